@@ -1,0 +1,363 @@
+import { type Disposable, DisposableStore, Emitter } from "../toolkit/events";
+import { log, logError } from "../toolkit/log";
+import { bridge as defaultBridge, type Bridge } from "../toolkit/bridge";
+import {
+  ALL_OFF_SCENE_ID,
+  Commands,
+  DEFAULT_PORT,
+  type DeviceMetadata,
+  type HueScene,
+  type SensorInputJson,
+  type ServerMessage,
+  type ToastMessage,
+  type UiEventMessage,
+} from "../protocol";
+
+/** A message that carries a preset: the message as a whole is the document. */
+export type PresetMessage = ServerMessage & { sensorInputs: SensorInputJson[] };
+
+export type LumenweaveServerEvents = {
+  "server:connected": [];
+  "server:disconnected": [];
+  "server:loadPreset": [message: PresetMessage];
+  "server:deviceMetadata": [metadata: DeviceMetadata];
+  "server:toast": [toast: ToastMessage];
+  "server:uiEvent": [event: UiEventMessage];
+};
+
+/** What the persistence hook receives from the model layer. */
+export type SyncItem = { url?: string | (() => string); toJSON(): unknown };
+export type SyncHook = (method: string, item: SyncItem | undefined, options?: unknown) => Promise<unknown>;
+
+export interface LumenweaveServerOptions {
+  /** Full page address; its "port" parameter picks the server's port. */
+  location?: string;
+  /** Keep the connection when the app pauses or the window loses the focus. */
+  debugDisableOnBlurPause?: boolean;
+  WebSocketImpl?: typeof WebSocket;
+  bridge?: Pick<Bridge, "onPause" | "onResume">;
+}
+
+export const NOT_RUNNING = "App not running.";
+export const NOT_CONNECTED = "LumenweaveServer not connected.";
+
+const FIRST_ATTEMPT_DELAY_MS = 100;
+const RECONNECT_PERIOD_MS = 2000;
+const HUE_CACHE_SECONDS = 5;
+const ALL_OFF_SORT_KEY = "._0011";
+
+const CONNECTING = 0;
+const OPEN = 1;
+
+/**
+ * The page's port: the first "port" of the query, plus read as blank, then
+ * URL-decoded. Only 1–65535 in decimal is taken; anything else falls back to
+ * the default and says why, so a crafted address cannot steer the socket.
+ */
+export function parsePort(href: string): { port: number; reason?: string } {
+  const raw = queryParam(href, "port");
+  if (raw === undefined || raw === "") return { port: DEFAULT_PORT };
+  let value: string;
+  try {
+    value = decodeURIComponent(raw.replace(/\+/g, " "));
+  } catch {
+    return { port: DEFAULT_PORT, reason: `Port ${JSON.stringify(raw)} is not valid URL encoding; using ${DEFAULT_PORT}` };
+  }
+  const port = /^[0-9]{1,5}$/.test(value) ? Number(value) : NaN;
+  if (!(port >= 1 && port <= 65535)) {
+    return { port: DEFAULT_PORT, reason: `Port ${JSON.stringify(value)} is not a number from 1 to 65535; using ${DEFAULT_PORT}` };
+  }
+  return { port };
+}
+
+function queryParam(href: string, name: string): string | undefined {
+  const hash = href.indexOf("#");
+  const beforeHash = hash < 0 ? href : href.slice(0, hash);
+  const q = beforeHash.indexOf("?");
+  if (q < 0) return undefined;
+  const prefix = `${name}=`;
+  for (const pair of beforeHash.slice(q + 1).split("&")) {
+    if (pair.startsWith(prefix)) return pair.slice(prefix.length);
+  }
+  return undefined;
+}
+
+function isTrueValued(v: unknown): boolean {
+  return Boolean(v);
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Orders scenes with "all off" first (by its key), then drops repeated names. */
+export function sortHueScenes(scenes: HueScene[]): HueScene[] {
+  const key = (s: HueScene) => (s.sceneId === ALL_OFF_SCENE_ID ? ALL_OFF_SORT_KEY : String(s.name ?? ""));
+  const sorted = [...scenes].sort((a, b) => compareText(key(a), key(b)));
+  const kept: HueScene[] = [];
+  for (const scene of sorted) {
+    if (kept.length > 0 && scene.name === kept[kept.length - 1].name) continue;
+    kept.push(scene);
+  }
+  return kept;
+}
+
+type Waiter = { resolve: (msg: ServerMessage) => void; reject: (reason: unknown) => void };
+
+/**
+ * The page's one link to the Lumenweave server: one WebSocket, reconnected
+ * every 2 s while it is down and let go while the app is paused. Incoming
+ * messages become events; replies settle the requests that named them.
+ */
+export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
+  /** Latest request per command text. Entries stay; a new request replaces one. */
+  readonly pendingQueries = new Map<string, Promise<ServerMessage>>();
+  readonly cachedResponses = new Map<string, Promise<ServerMessage>>();
+  /** Off while a blocking dialog is open: its blur must not drop the connection. */
+  enableDisconnectOnBlur = true;
+  readonly port: number;
+  readonly address: string;
+
+  private readonly WebSocketImpl: typeof WebSocket | undefined;
+  private socket: WebSocket | undefined;
+  private reconnectTimer: ReturnType<typeof setInterval> | undefined;
+  private reconnectPaused = false;
+  private disposed = false;
+  // Every waiter of each command text, so one reply settles them all.
+  private readonly waiters = new Map<string, Waiter[]>();
+  private readonly timers = new DisposableStore();
+  private readonly lifecycle: Disposable[] = [];
+
+  constructor(options: LumenweaveServerOptions = {}) {
+    super();
+    const href = options.location ?? (typeof window !== "undefined" ? window.location.href : "");
+    const { port, reason } = parsePort(href);
+    if (reason) log(reason);
+    this.port = port;
+    this.address = `ws://localhost:${port}`;
+    this.WebSocketImpl = options.WebSocketImpl ?? globalThis.WebSocket;
+
+    const debug = options.debugDisableOnBlurPause ?? Boolean(globalThis.DEBUG_DISABLE_ONBLUR_PAUSE);
+    if (!debug) {
+      const b = options.bridge ?? defaultBridge;
+      this.lifecycle.push(
+        b.onPause(() => this.pause()),
+        b.onResume(() => this.resume()),
+      );
+    }
+  }
+
+  startServer(): void {
+    if (this.disposed) return;
+    log("Starting WebSockets server connection");
+    this.stopServer();
+    this.dropSocket();
+    try {
+      if (!this.WebSocketImpl) throw new Error("WebSocket is not supported");
+      const ws = new this.WebSocketImpl(this.address);
+      this.socket = ws;
+      ws.onopen = () => {
+        if (ws === this.socket) this.onOpen();
+      };
+      ws.onmessage = (e: MessageEvent) => {
+        if (ws === this.socket) this.handleMessage(e.data);
+      };
+      ws.onclose = () => {
+        if (ws === this.socket) this.onClose();
+      };
+    } catch (err) {
+      logError("Error connecting to server: " + String(err));
+    }
+    log("Done connecting to server: ");
+  }
+
+  /** Closes the current socket unless it is already closing; a close that throws is ignored. */
+  stopServer(): void {
+    const ws = this.socket;
+    if (!ws || (ws.readyState !== OPEN && ws.readyState !== CONNECTING)) return;
+    try {
+      ws.close();
+    } catch {
+      // The socket is going away either way.
+    }
+  }
+
+  startAutoconnect(): void {
+    if (this.disposed || this.reconnectTimer !== undefined || this.reconnectPaused || this.socketIsOpen()) return;
+    this.timers.setTimeout(() => {
+      if (!this.reconnectPaused) this.startServer();
+    }, FIRST_ATTEMPT_DELAY_MS);
+    this.reconnectTimer = setInterval(() => this.startServer(), RECONNECT_PERIOD_MS);
+  }
+
+  stopAutoconnect(): void {
+    if (this.reconnectTimer === undefined) return;
+    clearInterval(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+  }
+
+  isServerOpen(): boolean {
+    const ws = this.socket;
+    if (!ws) return false;
+    if (ws.readyState === OPEN) return true;
+    log("WebSocket server not open. State: " + ws.readyState + " (open: " + OPEN);
+    return false;
+  }
+
+  getIsReconnectPaused(): boolean {
+    return this.reconnectPaused;
+  }
+
+  getResponse(text: string): Promise<ServerMessage> {
+    if (!this.isServerOpen()) return Promise.reject(NOT_RUNNING);
+    this.socket!.send(text);
+    const result = new Promise<ServerMessage>((resolve, reject) => {
+      const list = this.waiters.get(text);
+      if (list) list.push({ resolve, reject });
+      else this.waiters.set(text, [{ resolve, reject }]);
+    });
+    this.pendingQueries.set(text, result);
+    return result;
+  }
+
+  /**
+   * Shares one result per command text among all callers while cached. Each
+   * call schedules its own removal; a rejection stays cached like a reply.
+   */
+  getResponseCached(text: string, expirySeconds?: number): Promise<ServerMessage> {
+    let entry = this.cachedResponses.get(text);
+    if (!entry) {
+      entry = this.getResponse(text);
+      // Callers handle the outcome; the cache itself must not report it as unhandled.
+      entry.catch(() => {});
+      this.cachedResponses.set(text, entry);
+    }
+    if (expirySeconds !== undefined && expirySeconds > 0) {
+      this.timers.setTimeout(() => this.cachedResponses.delete(text), expirySeconds * 1000);
+    }
+    return entry;
+  }
+
+  /** The persistence hook: one frame "<address><method> <json>", sent and forgotten. */
+  sync(method: string, item: SyncItem | undefined, _options?: unknown): Promise<unknown> {
+    if (!this.isServerOpen()) return Promise.reject(NOT_CONNECTED);
+    const url = item?.url;
+    const address = typeof url === "function" ? url.call(item) : (url ?? "");
+    const body = item === undefined ? "null" : JSON.stringify(item);
+    this.socket!.send(address + method + " " + body);
+    return Promise.resolve();
+  }
+
+  bindToModelSync(layer: { setSync(hook: SyncHook): void }): this {
+    layer.setSync((method, item, options) => this.sync(method, item, options));
+    return this;
+  }
+
+  loadDefaultPreset(): Promise<ServerMessage> {
+    return this.getResponse(Commands.reloadPreset);
+  }
+
+  triggerSensor(idx: number): Promise<ServerMessage> {
+    return this.getResponse(Commands.triggerSensor + String(idx));
+  }
+
+  getHueScenes(): Promise<ServerMessage> {
+    return this.getResponseCached(Commands.hueScenes, HUE_CACHE_SECONDS).then((reply) =>
+      reply && Array.isArray(reply.hueScenes) ? { hueScenes: sortHueScenes(reply.hueScenes) } : reply,
+    );
+  }
+
+  getHueBridges(): Promise<ServerMessage> {
+    return this.getResponseCached(Commands.hueBridges, HUE_CACHE_SECONDS);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const d of this.lifecycle.splice(0)) d.dispose();
+    this.stopAutoconnect();
+    this.timers.dispose();
+    this.stopServer();
+    this.dropSocket();
+    this.rejectWaiters();
+  }
+
+  private socketIsOpen(): boolean {
+    return this.socket !== undefined && this.socket.readyState === OPEN;
+  }
+
+  // Forgets the current socket so its late events are ignored; requests sent on it can get no reply.
+  private dropSocket(): void {
+    const ws = this.socket;
+    if (!ws) return;
+    this.socket = undefined;
+    ws.onopen = ws.onmessage = ws.onclose = null;
+    this.rejectWaiters();
+  }
+
+  private rejectWaiters(): void {
+    const all = [...this.waiters.values()].flat();
+    this.waiters.clear();
+    for (const w of all) w.reject(NOT_RUNNING);
+  }
+
+  private onOpen(): void {
+    this.stopAutoconnect();
+    log("[WebSocket#onopen]");
+    this.emit("server:connected");
+  }
+
+  private onClose(): void {
+    log("[WebSocket#onclose]");
+    this.rejectWaiters();
+    this.emit("server:disconnected");
+    this.startAutoconnect();
+  }
+
+  private pause(): void {
+    if (!this.enableDisconnectOnBlur) return;
+    log("pausing connection " + new Date().toString());
+    this.reconnectPaused = true;
+    this.stopAutoconnect();
+    this.stopServer();
+  }
+
+  private resume(): void {
+    if (!this.enableDisconnectOnBlur) return;
+    log("restarting connection " + new Date().toString());
+    this.reconnectPaused = false;
+    this.startAutoconnect();
+  }
+
+  private handleMessage(data: unknown): void {
+    const text = typeof data === "string" ? data : String(data);
+    let msg: unknown;
+    try {
+      msg = JSON.parse(text);
+    } catch (err) {
+      logError("Mangled response from server", err);
+      if (text !== "") logError("Response was: " + text.length + " : " + text);
+      return;
+    }
+    if (!isTrueValued(msg) || typeof msg !== "object") return;
+    const m = msg as ServerMessage;
+
+    if (isTrueValued(m.sensorInputs)) this.emit("server:loadPreset", m as PresetMessage);
+    if (isTrueValued(m.deviceMetadata)) {
+      log("Received device metadata: " + JSON.stringify(m.deviceMetadata));
+      this.emit("server:deviceMetadata", m.deviceMetadata!);
+    }
+    if (isTrueValued(m.toast)) this.emit("server:toast", m.toast!);
+    if (isTrueValued(m.uiEvent)) this.emit("server:uiEvent", m.uiEvent!);
+
+    const id = m.requestId;
+    if (!isTrueValued(id) || typeof id !== "string" || !this.pendingQueries.has(id)) return;
+    const waiting = this.waiters.get(id);
+    if (!waiting) return;
+    this.waiters.delete(id);
+    for (const w of waiting) {
+      if (isTrueValued(m.error)) w.reject(m.error);
+      else w.resolve(m);
+    }
+  }
+}

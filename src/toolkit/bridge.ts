@@ -1,0 +1,86 @@
+import { type Disposable, listen, toDisposable } from "./events";
+
+/** The optional Android plugin that plays the onboarding videos natively. */
+export interface InlineVideoPlugin {
+  /** Makes the elements (by id → file name) playable, then calls `done`. */
+  initialize(videos: Record<string, string>, done: () => void): void;
+  play(elementId: string): void;
+}
+
+/** What the hybrid shell puts on the page as `window.cordova`; only the parts we use. */
+interface HybridBridge {
+  exec(
+    success: (result: unknown) => void,
+    fail: (error: unknown) => void,
+    service: string,
+    action: string,
+    args: unknown[],
+  ): void;
+  plugins?: { inlineVideo?: InlineVideoPlugin };
+}
+
+type BridgeWindow = Window & { cordova?: HybridBridge };
+type BridgeNavigator = Navigator & { splashscreen?: { hide(): void } };
+
+function hybrid(): HybridBridge | undefined {
+  if (typeof window === "undefined") return undefined;
+  const c = (window as BridgeWindow).cordova;
+  return typeof c === "object" && c !== null ? c : undefined;
+}
+
+/** True inside the native shell; outside it (a desktop browser, tests) the fallbacks below apply. */
+export function isBridgePresent(): boolean {
+  return hybrid() !== undefined;
+}
+
+/** Runs `cb` once the shell's plugins are usable; at once when there is no shell. */
+export function onReady(cb: () => void): Disposable {
+  if (!isBridgePresent()) {
+    cb();
+    return toDisposable(() => {});
+  }
+  const d = listen(document, "deviceready", () => {
+    d.dispose();
+    cb();
+  });
+  return d;
+}
+
+/** The app went to the background; outside the shell, the window losing the focus stands in. */
+export function onPause(cb: () => void): Disposable {
+  return isBridgePresent() ? listen(document, "pause", () => cb()) : listen(window, "blur", () => cb());
+}
+
+/** The app came back; outside the shell, the window gaining the focus stands in. */
+export function onResume(cb: () => void): Disposable {
+  return isBridgePresent() ? listen(document, "resume", () => cb()) : listen(window, "focus", () => cb());
+}
+
+export function hideSplash(): void {
+  (navigator as BridgeNavigator).splashscreen?.hide();
+}
+
+/**
+ * Calls a native service. Failures reject with the service's own record, or
+ * with `{ error }` when there is no shell or the call could not be made.
+ */
+export function exec(service: string, action: string, args: unknown[]): Promise<unknown> {
+  const b = hybrid();
+  if (!b) return Promise.reject({ error: "Bridge not available" });
+  return new Promise((resolve, reject) => {
+    try {
+      b.exec(resolve, reject, service, action, args);
+    } catch (err) {
+      reject({ error: err instanceof Error ? err.message : String(err) });
+    }
+  });
+}
+
+/** The inline-video plugin when the shell has one; otherwise videos play in the web view. */
+export function videoPlugin(): InlineVideoPlugin | undefined {
+  return hybrid()?.plugins?.inlineVideo ?? undefined;
+}
+
+/** The adapter as one object, so callers can take a stand-in for it. */
+export const bridge = { isBridgePresent, onReady, onPause, onResume, hideSplash, exec, videoPlugin };
+export type Bridge = typeof bridge;

@@ -1,0 +1,550 @@
+import { Emitter, type Disposable } from "./events";
+import { logError } from "./log";
+
+/*
+ * Nested document model. A JSON document becomes a tree of `Model`s (objects)
+ * and `List`s (arrays); every edit is a `set` somewhere in the tree, and the
+ * tree announces it upwards so that one listener on the root hears all edits.
+ */
+
+/** The method word of a persistence frame; the model layer itself only ever sends "create". */
+export type SyncMethod = "create" | "update" | "patch" | "delete" | "read" | string;
+
+/** What the persistence hook needs of an item: an address and a JSON form. */
+export interface Syncable {
+  url?: string | (() => string);
+  toJSON(): unknown;
+}
+
+/** Sends one item and settles when it is out; no reply is read. */
+export type SyncHook = (method: SyncMethod, item: Syncable | undefined, options?: unknown) => Promise<unknown>;
+
+let hook: SyncHook = () => Promise.reject("No persistence hook");
+
+/** Installs the one persistence hook that every `save()` and `create()` of the page goes through. */
+export function setSync(next: SyncHook): void {
+  hook = next;
+}
+
+/** Calls the current hook; a hook that throws becomes a rejection, so a save never throws at its caller. */
+export function sync(method: SyncMethod, item: Syncable | undefined, options?: unknown): Promise<unknown> {
+  try {
+    return Promise.resolve(hook(method, item, options));
+  } catch (err) {
+    return Promise.reject(err);
+  }
+}
+
+/** `silent` announces nothing; `at` is a list position for adds. */
+export interface SetOptions {
+  silent?: boolean;
+  at?: number;
+}
+
+/** A listener of "change:<field>" gets the new value; a listener of "change:*" reads `changed` of the model it gets. */
+export type ModelEvents = {
+  change: [model: Model];
+  [k: `change:${string}`]: [model: Model, value?: unknown];
+  /** The bubbling announcement: first argument is the model whose field changed. */
+  "change:*": [model: Model];
+  "add:*": [item: Model, list: List];
+  "remove:*": [item: Model, list: List];
+  destroy: [model: Model];
+  /** Internal: what owners relay, delivered after the model's own listeners. */
+  bubble: [event: Bubble];
+};
+
+/** A list repeats its items' own "change" and "change:<field>" and relays what bubbles from below. */
+export type ListEvents = {
+  add: [item: Model, list: List, options: SetOptions];
+  remove: [item: Model, list: List, options: SetOptions & { index: number }];
+  sort: [list: List];
+  destroy: [item: Model];
+  change: [item: Model];
+  [k: `change:${string}`]: [item: Model, value?: unknown];
+  "change:*": [model: Model];
+  "add:*": [item: Model, list: List];
+  "remove:*": [item: Model, list: List];
+  /** Internal: what owners relay, delivered after the list's own listeners. */
+  bubble: [event: Bubble];
+};
+
+/**
+ * Owners subscribe to this one event of each child. It is sent after the
+ * public event, so the source's own listeners hear an edit before its owners.
+ * "field" and "change" are an item's own announcements, which only its list repeats.
+ */
+export type Bubble =
+  | { kind: "change:*"; model: Model }
+  | { kind: "add:*" | "remove:*"; item: Model; list: List }
+  | { kind: "field"; model: Model; field: string; value: unknown }
+  | { kind: "change"; model: Model };
+
+type Url = string | (() => string);
+// Method syntax keeps a List<SensorInput> usable where a List<Model> is expected.
+type Comparator<M> = { order(a: M, b: M): number }["order"];
+type Attrs = Record<string, unknown>;
+type Child = Model | List;
+
+/** Constructor of a model class, as lists and registries make them. */
+export type ModelClass = new (attrs?: Attrs, options?: { defaults?: boolean }) => Model;
+
+const passOnDestroy = Symbol("passOnDestroy");
+
+function isPlainObject(v: unknown): v is Attrs {
+  if (v === null || typeof v !== "object" || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+function isChild(v: unknown): v is Child {
+  return v instanceof Model || v instanceof List;
+}
+
+/** Plain JSON values become nested models and lists; models and lists are taken as they are. */
+function build(value: unknown): unknown {
+  if (isChild(value)) return value;
+  if (Array.isArray(value)) return new List(value);
+  if (isPlainObject(value)) return new Model(value);
+  return value;
+}
+
+function plain(value: unknown): unknown {
+  return isChild(value) ? value.toJSON() : value;
+}
+
+// JSON.parse can give an own "__proto__" key; plain assignment would change the prototype instead.
+function put(target: Attrs, key: string, value: unknown): void {
+  if (key === "__proto__") Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
+}
+
+function stepInto(node: unknown, step: string): unknown {
+  if (node instanceof Model) return node.get(step);
+  if (node instanceof List) return /^\d+$/.test(step) ? node.at(Number(step)) : undefined;
+  return undefined;
+}
+
+/**
+ * One record of the document. Nested objects are nested `Model`s, arrays are
+ * `List`s; fields it does not know are kept and serialised unchanged. `set`
+ * announces "change:<field>" per field, "change:*" up the tree, then "change"
+ * (once more for each round of fields that "change" listeners set).
+ */
+export class Model extends Emitter<ModelEvents> implements Syncable {
+  /** Filled into missing fields only when code makes the model, never into received nested records. */
+  static defaults?: Attrs | (() => Attrs);
+  /** Address for a model that neither has one nor sits under an owner with one. */
+  static defaultUrl?: Url;
+
+  list?: List;
+  parent?: Model | List;
+
+  private attrs = new Map<string, unknown>();
+  private subs = new Map<Child, Disposable>();
+  private ownUrl?: Url;
+  private changedFields: Attrs = Object.create(null);
+  private changing = false;
+  private pending = false;
+
+  constructor(attrs?: Attrs, options?: { defaults?: boolean }) {
+    super();
+    const given = attrs ?? {};
+    for (const key of Object.keys(given)) this.store(key, build(given[key]));
+    const cls = this.constructor as typeof Model;
+    if (options?.defaults !== false && cls.defaults) {
+      const defaults = typeof cls.defaults === "function" ? cls.defaults() : cls.defaults;
+      for (const key of Object.keys(defaults)) {
+        if (this.attrs.get(key) === undefined) this.store(key, build(defaults[key]));
+      }
+    }
+  }
+
+  get url(): Url | undefined {
+    return this.ownUrl ?? this.list?.url ?? this.parent?.url ?? (this.constructor as typeof Model).defaultUrl;
+  }
+
+  set url(value: Url | undefined) {
+    this.ownUrl = value;
+  }
+
+  /** Fields changed by the latest set (including fields set by its listeners). */
+  get changed(): Readonly<Attrs> {
+    return this.changedFields;
+  }
+
+  /** A dotted path reads through nested models, a number step is a list position; a missing step gives undefined. */
+  get(path: string | number): unknown {
+    if (typeof path === "number") return this.attrs.get(String(path));
+    if (!path.includes(".")) return this.attrs.get(path);
+    const steps = path.split(".");
+    let node = this.attrs.get(steps[0]);
+    for (let i = 1; i < steps.length && node !== undefined; i++) node = stepInto(node, steps[i]);
+    return node;
+  }
+
+  getModel(path: string | number): Model | undefined {
+    const v = this.get(path);
+    return v instanceof Model ? v : undefined;
+  }
+
+  getList(path: string | number): List | undefined {
+    const v = this.get(path);
+    return v instanceof List ? v : undefined;
+  }
+
+  has(path: string | number): boolean {
+    return this.get(path) != null;
+  }
+
+  /**
+   * A string key is a dotted path; missing records on the way are made. In the
+   * object form each key is one field name of this model.
+   */
+  set(path: string, value: unknown, options?: SetOptions): this;
+  set(attrs: Attrs, options?: SetOptions): this;
+  set(key: string | Attrs, value?: unknown, options?: SetOptions): this {
+    if (typeof key !== "string") return this.applyChanges(Object.entries(key), value as SetOptions | undefined, false);
+    if (key.includes(".")) {
+      this.setPath(key, value, options);
+      return this;
+    }
+    return this.applyChanges([[key, value]], options, false);
+  }
+
+  unset(field: string, options?: SetOptions): this {
+    return this.applyChanges([[field, undefined]], options, true);
+  }
+
+  toJSON(): Attrs {
+    const out: Attrs = {};
+    for (const [key, value] of this.attrs) {
+      if (value !== undefined) put(out, key, plain(value));
+    }
+    return out;
+  }
+
+  save(options?: unknown): Promise<unknown> {
+    return sync("create", this, options);
+  }
+
+  /** Takes the model out of its list ("remove", then "destroy" there too); persists nothing. */
+  destroy(options?: { silent?: boolean }): void {
+    const list = this.list;
+    list?.remove(this, options);
+    if (options?.silent) return;
+    this.emit("destroy", this);
+    list?.[passOnDestroy](this);
+  }
+
+  private setPath(path: string, value: unknown, options?: SetOptions): void {
+    const dot = path.indexOf(".");
+    const step = path.slice(0, dot);
+    const rest = path.slice(dot + 1);
+    const next = this.attrs.get(step);
+    if (next instanceof Model) next.set(rest, value, options);
+    else if (next instanceof List) setInList(next, rest, value, options, path);
+    else {
+      const nested = rest.split(".").reduceRight<unknown>((acc, s) => ({ [s]: acc }), value);
+      this.applyChanges([[step, nested]], options, false);
+    }
+  }
+
+  private applyChanges(entries: Array<[string, unknown]>, options: SetOptions | undefined, unset: boolean): this {
+    const silent = !!options?.silent;
+    const wasChanging = this.changing;
+    this.changing = true;
+    if (!wasChanging) this.changedFields = Object.create(null);
+
+    const changes: Array<[string, unknown]> = [];
+    for (const [key, raw] of entries) {
+      const old = this.attrs.get(key);
+      if (unset) {
+        if (!this.attrs.has(key)) continue;
+        this.attrs.delete(key);
+        this.release(old);
+        changes.push([key, undefined]);
+        continue;
+      }
+      const next = build(raw);
+      if (Object.is(old, next)) continue;
+      this.attrs.set(key, next);
+      this.release(old);
+      this.adopt(next);
+      changes.push([key, next]);
+    }
+    for (const [key, v] of changes) put(this.changedFields, key, v);
+
+    if (!silent && changes.length) {
+      this.pending = true;
+      for (const [key, v] of changes) {
+        // A field literally named "*" would pose as the bubbling event.
+        if (key === "*") continue;
+        this.emit(`change:${key}`, this, v);
+        this.emit("bubble", { kind: "field", model: this, field: key, value: v });
+      }
+      this.emit("change:*", this);
+      this.emit("bubble", { kind: "change:*", model: this });
+    }
+    if (wasChanging) return this;
+    if (!silent) {
+      while (this.pending) {
+        this.pending = false;
+        this.emit("change", this);
+        this.emit("bubble", { kind: "change", model: this });
+      }
+    }
+    this.pending = false;
+    this.changing = false;
+    return this;
+  }
+
+  private store(key: string, value: unknown): void {
+    this.attrs.set(key, value);
+    this.adopt(value);
+  }
+
+  private adopt(value: unknown): void {
+    if (!isChild(value) || this.subs.has(value)) return;
+    value.parent = this;
+    const relay = (e: Bubble) => this.relay(e);
+    this.subs.set(value, value instanceof Model ? value.on("bubble", relay) : value.on("bubble", relay));
+  }
+
+  private relay(e: Bubble): void {
+    if (e.kind === "change:*") this.emit("change:*", e.model);
+    else if (e.kind === "add:*" || e.kind === "remove:*") this.emit(e.kind, e.item, e.list);
+    else return;
+    this.emit("bubble", e);
+  }
+
+  private release(value: unknown): void {
+    if (!isChild(value)) return;
+    // The same child may sit under two fields; keep listening while any holds it.
+    for (const v of this.attrs.values()) if (v === value) return;
+    this.subs.get(value)?.dispose();
+    this.subs.delete(value);
+    if (value.parent === this) value.parent = undefined;
+  }
+}
+
+/** An item of a list made from a plain JSON value (a text of `arguments`); it serialises back to that value. */
+export class ValueItem extends Model {}
+
+function setInList(list: List, rest: string, value: unknown, options: SetOptions | undefined, path: string): void {
+  const dot = rest.indexOf(".");
+  if (dot < 0) return setListPosition(list, rest, value, options, path);
+  const item = stepInto(list, rest.slice(0, dot));
+  if (item instanceof Model) item.set(rest.slice(dot + 1), value, options);
+  else logError(`Cannot set "${path}": no list item at "${rest.slice(0, dot)}"`);
+}
+
+function setListPosition(list: List, step: string, value: unknown, options: SetOptions | undefined, path: string): void {
+  const index = /^\d+$/.test(step) ? Number(step) : -1;
+  const current = list.at(index);
+  const record = isPlainObject(value) || value instanceof Model;
+  if (index >= 0 && current instanceof ValueItem && !record) {
+    current.set("value", value, options);
+  } else if (current) {
+    list.remove(current, options);
+    list.add(value, { ...options, at: index });
+  } else if (index === list.length) {
+    list.add(value, { ...options, at: index });
+  } else {
+    logError(`Cannot set "${path}": no list position "${step}"`);
+  }
+}
+
+/**
+ * An ordered list of models. Plain values become `ValueItem`s; with a
+ * `comparator` the list keeps itself in stable order when items are added
+ * without a position. It passes on its items' "change", "change:<field>",
+ * "destroy", and bubbles "change:*"; its own "add"/"remove" reach ancestors
+ * as "add:*"/"remove:*".
+ */
+export class List<M extends Model = Model> extends Emitter<ListEvents> implements Syncable {
+  /** Class of the items made from plain objects. */
+  static model: ModelClass = Model;
+
+  models: M[] = [];
+  parent?: Model | List;
+  comparator?: Comparator<M>;
+
+  private subs = new Map<Model, Disposable>();
+  private ownUrl?: Url;
+
+  constructor(items?: unknown[], options?: { parent?: Model | List }) {
+    super();
+    this.parent = options?.parent;
+    for (const raw of Array.isArray(items) ? items : []) {
+      const item = this.toItem(raw);
+      if (this.subs.has(item)) continue;
+      this.models.push(item);
+      this.adopt(item);
+    }
+  }
+
+  get url(): Url | undefined {
+    return this.ownUrl ?? this.parent?.url;
+  }
+
+  set url(value: Url | undefined) {
+    this.ownUrl = value;
+  }
+
+  get length(): number {
+    return this.models.length;
+  }
+
+  /** Negative positions count from the end. */
+  at(index: number): M | undefined {
+    return this.models.at(index);
+  }
+
+  indexOf(item: Model): number {
+    return this.models.indexOf(item as M);
+  }
+
+  find(predicate: (item: M, index: number) => boolean): M | undefined {
+    return this.models.find(predicate);
+  }
+
+  findWhere(attrs: Attrs): M | undefined {
+    const entries = Object.entries(attrs);
+    return this.models.find((m) => entries.every(([k, v]) => Object.is(m.get(k), v)));
+  }
+
+  each(fn: (item: M, index: number) => void): void {
+    [...this.models].forEach(fn);
+  }
+
+  map<T>(fn: (item: M, index: number) => T): T[] {
+    return this.models.map(fn);
+  }
+
+  filter(fn: (item: M, index: number) => boolean): M[] {
+    return this.models.filter(fn);
+  }
+
+  [Symbol.iterator](): Iterator<M> {
+    return this.models[Symbol.iterator]();
+  }
+
+  /** Items already in the list stay where they are; `at` inserts there and skips the ordering. */
+  add(items: readonly unknown[], options?: SetOptions): M[];
+  add(item: unknown, options?: SetOptions): M;
+  add(input: unknown, options: SetOptions = {}): M | M[] {
+    const single = !Array.isArray(input);
+    const raws: readonly unknown[] = single ? [input] : (input as unknown[]);
+    const result: M[] = [];
+    const added: M[] = [];
+    for (const raw of raws) {
+      const item = this.toItem(raw);
+      result.push(item);
+      if (this.subs.has(item) || added.includes(item)) continue;
+      this.prepareItem(item, this.length + added.length, options);
+      added.push(item);
+    }
+    if (added.length) {
+      const at = this.position(options.at);
+      if (at !== undefined) this.models.splice(at, 0, ...added);
+      else {
+        this.models.push(...added);
+        if (this.comparator) this.models.sort(this.comparator);
+      }
+      for (const item of added) this.adopt(item);
+      if (!options.silent) {
+        for (const item of added) {
+          this.emit("add", item, this, options);
+          this.emit("bubble", { kind: "add:*", item, list: this });
+        }
+      }
+    }
+    return single ? result[0] : result;
+  }
+
+  remove(input: M | readonly M[], options: SetOptions = {}): void {
+    const items = input instanceof Model ? [input] : [...input];
+    for (const item of items) {
+      const index = this.models.indexOf(item);
+      if (index < 0) continue;
+      this.models.splice(index, 1);
+      this.release(item);
+      if (!options.silent) {
+        this.emit("remove", item, this, { ...options, index });
+        this.emit("bubble", { kind: "remove:*", item, list: this });
+      }
+    }
+  }
+
+  sort(options: SetOptions = {}): this {
+    if (!this.comparator) return this;
+    this.models.sort(this.comparator);
+    if (!options.silent) this.emit("sort", this);
+    return this;
+  }
+
+  /** Adds the item, then saves it by itself; a failed save is logged, not thrown. */
+  create(attrs: object, options?: SetOptions): M {
+    const item = this.add(attrs, options);
+    item.save(options).catch((err) => logError("Saving a new item failed:", err));
+    return item;
+  }
+
+  save(options?: unknown): Promise<unknown> {
+    return sync("create", this, options);
+  }
+
+  toJSON(): unknown[] {
+    return this.models.map((m) => (m instanceof ValueItem ? plain(m.get("value")) : m.toJSON()));
+  }
+
+  /** Runs for each new item before it joins the list; subclasses enforce adding rules here. */
+  protected prepareItem(_item: M, _lastIndex: number, _options: SetOptions): void {}
+
+  [passOnDestroy](item: Model): void {
+    this.emit("destroy", item);
+  }
+
+  private position(at: number | undefined): number | undefined {
+    if (typeof at !== "number" || Number.isNaN(at)) return undefined;
+    const n = at < 0 ? at + this.length + 1 : at;
+    return Math.max(0, Math.min(this.length, Math.trunc(n)));
+  }
+
+  private toItem(raw: unknown): M {
+    if (raw instanceof Model) return raw as M;
+    if (isPlainObject(raw)) return new (this.constructor as typeof List).model(raw) as M;
+    return new ValueItem({ value: raw }) as M;
+  }
+
+  private adopt(item: M): void {
+    item.list = this;
+    item.parent = this;
+    this.subs.set(item, item.on("bubble", (e) => this.relay(e)));
+  }
+
+  private relay(e: Bubble): void {
+    switch (e.kind) {
+      case "field":
+        this.emit(`change:${e.field}`, e.model, e.value);
+        return;
+      case "change":
+        this.emit("change", e.model);
+        return;
+      case "change:*":
+        this.emit("change:*", e.model);
+        break;
+      default:
+        this.emit(e.kind, e.item, e.list);
+    }
+    this.emit("bubble", e);
+  }
+
+  private release(item: M): void {
+    this.subs.get(item)?.dispose();
+    this.subs.delete(item);
+    if (item.list === this) item.list = undefined;
+    if (item.parent === this) item.parent = undefined;
+  }
+}

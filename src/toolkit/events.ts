@@ -1,0 +1,137 @@
+import { logError } from "./log";
+
+/** Something that holds a resource (a listener, a timer) until disposed. Disposing twice is harmless. */
+export interface Disposable {
+  dispose(): void;
+}
+
+export function toDisposable(fn: () => void): Disposable {
+  let done = false;
+  return {
+    dispose() {
+      if (done) return;
+      done = true;
+      fn();
+    },
+  };
+}
+
+/** Collects disposables so an owner (a view, a screen) can release all of them at once on close. */
+export class DisposableStore implements Disposable {
+  private items = new Set<Disposable>();
+  private disposed = false;
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  add<T extends Disposable>(item: T): T {
+    // Adding to a dead store would leak silently; release it at once instead.
+    if (this.disposed) item.dispose();
+    else this.items.add(item);
+    return item;
+  }
+
+  /** Releases one item early and forgets it. */
+  delete(item: Disposable): void {
+    if (this.items.delete(item)) item.dispose();
+  }
+
+  /** Timers belong to their owner too: a closed view must leave none running. */
+  setTimeout(fn: () => void, ms: number): Disposable {
+    const handle = setTimeout(() => {
+      this.items.delete(d);
+      fn();
+    }, ms);
+    const d = toDisposable(() => clearTimeout(handle));
+    return this.add(d);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const items = [...this.items];
+    this.items.clear();
+    for (const item of items) item.dispose();
+  }
+
+  get size(): number {
+    return this.items.size;
+  }
+}
+
+/** Payload tuples by event name: `{ "server:loadPreset": [message: PresetMessage] }`. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type EventMap = Record<string, any[]>;
+
+type Listener<A extends unknown[]> = (...args: A) => void;
+
+/**
+ * Typed event source. `on` is public; only the owner (a subclass) fires.
+ * Listeners run synchronously in subscription order; one listener's exception
+ * is logged and does not stop delivery to the others.
+ */
+export class Emitter<E extends EventMap> {
+  private listeners = new Map<keyof E, Set<Listener<never[]>>>();
+
+  on<K extends keyof E & string>(name: K, listener: Listener<E[K]>): Disposable {
+    let set = this.listeners.get(name);
+    if (!set) this.listeners.set(name, (set = new Set()));
+    // Wrap so the same function can be subscribed twice and removed independently.
+    const entry: Listener<never[]> = (...args) => (listener as Listener<unknown[]>)(...args);
+    set.add(entry);
+    return toDisposable(() => {
+      set.delete(entry);
+      if (set.size === 0 && this.listeners.get(name) === set) this.listeners.delete(name);
+    });
+  }
+
+  once<K extends keyof E & string>(name: K, listener: Listener<E[K]>): Disposable {
+    const d = this.on(name, (...args) => {
+      d.dispose();
+      listener(...args);
+    });
+    return d;
+  }
+
+  /** Number of live listeners, for leak checks in tests. */
+  listenerCount(name?: keyof E & string): number {
+    if (name !== undefined) return this.listeners.get(name)?.size ?? 0;
+    let n = 0;
+    for (const set of this.listeners.values()) n += set.size;
+    return n;
+  }
+
+  protected emit<K extends keyof E & string>(name: K, ...args: E[K]): void {
+    const set = this.listeners.get(name);
+    if (!set) return;
+    for (const listener of [...set]) {
+      // A listener removed by an earlier one during this delivery is skipped.
+      if (!set.has(listener)) continue;
+      try {
+        (listener as Listener<unknown[]>)(...args);
+      } catch (err) {
+        logError(`Error in listener of "${name}":`, err);
+      }
+    }
+  }
+}
+
+/** An emitter whose owner holds it as a field and fires it from outside the class hierarchy. */
+export class EventHub<E extends EventMap> extends Emitter<E> {
+  fire<K extends keyof E & string>(name: K, ...args: E[K]): void {
+    this.emit(name, ...args);
+  }
+}
+
+/** Subscribes to a DOM event and returns the remover. */
+export function listen<K extends keyof HTMLElementEventMap>(
+  target: EventTarget,
+  type: K | string,
+  handler: (e: HTMLElementEventMap[K]) => void,
+  options?: AddEventListenerOptions | boolean,
+): Disposable {
+  const fn = handler as EventListener;
+  target.addEventListener(type, fn, options);
+  return toDisposable(() => target.removeEventListener(type, fn, options));
+}

@@ -1,0 +1,400 @@
+import { type nothing, render as renderLayout, type TemplateResult } from "lit-html";
+import { type Disposable, DisposableStore, Emitter, type EventMap, listen, toDisposable } from "./events";
+import { logError } from "./log";
+import { installTap } from "./tap";
+import { withTextResources } from "../templates/helpers";
+
+/** Any view at all, for code (regions, lists) that holds views without caring about their model. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyView = View<any, any, any>;
+
+/** Every view announces these; the view itself is the payload so one listener can serve many views. */
+export type ViewEvents = {
+  render: [view: AnyView];
+  close: [view: AnyView];
+};
+
+/** What every view accepts; subclasses add their own options through `O`. */
+export interface ViewOptions<M> {
+  model?: M;
+  /** An existing element to render into instead of a new one. */
+  el?: HTMLElement;
+  tagName?: string;
+  className?: string;
+}
+
+/** A screen layout: data record in, lit-html result out. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Layout = (data: any) => TemplateResult | typeof nothing;
+
+/** A delegated DOM handler; `matched` is the element inside the view that the selector found. */
+export type DomHandler = (ev: Event, matched: Element) => void;
+
+type NoEvents = Record<never, never>;
+
+// These do not bubble; delegation catches them on the way down instead.
+const CAPTURED = new Set(["focus", "blur", "mouseenter", "mouseleave", "load", "error", "scroll"]);
+
+interface Delegate {
+  selector: string;
+  handler: DomHandler;
+}
+
+/**
+ * A piece of screen bound to one element. Layouts re-render in place (lit-html patches, fields keep focus and
+ * text); DOM events are delegated from a map on the class; everything the view subscribes to goes into
+ * `disposables`, which closing releases, so a closed view leaves no listener or timer behind.
+ */
+export class View<M = unknown, O extends object = object, E extends EventMap = NoEvents> extends Emitter<
+  ViewEvents & E
+> {
+  model: M;
+  readonly options: ViewOptions<M> & O;
+  // Declared, not initialised: subclasses may give these as fields, getters or methods.
+  declare tagName?: string;
+  declare className?: string;
+  declare template?: Layout;
+
+  protected readonly disposables = new DisposableStore();
+  private element?: HTMLElement;
+  private domEvents?: DisposableStore;
+  private closed = false;
+  private rendered = false;
+
+  constructor(options?: ViewOptions<M> & O) {
+    super();
+    this.options = options ?? ({} as ViewOptions<M> & O);
+    this.model = this.options.model as M;
+  }
+
+  /** Made on first use, so subclass fields (tagName, events) are in place by then. */
+  get el(): HTMLElement {
+    if (!this.element) this.setElement(this.options.el ?? this.makeElement());
+    return this.element!;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  get isRendered(): boolean {
+    return this.rendered;
+  }
+
+  /** Moves the view (and its delegated events) to another element. */
+  setElement(el: HTMLElement): void {
+    this.domEvents?.dispose();
+    this.element = el;
+    this.domEvents = this.disposables.add(new DisposableStore());
+    this.delegateEvents(el, this.domEvents);
+  }
+
+  /** Delegated DOM events: "type selector" → handler, e.g. "tap .closeButton", "change input", "keyup". */
+  protected events(): Record<string, DomHandler> {
+    return {};
+  }
+
+  /** The layout's data record; `_TextResources` is added on top when it is a record. */
+  templateData(): unknown {
+    const m = this.model as unknown;
+    if (m === null || typeof m !== "object") return {};
+    const withJson = m as { toJSON?: () => unknown; attributes?: Record<string, unknown> };
+    if (typeof withJson.toJSON === "function") return withJson.toJSON();
+    if (withJson.attributes && typeof withJson.attributes === "object") return { ...withJson.attributes };
+    return { ...(m as Record<string, unknown>) };
+  }
+
+  render(): this {
+    if (this.closed) return this;
+    this.renderContent();
+    this.rendered = true;
+    this.onRender();
+    this.announce("render");
+    return this;
+  }
+
+  protected renderContent(): void {
+    this.renderTemplate();
+  }
+
+  protected renderTemplate(): void {
+    if (!this.template) return;
+    renderLayout(this.template(withTextResources(this.templateData() as Record<string, unknown>)), this.el, {
+      host: this,
+    });
+  }
+
+  protected onRender(): void {}
+
+  /** Returning false refuses a close request; the view then stays as it is. */
+  onBeforeClose(): boolean | void {}
+
+  /** Runs after the close is accepted, before listeners are released and the element goes. */
+  protected onClose(): void {}
+
+  /**
+   * Closes the view: checks `onBeforeClose` (skipped with `force`, for a caller that already asked), releases
+   * every listener and timer, removes the element and announces "close" once. False when refused.
+   */
+  close(options?: { force?: boolean }): boolean {
+    if (this.closed) return true;
+    if (!options?.force && this.onBeforeClose() === false) return false;
+    this.closed = true;
+    try {
+      this.onClose();
+    } catch (err) {
+      logError("Error while closing a view:", err);
+    }
+    this.disposables.dispose();
+    this.element?.remove();
+    this.announce("close");
+    return true;
+  }
+
+  /** Subscribes for as long as the view is open. */
+  listenTo<EE extends EventMap, K extends keyof EE & string>(
+    emitter: Emitter<EE>,
+    name: K,
+    fn: (...args: EE[K]) => void,
+  ): Disposable {
+    return this.disposables.add(emitter.on(name, (...args) => fn.apply(this, args)));
+  }
+
+  protected announce(name: keyof ViewEvents): void {
+    (this as unknown as View).emit(name, this);
+  }
+
+  private makeElement(): HTMLElement {
+    const el = document.createElement(this.options.tagName ?? this.tagName ?? "div");
+    const cls = this.options.className ?? this.className;
+    if (cls) el.className = cls;
+    return el;
+  }
+
+  private delegateEvents(el: HTMLElement, store: DisposableStore): void {
+    const byType = new Map<string, Delegate[]>();
+    for (const [key, handler] of Object.entries(this.events())) {
+      const match = /^(\S+)\s*(.*)$/.exec(key.trim());
+      if (!match || typeof handler !== "function") {
+        logError(`Bad view event binding "${key}"`);
+        continue;
+      }
+      const [, type, selector] = match;
+      let list = byType.get(type);
+      if (!list) byType.set(type, (list = []));
+      list.push({ selector, handler });
+    }
+    for (const [type, delegates] of byType) {
+      store.add(listen(el, type, (ev) => this.dispatch(ev, delegates), { capture: CAPTURED.has(type) }));
+      if (type === "tap") store.add(installTap(el.ownerDocument));
+    }
+  }
+
+  private dispatch(ev: Event, delegates: Delegate[]): void {
+    const el = this.element;
+    if (!el || this.closed) return;
+    const start = ev.target instanceof Element ? ev.target : ev.target instanceof Node ? ev.target.parentElement : null;
+    for (const { selector, handler } of delegates) {
+      let matched: Element | null = el;
+      if (selector) {
+        const hit = start?.closest(selector) ?? null;
+        // Only descendants count, as with any delegation: the view's own element and its ancestors do not.
+        matched = hit && hit !== el && el.contains(hit) ? hit : null;
+      }
+      if (!matched) continue;
+      try {
+        handler.call(this, ev, matched);
+      } catch (err) {
+        logError(`Error in view handler of "${ev.type}${selector ? " " + selector : ""}":`, err);
+      }
+    }
+  }
+}
+
+/** What a collection view needs of a list: positions and the "add", "remove", "sort" (and maybe "reset") events. */
+export interface ListLike<M> {
+  readonly length: number;
+  at(index: number): M | undefined;
+  indexOf(item: M): number;
+  // Loose on purpose: any Emitter with these events fits, whatever else it announces.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  on(name: any, listener: (...args: any[]) => void): Disposable;
+}
+
+/** The list, and the item and placeholder factories for callers that do not subclass. */
+export interface CollectionViewOptions<M, IV extends AnyView> {
+  collection?: ListLike<M>;
+  childView?: (model: M, index: number) => IV;
+  emptyView?: () => AnyView;
+}
+
+type LooseEmitter = { on(name: string, listener: (...args: never[]) => void): Disposable };
+type ChildHandler<IV> = (child: IV, ...args: never[]) => void;
+
+/**
+ * One item view per list item, kept in list order as items come and go; the whole set is redrawn on render and
+ * on "sort". Child views close with their item and with the collection view. Children's own events reach the
+ * collection view only through `childEvents`.
+ */
+export class CollectionView<
+  M = unknown,
+  IV extends AnyView = AnyView,
+  O extends object = object,
+  E extends EventMap = NoEvents,
+> extends View<unknown, O & CollectionViewOptions<M, IV>, E> {
+  collection?: ListLike<M>;
+  declare childView?: (model: M, index: number) => IV;
+  declare emptyView?: () => AnyView;
+  /** Selector of the element inside the layout that holds the items; the view's own element without one. */
+  declare childViewContainer?: string;
+  /** Child event name → handler(child, ...payload). */
+  declare childEvents?: Record<string, ChildHandler<IV>>;
+
+  private readonly kids: IV[] = [];
+  private readonly kidSubs = new Map<IV, DisposableStore>();
+  private empty?: AnyView;
+
+  constructor(options?: O & CollectionViewOptions<M, IV> & ViewOptions<unknown>) {
+    super(options);
+    const list = (this.collection = this.options.collection);
+    if (!list) return;
+    this.disposables.add(list.on("add", (item: M) => this.itemAdded(item)));
+    this.disposables.add(list.on("remove", (item: M, _list: unknown, opts?: { index?: number }) => this.itemRemoved(item, opts?.index)));
+    this.disposables.add(list.on("sort", () => this.redraw()));
+    this.disposables.add(list.on("reset", () => this.redraw()));
+  }
+
+  get children(): readonly IV[] {
+    return this.kids;
+  }
+
+  childFor(model: M): IV | undefined {
+    return this.kids.find((c) => c.model === model);
+  }
+
+  protected override renderContent(): void {
+    this.renderTemplate();
+    this.renderChildren();
+  }
+
+  protected override onClose(): void {
+    this.closeEmpty();
+    for (const child of [...this.kids]) this.dropChild(child);
+  }
+
+  /** Called after a single item view went in (not during a full redraw). */
+  protected onChildAdded(_child: IV, _index: number): void {}
+
+  /** Called after a single item view went out. */
+  protected onChildRemoved(_child: IV, _index: number): void {}
+
+  protected buildChild(model: M, index: number): IV | undefined {
+    const make = this.childView ?? this.options.childView;
+    if (!make) {
+      logError("CollectionView has no childView");
+      return undefined;
+    }
+    return make.call(this, model, index);
+  }
+
+  protected container(): HTMLElement {
+    const sel = this.childViewContainer;
+    if (!sel) return this.el;
+    const found = this.el.querySelector<HTMLElement>(sel);
+    if (found) return found;
+    logError(`Child view container "${sel}" not found; using the view's element`);
+    return this.el;
+  }
+
+  private redraw(): void {
+    if (this.isRendered && !this.isClosed) this.render();
+  }
+
+  private renderChildren(): void {
+    for (const child of [...this.kids]) this.dropChild(child);
+    this.closeEmpty();
+    const list = this.collection;
+    const box = this.container();
+    if (!list || list.length === 0) {
+      this.showEmpty(box);
+      return;
+    }
+    const frag = document.createDocumentFragment();
+    for (let i = 0; i < list.length; i++) {
+      const child = this.addChild(list.at(i) as M, i);
+      if (child) frag.append(child.el);
+    }
+    box.append(frag);
+  }
+
+  private itemAdded(item: M): void {
+    const list = this.collection;
+    if (!this.isRendered || this.isClosed || !list) return;
+    const index = list.indexOf(item);
+    if (index < 0 || this.childFor(item)) return;
+    this.closeEmpty();
+    // Goes in front of the next list item that has a view already, whatever order several adds arrive in.
+    let next: IV | undefined;
+    for (let j = index + 1; j < list.length && !next; j++) next = this.childFor(list.at(j) as M);
+    const at = next ? this.kids.indexOf(next) : this.kids.length;
+    const child = this.addChild(item, at);
+    if (!child) return;
+    if (next?.el.parentNode) next.el.parentNode.insertBefore(child.el, next.el);
+    else this.container().append(child.el);
+    this.onChildAdded(child, at);
+  }
+
+  private itemRemoved(item: M, index?: number): void {
+    if (!this.isRendered || this.isClosed) return;
+    const child = (index !== undefined && this.kids[index]?.model === item ? this.kids[index] : undefined) ?? this.childFor(item);
+    if (!child) return;
+    const at = this.kids.indexOf(child);
+    this.dropChild(child);
+    this.onChildRemoved(child, at);
+    if (this.kids.length === 0) this.showEmpty(this.container());
+  }
+
+  private addChild(model: M, at: number): IV | undefined {
+    const child = this.buildChild(model, at);
+    if (!child) return undefined;
+    const subs = new DisposableStore();
+    // The child may close itself; then it leaves our list too.
+    subs.add(child.on("close", () => this.forget(child)));
+    for (const [name, handler] of Object.entries(this.childEvents ?? {})) {
+      subs.add((child as unknown as LooseEmitter).on(name, (...args: never[]) => handler.call(this, child, ...args)));
+    }
+    subs.add(toDisposable(() => child.close({ force: true })));
+    this.kidSubs.set(child, this.disposables.add(subs));
+    this.kids.splice(at, 0, child);
+    child.render();
+    return child;
+  }
+
+  private dropChild(child: IV): void {
+    this.forget(child);
+    child.close({ force: true });
+  }
+
+  private forget(child: IV): void {
+    const i = this.kids.indexOf(child);
+    if (i >= 0) this.kids.splice(i, 1);
+    const subs = this.kidSubs.get(child);
+    if (subs) {
+      this.kidSubs.delete(child);
+      this.disposables.delete(subs);
+    }
+  }
+
+  private showEmpty(box: HTMLElement): void {
+    const make = this.emptyView ?? this.options.emptyView;
+    if (!make || this.empty) return;
+    this.empty = make.call(this).render();
+    box.append(this.empty.el);
+  }
+
+  private closeEmpty(): void {
+    const empty = this.empty;
+    this.empty = undefined;
+    empty?.close({ force: true });
+  }
+}

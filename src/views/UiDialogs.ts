@@ -1,0 +1,118 @@
+import { TextResources } from "../TextResources";
+import { DisposableStore, Emitter, listen } from "../toolkit/events";
+import { logError } from "../toolkit/log";
+import "../styles/toasts.css";
+
+export type UiDialogsEvents = {
+  /** A blocking dialog is about to open. */
+  show: [];
+  /** 100 ms after a blocking dialog returned. */
+  close: [];
+};
+
+const CLOSE_DELAY_MS = 100;
+const TOAST_MS = 3000;
+const TOAST_WITH_ACTIONS_MS = 5500;
+const TOAST_SHORT_MS = 2000;
+const TOAST_FADE_MS = 400;
+
+export type ToastDuration = "short";
+
+/**
+ * Yes-or-no questions, a line of text, toasts and the feedback e-mail. The
+ * questions use the platform's blocking dialogs; the app keeps the server
+ * connection from pausing between "show" and "close".
+ */
+export class UiDialogsImpl extends Emitter<UiDialogsEvents> {
+  /** Resolves with true on OK; rejects with false on cancel. */
+  confirm(question: string): Promise<true> {
+    return this.ask(() => window.confirm(question)) as Promise<true>;
+  }
+
+  /** Resolves with a non-empty answer; rejects with "" or null (cancel) otherwise. */
+  prompt(request: string, proposed?: string): Promise<string> {
+    return this.ask(() => window.prompt(request, proposed)) as Promise<string>;
+  }
+
+  /**
+   * Shows a toast at the bottom of the page. Resolves when it goes: with the
+   * tapped action's text, or with false (timeout, tap on the message).
+   */
+  displayToastMsg(
+    message: string,
+    kind?: string,
+    durationOrActions?: ToastDuration | readonly string[],
+    actions?: readonly string[],
+  ): Promise<string | false> {
+    let duration: string | undefined;
+    let buttons: readonly string[];
+    if (Array.isArray(durationOrActions)) {
+      buttons = durationOrActions;
+    } else {
+      duration = durationOrActions as string | undefined;
+      buttons = actions ?? [];
+    }
+    const ms = duration === "short" ? TOAST_SHORT_MS : buttons.length > 0 ? TOAST_WITH_ACTIONS_MS : TOAST_MS;
+
+    const el = document.createElement("div");
+    el.classList.add("toast", "slideInUp");
+    // Kinds may come from the server; a text with blanks would make classList throw.
+    for (const cls of String(kind ?? "").split(/\s+/)) if (cls) el.classList.add(cls);
+    const msg = document.createElement("div");
+    msg.className = "msg";
+    msg.textContent = String(message ?? "");
+    el.append(msg);
+
+    return new Promise((resolve) => {
+      const store = new DisposableStore();
+      const finish = (result: string | false) => {
+        if (store.isDisposed) return;
+        store.dispose();
+        el.classList.remove("slideInUp");
+        el.classList.add("fadeOutUp");
+        setTimeout(() => el.remove(), TOAST_FADE_MS);
+        resolve(result);
+      };
+      for (const action of buttons) {
+        const button = document.createElement("button");
+        button.type = "button";
+        button.className = "toastAction";
+        button.textContent = String(action);
+        store.add(
+          listen(button, "tap", (e) => {
+            e.stopPropagation();
+            finish(action);
+          }),
+        );
+        el.append(button);
+      }
+      store.add(listen(el, "tap", () => finish(false)));
+      store.setTimeout(() => finish(false), ms);
+      document.body.append(el);
+      el.classList.add("animated");
+    });
+  }
+
+  /** Hands a prepared feedback e-mail to the mail app. */
+  presentFeedbackForm(subject?: string, body?: string): void {
+    window.open(TextResources.getSubmitFeedbackUrl(subject, body), "_blank");
+  }
+
+  private ask<T>(open: () => T): Promise<T> {
+    this.emit("show");
+    let result: Promise<T>;
+    try {
+      const answer = open();
+      result = answer ? Promise.resolve(answer) : Promise.reject(answer);
+    } catch (err) {
+      logError("Blocking dialog failed:", err);
+      result = Promise.reject(err);
+    }
+    setTimeout(() => this.emit("close"), CLOSE_DELAY_MS);
+    // Callers act only on resolution; a cancel they ignore is not an error.
+    result.catch(() => {});
+    return result;
+  }
+}
+
+export const UiDialogs = new UiDialogsImpl();

@@ -1,0 +1,34 @@
+import { pathToFileURL } from "node:url";
+import { resolve } from "node:path";
+import { Commands } from "../../src/protocol";
+import { expect, openApp, test } from "./fixtures";
+
+test("connects, asks for the preset, reconnects every 2 s while the server is down", async ({ page, sim, consoleLines }) => {
+  await openApp(page, sim);
+  await sim.waitForFrame(Commands.reloadPreset, 5000);
+  expect(sim.clientCount()).toBe(1);
+
+  await sim.stopWs();
+  const downAt = Date.now();
+  // Let several attempts fail against the closed port.
+  await page.waitForTimeout(6500);
+  const attempts = consoleLines
+    .filter((l) => l.at > downAt && l.text.startsWith("Starting WebSockets server connection"))
+    .map((l) => l.at);
+  expect(attempts.length).toBeGreaterThanOrEqual(3);
+  const gaps = attempts.slice(1).map((t, i) => t - attempts[i]);
+  for (const gap of gaps) expect(gap).toBeGreaterThan(1500);
+  for (const gap of gaps) expect(gap).toBeLessThan(2600);
+
+  const before = sim.frames.length;
+  await sim.startWs();
+  await expect.poll(() => sim.frames.slice(before).includes(Commands.reloadPreset), { timeout: 5000 }).toBe(true);
+  expect(sim.clientCount()).toBe(1);
+});
+
+test("the page opened from the file system connects too", async ({ page, sim }) => {
+  const url = pathToFileURL(resolve("dist/index.html")).href + `?port=${sim.wsPort}`;
+  await page.goto(url);
+  await sim.waitForFrame(Commands.reloadPreset, 5000);
+  expect(sim.clientCount()).toBe(1);
+});

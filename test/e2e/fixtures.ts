@@ -1,0 +1,57 @@
+import { test as base, expect, type Page } from "@playwright/test";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startSim, type Sim, type SimOptions } from "../../sim/server";
+import { SIM_HTTP_ORIGIN } from "../../src/settings";
+
+export interface ConsoleLine {
+  at: number;
+  text: string;
+}
+
+type Fixtures = {
+  simOptions: Partial<SimOptions>;
+  sim: Sim;
+  consoleLines: ConsoleLine[];
+};
+
+/**
+ * Every test gets its own stand-in server on free ports. The page is built
+ * with the default web-service origin of the stand-in; requests to it are
+ * routed to this test's server.
+ */
+export const test = base.extend<Fixtures>({
+  simOptions: [{}, { option: true }],
+  sim: async ({ simOptions, context }, use) => {
+    const dir = mkdtempSync(join(tmpdir(), "quillet-e2e-"));
+    const sim = await startSim({
+      wsPort: 0,
+      httpPort: 0,
+      dataFile: join(dir, "preset.json"),
+      staticDir: "dist",
+      log: false,
+      ...simOptions,
+    });
+    await context.route(`${SIM_HTTP_ORIGIN}/**`, async (route) => {
+      const url = route.request().url().replace(SIM_HTTP_ORIGIN, sim.httpUrl.replace(/\/$/, ""));
+      const response = await route.fetch({ url });
+      await route.fulfill({ response });
+    });
+    await use(sim);
+    await sim.close();
+    rmSync(dir, { recursive: true, force: true });
+  },
+  consoleLines: async ({ page }, use) => {
+    const lines: ConsoleLine[] = [];
+    page.on("console", (m) => lines.push({ at: Date.now(), text: m.text() }));
+    await use(lines);
+  },
+});
+
+export { expect };
+
+/** Opens the built page from the stand-in's HTTP server, connected to its WebSocket. */
+export async function openApp(page: Page, sim: Sim, query = ""): Promise<void> {
+  await page.goto(`${sim.httpUrl.replace(/\/$/, "")}/index.html?port=${sim.wsPort}${query}`);
+}

@@ -1,0 +1,564 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  LumenweaveServer,
+  parsePort,
+  type LumenweaveServerOptions,
+} from "../../../src/controllers/LumenweaveServer";
+import { setLogSink } from "../../../src/toolkit/log";
+import { toDisposable } from "../../../src/toolkit/events";
+import type { HueScene, ServerMessage } from "../../../src/protocol";
+
+class FakeSocket {
+  static instances: FakeSocket[] = [];
+  readyState = 0;
+  onopen: ((e: Event) => void) | null = null;
+  onmessage: ((e: MessageEvent) => void) | null = null;
+  onclose: ((e: CloseEvent) => void) | null = null;
+  send = vi.fn<(data: string) => void>();
+  close = vi.fn(() => {
+    if (this.readyState < 2) this.readyState = 2;
+  });
+
+  constructor(readonly url: string) {
+    FakeSocket.instances.push(this);
+  }
+
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.(new Event("open"));
+  }
+
+  receive(data: string | object): void {
+    this.onmessage?.({ data: typeof data === "string" ? data : JSON.stringify(data) } as MessageEvent);
+  }
+
+  /** The close event, after our close() or a failed attempt. */
+  closed(): void {
+    this.readyState = 3;
+    this.onclose?.({} as CloseEvent);
+  }
+}
+
+const lastSocket = () => FakeSocket.instances[FakeSocket.instances.length - 1];
+const lines: string[] = [];
+const servers: LumenweaveServer[] = [];
+
+function make(options: LumenweaveServerOptions = {}): LumenweaveServer {
+  const server = new LumenweaveServer({
+    location: "http://localhost/index.html",
+    debugDisableOnBlurPause: false,
+    WebSocketImpl: FakeSocket as unknown as typeof WebSocket,
+    ...options,
+  });
+  servers.push(server);
+  return server;
+}
+
+function connected(options: LumenweaveServerOptions = {}): { s: LumenweaveServer; ws: FakeSocket } {
+  const s = make(options);
+  s.startServer();
+  const ws = lastSocket();
+  ws.open();
+  return { s, ws };
+}
+
+function recordEvents(s: LumenweaveServer): string[] {
+  const seen: string[] = [];
+  for (const name of [
+    "server:connected",
+    "server:disconnected",
+    "server:loadPreset",
+    "server:deviceMetadata",
+    "server:toast",
+    "server:uiEvent",
+  ] as const) {
+    s.on(name, () => seen.push(name));
+  }
+  return seen;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  FakeSocket.instances = [];
+  lines.length = 0;
+  const push = (...parts: unknown[]) => lines.push(parts.map(String).join(" "));
+  setLogSink({ log: push, error: push });
+});
+
+afterEach(() => {
+  for (const s of servers.splice(0)) s.dispose();
+  vi.unstubAllGlobals();
+  setLogSink(console);
+});
+
+describe("parsePort", () => {
+  it.each([
+    ["", 8887, false],
+    ["?port=", 8887, false],
+    ["?port=9000", 9000, false],
+    ["?port=%39%30%30%30", 9000, false],
+    ["?port=+", 8887, true],
+    ["?port=0", 8887, true],
+    ["?port=65535", 65535, false],
+    ["?port=65536", 8887, true],
+    ["?port=12ab", 8887, true],
+    ["?port=9000&port=1", 9000, false],
+    ["?a=1&port=9001", 9001, false],
+    ["?port=-1", 8887, true],
+    ["?port=1e3", 8887, true],
+    ["?port=%E0%A4%A", 8887, true],
+    ["?xport=9000", 8887, false],
+    ["#?port=9000", 8887, false],
+    ["?port=9000#x", 9000, false],
+  ])("index.html%s → %i", (query, port, hasReason) => {
+    const result = parsePort(`http://localhost/index.html${query}`);
+    expect(result.port).toBe(port);
+    expect(result.reason !== undefined).toBe(hasReason);
+  });
+});
+
+describe("connecting", () => {
+  it("connects to the page's port on the local machine, or to 8887 with a logged reason", () => {
+    make({ location: "file:///app/index.html?debug=true&port=9000" }).startServer();
+    expect(lastSocket().url).toBe("ws://localhost:9000");
+
+    make({ location: "file:///app/index.html?port=ws%3A%2F%2Fevil.example" }).startServer();
+    expect(lastSocket().url).toBe("ws://localhost:8887");
+    expect(lines.some((l) => l.includes("ws://evil.example") && l.includes("8887"))).toBe(true);
+  });
+
+  it("logs an attempt, the open and the close, and raises the events", () => {
+    const s = make();
+    const seen = recordEvents(s);
+    s.startServer();
+    expect(lines).toEqual(["Starting WebSockets server connection", "Done connecting to server: "]);
+    expect(s.isServerOpen()).toBe(false);
+    expect(lines[2]).toBe("WebSocket server not open. State: 0 (open: 1");
+
+    lastSocket().open();
+    expect(s.isServerOpen()).toBe(true);
+    lastSocket().closed();
+    expect(lines.slice(3)).toEqual(["[WebSocket#onopen]", "[WebSocket#onclose]"]);
+    expect(seen).toEqual(["server:connected", "server:disconnected"]);
+  });
+
+  it("logs a socket that cannot be created and goes on", () => {
+    const Throwing = class {
+      constructor() {
+        throw new Error("boom");
+      }
+    };
+    const s = make({ WebSocketImpl: Throwing as unknown as typeof WebSocket });
+    s.startServer();
+    expect(lines).toEqual([
+      "Starting WebSockets server connection",
+      "Error connecting to server: Error: boom",
+      "Done connecting to server: ",
+    ]);
+    expect(s.isServerOpen()).toBe(false);
+  });
+
+  it("closes a socket still connecting when the next attempt starts, and ignores its late events", () => {
+    const s = make();
+    const seen = recordEvents(s);
+    s.startServer();
+    const stale = lastSocket();
+    s.startServer();
+    expect(stale.close).toHaveBeenCalledTimes(1);
+
+    stale.open();
+    stale.receive({ toast: { msg: "late" } });
+    stale.closed();
+    expect(seen).toEqual([]);
+    expect(s.isServerOpen()).toBe(false);
+    vi.advanceTimersByTime(10_000);
+    expect(FakeSocket.instances).toHaveLength(2);
+  });
+});
+
+describe("reconnecting", () => {
+  it("tries 100 ms after a drop, then every 2 s without back-off, until a socket opens", () => {
+    const s = make();
+    const seen = recordEvents(s);
+    s.startServer();
+    lastSocket().closed();
+
+    vi.advanceTimersByTime(99);
+    expect(FakeSocket.instances).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(FakeSocket.instances).toHaveLength(2);
+    lastSocket().closed();
+
+    // The failed attempt's close finds the timer running and adds no second one.
+    vi.advanceTimersByTime(1900);
+    expect(FakeSocket.instances).toHaveLength(3);
+    lastSocket().closed();
+    vi.advanceTimersByTime(2000);
+    expect(FakeSocket.instances).toHaveLength(4);
+    lastSocket().open();
+
+    vi.advanceTimersByTime(20_000);
+    expect(FakeSocket.instances).toHaveLength(4);
+    expect(seen).toEqual(["server:disconnected", "server:disconnected", "server:disconnected", "server:connected"]);
+  });
+
+  it("does nothing while the timer runs, while paused or while the socket is open", () => {
+    const { s } = connected();
+    s.startAutoconnect();
+    vi.advanceTimersByTime(5000);
+    expect(FakeSocket.instances).toHaveLength(1);
+
+    const idle = make();
+    idle.startAutoconnect();
+    idle.startAutoconnect();
+    vi.advanceTimersByTime(100);
+    expect(FakeSocket.instances).toHaveLength(2);
+    idle.stopAutoconnect();
+    vi.advanceTimersByTime(10_000);
+    expect(FakeSocket.instances).toHaveLength(2);
+  });
+});
+
+describe("pause and resume", () => {
+  it("without the bridge, blur drops the connection until focus comes back", () => {
+    const { s, ws } = connected();
+    const seen = recordEvents(s);
+
+    window.dispatchEvent(new Event("blur"));
+    expect(lines.some((l) => l.startsWith("pausing connection "))).toBe(true);
+    expect(ws.close).toHaveBeenCalledTimes(1);
+    expect(s.getIsReconnectPaused()).toBe(true);
+    ws.closed();
+    expect(seen).toEqual(["server:disconnected"]);
+    vi.advanceTimersByTime(60_000);
+    expect(FakeSocket.instances).toHaveLength(1);
+
+    window.dispatchEvent(new Event("focus"));
+    expect(lines.some((l) => l.startsWith("restarting connection "))).toBe(true);
+    expect(s.getIsReconnectPaused()).toBe(false);
+    vi.advanceTimersByTime(99);
+    expect(FakeSocket.instances).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(FakeSocket.instances).toHaveLength(2);
+  });
+
+  it("a pause cancels the first attempt that a drop had scheduled", () => {
+    const s = make();
+    s.startServer();
+    lastSocket().closed();
+    window.dispatchEvent(new Event("blur"));
+    vi.advanceTimersByTime(10_000);
+    expect(FakeSocket.instances).toHaveLength(1);
+    expect(s.getIsReconnectPaused()).toBe(true);
+  });
+
+  it("ignores pause and resume while enableDisconnectOnBlur is false", () => {
+    const { s, ws } = connected();
+    s.enableDisconnectOnBlur = false;
+    window.dispatchEvent(new Event("blur"));
+    expect(ws.close).not.toHaveBeenCalled();
+    expect(s.getIsReconnectPaused()).toBe(false);
+
+    s.enableDisconnectOnBlur = true;
+    window.dispatchEvent(new Event("blur"));
+    ws.closed();
+    s.enableDisconnectOnBlur = false;
+    window.dispatchEvent(new Event("focus"));
+    vi.advanceTimersByTime(10_000);
+    expect(FakeSocket.instances).toHaveLength(1);
+    expect(s.getIsReconnectPaused()).toBe(true);
+  });
+
+  it.each([
+    ["the option", { debugDisableOnBlurPause: true }],
+    ["the page-wide flag", { debugDisableOnBlurPause: undefined }],
+  ])("installs no handlers when debugging, set by %s", (_, options) => {
+    vi.stubGlobal("DEBUG_DISABLE_ONBLUR_PAUSE", true);
+    const onPause = vi.fn(() => toDisposable(() => {}));
+    const onResume = vi.fn(() => toDisposable(() => {}));
+    const { ws } = connected({ ...options, bridge: { onPause, onResume } });
+    window.dispatchEvent(new Event("blur"));
+    expect(onPause).not.toHaveBeenCalled();
+    expect(onResume).not.toHaveBeenCalled();
+    expect(ws.close).not.toHaveBeenCalled();
+  });
+
+  it("follows the bridge's signals when one is given, and dispose removes them", () => {
+    const handlers: { pause?: () => void; resume?: () => void } = {};
+    const removed = vi.fn();
+    const bridge = {
+      onPause(cb: () => void) {
+        handlers.pause = cb;
+        return toDisposable(removed);
+      },
+      onResume(cb: () => void) {
+        handlers.resume = cb;
+        return toDisposable(removed);
+      },
+    };
+    const { s, ws } = connected({ bridge });
+    handlers.pause!();
+    expect(ws.close).toHaveBeenCalled();
+    handlers.resume!();
+    expect(s.getIsReconnectPaused()).toBe(false);
+    s.dispose();
+    expect(removed).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("messages", () => {
+  it("raises the events in key order, all before the reply settles", async () => {
+    const { s, ws } = connected();
+    const seen = recordEvents(s);
+    let preset: unknown;
+    s.on("server:loadPreset", (m) => (preset = m));
+    const reply = s.loadDefaultPreset().then((m) => {
+      seen.push("reply");
+      return m;
+    });
+    expect(ws.send).toHaveBeenCalledWith("/lumenweave/presets/reload");
+
+    const message = {
+      requestId: "/lumenweave/presets/reload",
+      uiEvent: { type: "HueBridgeFoundEvent", message: "" },
+      toast: { msg: "Hi", type: "info", duration: "short" },
+      deviceMetadata: { firmwareVersion: 3 },
+      sensorInputs: [{ name: "A" }],
+    };
+    ws.receive(message);
+    expect(seen).toEqual(["server:loadPreset", "server:deviceMetadata", "server:toast", "server:uiEvent"]);
+    expect(preset).toEqual(message);
+    expect(lines).toContain('Received device metadata: {"firmwareVersion":3}');
+    expect(await reply).toEqual(message);
+    expect(seen.at(-1)).toBe("reply");
+  });
+
+  it.each([
+    ["null", []],
+    ["0", []],
+    ['""', []],
+    ["[]", []],
+    ['{"toast":null,"uiEvent":0,"deviceMetadata":"","sensorInputs":false}', []],
+    // An empty list is a true value: a preset with no triggers.
+    ['{"sensorInputs":[]}', ["server:loadPreset"]],
+  ])("frame %s raises %j", (frame, expected) => {
+    const { s, ws } = connected();
+    const seen = recordEvents(s);
+    ws.receive(frame);
+    expect(seen).toEqual(expected);
+  });
+
+  it.each([
+    ["{bad", ["Mangled response from server", "Response was: 4 : {bad"]],
+    ["", ["Mangled response from server"]],
+  ])("drops mangled frame %j with its log lines", (frame, expected) => {
+    const { s, ws } = connected();
+    const seen = recordEvents(s);
+    lines.length = 0;
+    ws.receive(frame);
+    expect(lines.map((l) => l.split(" SyntaxError")[0])).toEqual(expected);
+    expect(seen).toEqual([]);
+  });
+
+  it("rejects with a true-valued error; a false-valued one resolves", async () => {
+    const { s, ws } = connected();
+    const failing = s.getResponse("/a");
+    const passing = s.getResponse("/b");
+    ws.receive({ requestId: "/a", error: "Bridge unreachable" });
+    ws.receive({ requestId: "/b", error: "" });
+    await expect(failing).rejects.toBe("Bridge unreachable");
+    await expect(passing).resolves.toEqual({ requestId: "/b", error: "" });
+  });
+
+  it("ignores a reply nobody asked for and a second reply", async () => {
+    const { s, ws } = connected();
+    const seen = recordEvents(s);
+    ws.receive({ requestId: "/never/sent", toast: { msg: "x" } });
+    expect(seen).toEqual(["server:toast"]);
+    expect(s.pendingQueries.size).toBe(0);
+
+    const asked = s.getResponse("/x");
+    ws.receive({ requestId: "/x", n: 1 });
+    ws.receive({ requestId: "/x", error: "late" });
+    await expect(asked).resolves.toEqual({ requestId: "/x", n: 1 });
+  });
+
+  it("settles every waiter of a command text with one reply, and keeps the latest in pendingQueries", async () => {
+    const { s, ws } = connected();
+    const first = s.getResponse("/settings quillet");
+    const second = s.getResponse("/settings quillet");
+    expect(s.pendingQueries.get("/settings quillet")).toBe(second);
+    ws.receive({ requestId: "/settings quillet" });
+    await expect(first).resolves.toEqual({ requestId: "/settings quillet" });
+    await expect(second).resolves.toEqual({ requestId: "/settings quillet" });
+  });
+});
+
+describe("requests", () => {
+  it.each([
+    ["loadDefaultPreset", (s: LumenweaveServer) => s.loadDefaultPreset(), "/lumenweave/presets/reload"],
+    ["triggerSensor", (s: LumenweaveServer) => s.triggerSensor(3), "/lumenweave/sensor/trigger 3"],
+    ["getHueBridges", (s: LumenweaveServer) => s.getHueBridges(), "/lumenweave/devices/hue/bridges"],
+    ["getHueScenes", (s: LumenweaveServer) => s.getHueScenes(), "/lumenweave/devices/hue/scenes"],
+  ])("%s sends its command text", (_, call, text) => {
+    const { s, ws } = connected();
+    call(s).catch(() => {});
+    expect(ws.send).toHaveBeenCalledWith(text);
+  });
+
+  it("rejects at once with \"App not running.\" while not open, sending and storing nothing", async () => {
+    const s = make();
+    await expect(s.getResponse("/x")).rejects.toBe("App not running.");
+    s.startServer();
+    await expect(s.getResponse("/x")).rejects.toBe("App not running.");
+    expect(lastSocket().send).not.toHaveBeenCalled();
+    expect(s.pendingQueries.size).toBe(0);
+  });
+
+  it("rejects every pending request when the connection closes or is replaced", async () => {
+    const { s, ws } = connected();
+    const a = s.getResponse("/a");
+    const b = s.getResponseCached("/b", 5);
+    ws.closed();
+    await expect(a).rejects.toBe("App not running.");
+    await expect(b).rejects.toBe("App not running.");
+
+    vi.advanceTimersByTime(100);
+    lastSocket().open();
+    const c = s.getResponse("/c");
+    s.startServer();
+    await expect(c).rejects.toBe("App not running.");
+  });
+});
+
+describe("cached requests", () => {
+  it("shares one request while cached; each call schedules its own removal", () => {
+    const { s, ws } = connected();
+    const at0 = s.getResponseCached("/q", 5);
+    vi.advanceTimersByTime(3000);
+    expect(s.getResponseCached("/q", 5)).toBe(at0);
+    expect(ws.send).toHaveBeenCalledTimes(1);
+
+    vi.advanceTimersByTime(2000);
+    expect(s.cachedResponses.has("/q")).toBe(false);
+
+    vi.advanceTimersByTime(1000);
+    const at6 = s.getResponseCached("/q", 5);
+    expect(at6).not.toBe(at0);
+    expect(ws.send).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(1999);
+    expect(s.cachedResponses.get("/q")).toBe(at6);
+    vi.advanceTimersByTime(1);
+    expect(s.cachedResponses.has("/q")).toBe(false);
+  });
+
+  it("keeps an entry without expiry for good", () => {
+    const { s, ws } = connected();
+    const first = s.getResponseCached("/q");
+    vi.advanceTimersByTime(3_600_000);
+    expect(s.getResponseCached("/q")).toBe(first);
+    expect(ws.send).toHaveBeenCalledTimes(1);
+  });
+
+  it("hands a rejection made while closed to every caller until it expires", async () => {
+    const s = make();
+    const first = s.getHueBridges();
+    // Nobody awaits this one; the cache must not surface it as unhandled.
+    s.getResponseCached("/unawaited", 5);
+    vi.advanceTimersByTime(4999);
+    const again = s.getHueBridges();
+    expect(again).toBe(first);
+    await expect(again).rejects.toBe("App not running.");
+
+    s.startServer();
+    lastSocket().open();
+    expect(s.getHueBridges()).toBe(first);
+    vi.advanceTimersByTime(1);
+    s.getHueBridges().catch(() => {});
+    expect(lastSocket().send).toHaveBeenCalledWith("/lumenweave/devices/hue/bridges");
+  });
+});
+
+describe("getHueScenes", () => {
+  const scene = (name: string, sceneId = name.toLowerCase()): HueScene => ({ sceneId, name, imagePath: "" });
+
+  it.each([
+    [
+      [scene("Relax", "r1"), scene("All off", "QUILLET_SCENE_ID_ALL_OFF"), scene("Energize"), scene("Relax", "r2")],
+      ["All off", "Energize", "r1"],
+    ],
+    [[scene("b"), scene(""), scene("All off", "QUILLET_SCENE_ID_ALL_OFF"), scene(" x"), scene("-y")], ["", " x", "-y", "All off", "b"]],
+    [[scene("Zed"), scene("apple"), scene("Apple")], ["Apple", "Zed", "apple"]],
+  ])("sorts and thins %#", async (scenes, expected) => {
+    const { s, ws } = connected();
+    const result = s.getHueScenes();
+    const reply = { requestId: "/lumenweave/devices/hue/scenes", hueScenes: scenes, extra: 1 };
+    ws.receive(reply);
+    const out = (await result) as { hueScenes: HueScene[] };
+    expect(Object.keys(out)).toEqual(["hueScenes"]);
+    expect(out.hueScenes.map((x) => (x.name === "Relax" ? x.sceneId : x.name))).toEqual(expected);
+
+    const cached = (await s.cachedResponses.get("/lumenweave/devices/hue/scenes")) as ServerMessage;
+    expect(cached.hueScenes!.map((x) => x.sceneId)).toEqual(reply.hueScenes.map((x) => x.sceneId));
+  });
+
+  it("passes a reply without hueScenes on unchanged", async () => {
+    const { s, ws } = connected();
+    const result = s.getHueScenes();
+    ws.receive({ requestId: "/lumenweave/devices/hue/scenes", other: true });
+    expect(await result).toBe(await s.cachedResponses.get("/lumenweave/devices/hue/scenes"));
+  });
+});
+
+describe("persistence", () => {
+  const list = { url: "/lumenweave/presets/current/", toJSON: () => [{ name: "A" }, { name: "B" }] };
+
+  it("sends one frame of address, method word, blank and JSON, resolved at once", async () => {
+    const { s, ws } = connected();
+    await expect(s.sync("create", list)).resolves.toBeUndefined();
+    await s.sync("create", { url: () => "/computed/", toJSON: () => ({ a: 1 }) });
+    expect(ws.send.mock.calls).toEqual([
+      ['/lumenweave/presets/current/create [{"name":"A"},{"name":"B"}]'],
+      ['/computed/create {"a":1}'],
+    ]);
+  });
+
+  it("rejects with \"LumenweaveServer not connected.\" and queues nothing while closed", async () => {
+    const s = make();
+    s.startServer();
+    await expect(s.sync("create", list)).rejects.toBe("LumenweaveServer not connected.");
+    lastSocket().open();
+    expect(lastSocket().send).not.toHaveBeenCalled();
+  });
+
+  it("bindToModelSync installs sync as the hook and returns the link", async () => {
+    const { s, ws } = connected();
+    let hook: ((m: string, i: typeof list) => Promise<unknown>) | undefined;
+    expect(s.bindToModelSync({ setSync: (h) => (hook = h) })).toBe(s);
+    await hook!("create", list);
+    expect(ws.send).toHaveBeenCalledWith('/lumenweave/presets/current/create [{"name":"A"},{"name":"B"}]');
+  });
+});
+
+describe("dispose", () => {
+  it("closes the socket, ignores its events and leaves no timer or handler", async () => {
+    const s = make();
+    const seen = recordEvents(s);
+    s.startServer();
+    lastSocket().closed();
+    vi.advanceTimersByTime(100);
+    const current = lastSocket();
+    current.open();
+    const pending = s.getResponse("/p");
+    s.getResponseCached("/c", 5).catch(() => {});
+    seen.length = 0;
+
+    s.dispose();
+    expect(current.close).toHaveBeenCalled();
+    await expect(pending).rejects.toBe("App not running.");
+    current.closed();
+    window.dispatchEvent(new Event("focus"));
+    expect(seen).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Disposable } from "../../../src/toolkit/events";
+import { onPan, onSwipe, type PanEvent } from "../../../src/toolkit/gestures";
+
+let el: HTMLElement;
+let sub: Disposable | undefined;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  el = document.createElement("div");
+  document.body.append(el);
+});
+
+afterEach(() => {
+  sub?.dispose();
+  document.body.replaceChildren();
+});
+
+function pointer(type: string, x: number, y = 0, target: EventTarget = el) {
+  target.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 7, pointerType: "mouse", button: 0, clientX: x, clientY: y }));
+}
+
+function touch(type: string, x: number, y = 0) {
+  const t = { identifier: 3, target: el, clientX: x, clientY: y } as unknown as Touch;
+  const active = type === "touchend" ? [] : [t];
+  el.dispatchEvent(new TouchEvent(type, { bubbles: true, touches: active, changedTouches: [t] }));
+}
+
+function record(): PanEvent[] {
+  const events: PanEvent[] = [];
+  sub = onPan(el, (e) => events.push(e));
+  return events;
+}
+
+describe("onPan", () => {
+  it("reports the distance since the press, starting past the threshold and final on release", () => {
+    const events = record();
+    pointer("pointerdown", 100, 50);
+    vi.advanceTimersByTime(16);
+    pointer("pointermove", 95, 50);
+    vi.advanceTimersByTime(16);
+    pointer("pointermove", 80, 52, document);
+    vi.advanceTimersByTime(16);
+    pointer("pointermove", 60, 52, document);
+    pointer("pointerup", 60, 52, document);
+    expect(events.map((e) => [e.type, e.deltaX, e.deltaY, e.isFinal])).toEqual([
+      ["panstart", -20, 2, false],
+      ["panmove", -40, 2, false],
+      ["panend", -40, 2, true],
+    ]);
+    expect(events[2].velocityX).toBeCloseTo(-20 / 16);
+  });
+
+  it("follows touches too, and a press that barely moves is no pan", () => {
+    const events = record();
+    touch("touchstart", 10);
+    touch("touchmove", 14);
+    touch("touchend", 14);
+    expect(events).toEqual([]);
+
+    touch("touchstart", 10);
+    touch("touchmove", 40);
+    vi.advanceTimersByTime(500);
+    touch("touchend", 40);
+    expect(events.map((e) => [e.type, e.deltaX, e.isFinal, e.velocityX])).toEqual([
+      ["panstart", 30, false, expect.any(Number)],
+      ["panend", 30, true, 0],
+    ]);
+  });
+
+  it("ends on pointercancel and stops listening once disposed", () => {
+    const events = record();
+    pointer("pointerdown", 0);
+    pointer("pointermove", 30, 0, document);
+    pointer("pointercancel", 30, 0, document);
+    sub!.dispose();
+    pointer("pointerdown", 0);
+    pointer("pointermove", 30, 0, document);
+    expect(events.map((e) => e.type)).toEqual(["panstart", "panend"]);
+  });
+});
+
+describe("onSwipe", () => {
+  it.each([
+    ["a long slow drag left", -120, 0, 1000, true],
+    ["a quick flick left", -25, 0, 20, true],
+    ["a short slow drag left", -25, 0, 1000, false],
+    ["a drag right", 120, 0, 100, false],
+    ["a mostly vertical drag", -60, 90, 100, false],
+  ])("left swipe on %s: %s", (_name, dx, dy, ms, expected) => {
+    const swiped = vi.fn();
+    sub = onSwipe(el, "left", swiped);
+    pointer("pointerdown", 200, 200);
+    vi.advanceTimersByTime(ms);
+    pointer("pointermove", 200 + dx, 200 + dy, document);
+    pointer("pointerup", 200 + dx, 200 + dy, document);
+    expect(swiped).toHaveBeenCalledTimes(expected ? 1 : 0);
+  });
+});

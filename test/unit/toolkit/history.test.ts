@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { History } from "../../../src/toolkit/history";
+import { setLogSink } from "../../../src/toolkit/log";
+
+let history: History | undefined;
+
+function makeHistory(): History {
+  history = new History(window);
+  return history;
+}
+
+afterEach(() => {
+  history?.dispose();
+  setLogSink(console);
+  window.history.replaceState(null, "", "/");
+});
+
+describe("History", () => {
+  it("adds fragment entries that keep the page's path and query", () => {
+    window.history.replaceState(null, "", "/index.html?port=9000");
+    const h = makeHistory();
+    expect(h.push("overlay", { state: { overlay: "r1" }, title: "Edit" })).toBe(true);
+    expect(location.pathname + location.search + location.hash).toBe("/index.html?port=9000#overlay");
+    expect(h.getFragment()).toBe("overlay");
+    expect(h.state).toEqual({ overlay: "r1" });
+    expect(h.replace(undefined, { state: "marked" })).toBe(true);
+    expect(location.hash).toBe("#overlay");
+    expect(h.state).toBe("marked");
+  });
+
+  it("logs exactly \"Failed to pushState\" with the error when the browser refuses", () => {
+    const errors: unknown[][] = [];
+    setLogSink({ log: (...a) => errors.push(a), error: (...a) => errors.push(a) });
+    const refusal = new Error("SecurityError");
+    vi.spyOn(window.history, "pushState").mockImplementation(() => {
+      throw refusal;
+    });
+    const h = makeHistory();
+    expect(h.push("overlay")).toBe(false);
+    expect(h.navigate("elsewhere", { trigger: true })).toBe(false);
+    expect(errors).toEqual([
+      ["Failed to pushState", refusal],
+      ["Failed to pushState", refusal],
+    ]);
+    expect(() => h.pushState(null, "", "x")).toThrow(refusal);
+  });
+
+  it("navigates only to a new fragment and announces the route when asked", () => {
+    const h = makeHistory();
+    h.start({ root: "/" });
+    const route = vi.fn();
+    h.on("route", route);
+    expect(h.navigate("#a", { trigger: true })).toBe(true);
+    expect(h.navigate("a", { trigger: true })).toBe(false);
+    expect(h.navigate("b")).toBe(true);
+    expect(route.mock.calls).toEqual([["a"]]);
+    expect(h.root).toBe("/");
+    expect(h.start()).toBe(false);
+  });
+
+  it("tells pop listeners the state and fragment of the entry arrived at, until disposed", () => {
+    const h = makeHistory();
+    const popped = vi.fn();
+    const sub = h.onPop(popped);
+    window.history.pushState("started", "", "#start");
+    window.dispatchEvent(new PopStateEvent("popstate", { state: "started" }));
+    sub.dispose();
+    window.dispatchEvent(new PopStateEvent("popstate", { state: "again" }));
+    expect(popped.mock.calls).toEqual([["started", "start"]]);
+  });
+});
