@@ -1,8 +1,12 @@
 import "./styles/page.css";
 import "./styles/toolkit.css";
+import "./styles/overlays.css";
+import "./styles/lists.css";
+import "./styles/triggers.css";
 import { URL_BROWSER_DOWNLOAD, URL_WEB_FONT } from "./settings";
 import { onReady } from "./toolkit/bridge";
 import { type Disposable, DisposableStore, listen, toDisposable } from "./toolkit/events";
+import { pageHistory } from "./toolkit/history";
 import { logError } from "./toolkit/log";
 
 // Nothing imported statically here may read the page-wide values while loading:
@@ -99,11 +103,13 @@ interface Startable {
 }
 
 /**
- * Starts the navigation history (fragment mode, with the root that the
- * application object set while starting). The history module plugs in here;
- * until it does, no Back entries are kept.
+ * Starts the navigation history in fragment mode, with the root that the
+ * application object set while starting. It serves the Back button only: no
+ * routes are defined.
  */
-export function startHistory(_app: Startable): void {}
+export function startHistory(app: Startable & { root?: string }): void {
+  pageHistory.start({ root: app.root ?? "/" });
+}
 
 export async function startMain(options: { doc?: Document } = {}): Promise<void> {
   // Loading the application module runs its load-time work, so a failure there is a module-load failure too.

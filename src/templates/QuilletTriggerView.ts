@@ -1,0 +1,45 @@
+import { html, nothing, svg } from "lit-html";
+
+export interface QuilletTriggerData {
+  name?: unknown;
+  iconPaths?: unknown;
+  /** Whether a tap on the bar opens the editor. */
+  canEdit?: boolean;
+}
+
+/** Each icon name stays one file name, whatever characters it carries. */
+export function mappingIconUrl(name: string): string {
+  return "images/mappings/ic_" + encodeURIComponent(name) + ".png";
+}
+
+function iconNames(paths: unknown): string[] {
+  if (!Array.isArray(paths)) return [];
+  return paths.filter((p) => p !== null && p !== undefined && p !== "").map(String);
+}
+
+const arrow = svg`<path d="M9.3 6.3 7.9 7.7l4.3 4.3-4.3 4.3 1.4 1.4 5.7-5.7z" />`;
+
+export function QuilletTriggerView(d: QuilletTriggerData) {
+  const name = d.name === undefined || d.name === null ? "" : String(d.name);
+  const icons = iconNames(d.iconPaths);
+  const canEdit = d.canEdit === true;
+  return html`<div
+      class="trigger-card__icons ${icons.length ? "" : "is-empty"}"
+      role="button"
+      tabindex="0"
+      aria-label=${`Test ${name}`}
+    >
+      ${icons.map((icon) => html`<img class="trigger-card__icon" src=${mappingIconUrl(icon)} alt="" draggable="false" />`)}
+    </div>
+    <div
+      class="trigger-card__bar"
+      role="button"
+      tabindex=${canEdit ? "0" : "-1"}
+      aria-disabled=${canEdit ? nothing : "true"}
+      aria-label=${`Edit ${name}`}
+    >
+      <span class="trigger-card__name">${name}</span>
+      <span class="trigger-card__edit" aria-hidden="true">Edit</span>
+      <svg class="trigger-card__arrow" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${arrow}</svg>
+    </div>`;
+}

@@ -1,0 +1,135 @@
+import { type EventMap } from "../toolkit/events";
+import { List, type Model } from "../toolkit/docmodel";
+import { logError } from "../toolkit/log";
+import { type DomHandler, View } from "../toolkit/view";
+
+/** A quiet second after the last edit anywhere on the page. */
+export const SHARED_SAVE_DELAY_MS = 1000;
+
+// The one pending save of the page: it belongs to no view, so it still runs after its view has closed.
+// Each call replaces it, so only the model of the latest edit persists.
+let pendingSave: ReturnType<typeof setTimeout> | undefined;
+
+function scheduleSharedSave(model: Model): void {
+  clearTimeout(pendingSave);
+  pendingSave = setTimeout(() => {
+    pendingSave = undefined;
+    model.save().catch((err: unknown) => logError("Saving an edited item failed:", err));
+  }, SHARED_SAVE_DELAY_MS);
+}
+
+type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+const FIELD_SELECTOR = "input, select, textarea";
+// A field group is a fieldset with a name: <fieldset name="arguments">; its fields edit that list by position.
+const GROUP_SELECTOR = "fieldset[name]";
+
+function isField(el: unknown): el is Field {
+  return el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement;
+}
+
+function fieldValue(field: Field): unknown {
+  const value = field instanceof HTMLInputElement && field.type === "checkbox" ? field.checked : field.value;
+  return field.classList.contains("castToInt") ? parseInt(String(value), 10) : value;
+}
+
+// Handlers run with the view as `this`, so subclasses that override onFieldChanged are reached.
+const FIELD_BINDINGS: Record<string, DomHandler> = {};
+for (const key of ["change input", "change select", "change textarea", "keyup input", "keyup textarea"]) {
+  FIELD_BINDINGS[key] = function (this: ItemInputView, ev: Event, matched: Element) {
+    this.onFieldChanged(ev, matched);
+  };
+}
+
+/**
+ * A form bound to its model: every edit of a field is stored at once (by the field's name, or by its
+ * position inside a named fieldset for a list of texts), and the model persists after a quiet second.
+ * All binders of the page share that one pending save.
+ */
+export class ItemInputView<
+  M extends Model | undefined = Model,
+  O extends object = object,
+  E extends EventMap = Record<never, never>,
+> extends View<M, O, E> {
+  /** The field bindings with the given ones merged over them; a given binding wins over one of the same key. */
+  static extendEvents(bindings: Record<string, DomHandler> = {}): Record<string, DomHandler> {
+    return { ...FIELD_BINDINGS, ...bindings };
+  }
+
+  protected override events(): Record<string, DomHandler> {
+    return ItemInputView.extendEvents();
+  }
+
+  onFieldChanged(ev: Event, matched?: Element): void {
+    const field = matched ?? ev.target;
+    const model = this.model;
+    if (!isField(field) || !model) return;
+    const value = fieldValue(field);
+    const group = this.groupOf(field);
+    if (group) this.storeInGroup(model, group, field, value);
+    else if (field.name) model.set(field.name, value);
+    else return;
+    this.scheduleSave();
+  }
+
+  onFieldKeyUp(ev: Event, matched?: Element): void {
+    this.onFieldChanged(ev, matched);
+  }
+
+  /** Chooses the model's value in every bound drop-down list; for lists whose options were filled late. */
+  updateInputs(): void {
+    const model = this.model;
+    if (!model) return;
+    for (const select of this.el.querySelectorAll<HTMLSelectElement>(`select[name], ${GROUP_SELECTOR} select`)) {
+      const value = this.boundValue(model, select);
+      if (value === undefined || value === null) continue;
+      const option = Array.from(select.options).find((o) => o.value === String(value));
+      if (option) option.selected = true;
+    }
+  }
+
+  protected scheduleSave(): void {
+    if (this.model) scheduleSharedSave(this.model);
+  }
+
+  private groupOf(field: Field): HTMLFieldSetElement | undefined {
+    const group = field.parentElement?.closest<HTMLFieldSetElement>(GROUP_SELECTOR);
+    return group && this.el.contains(group) ? group : undefined;
+  }
+
+  private positionIn(group: HTMLFieldSetElement, field: Field): number {
+    return Array.from(group.querySelectorAll(FIELD_SELECTOR)).indexOf(field);
+  }
+
+  private boundValue(model: Model, field: Field): unknown {
+    const group = this.groupOf(field);
+    if (!group) return model.get(field.name);
+    const list = model.get(group.name);
+    const index = this.positionIn(group, field);
+    const item = list instanceof List && index >= 0 ? list.at(index) : undefined;
+    return item?.get("value");
+  }
+
+  private storeInGroup(model: Model, group: HTMLFieldSetElement, field: Field, value: unknown): void {
+    const name = group.name;
+    const index = this.positionIn(group, field);
+    let list = model.get(name);
+    // A received record may come without its list; the first edit makes it.
+    if (list === undefined && index >= 0) {
+      model.set(name, []);
+      list = model.get(name);
+    }
+    if (!(list instanceof List) || index < 0) {
+      logError("Failed to save element to array " + name);
+      return;
+    }
+    const item = list.at(index);
+    if (item) {
+      item.set("value", value);
+      return;
+    }
+    const padding: unknown[] = [];
+    for (let i = list.length; i < index; i++) padding.push(" ");
+    list.add([...padding, value]);
+  }
+}

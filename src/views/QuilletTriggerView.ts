@@ -1,0 +1,125 @@
+import type { LumenweaveServer } from "../controllers/LumenweaveServer";
+import { Utils } from "../helpers/Utils";
+import type { SensorInput } from "../models/SensorInput";
+import { QuilletTriggerView as layout } from "../templates/QuilletTriggerView";
+import { List, Model } from "../toolkit/docmodel";
+import { log } from "../toolkit/log";
+import type { DomHandler, ViewOptions } from "../toolkit/view";
+import { enableComponentUpgrade } from "./ComponentUpgradeMixin";
+import { pageIsReordering, SensorListenerView, type SensorListenerOptions } from "./SensorListenerView";
+
+export type TriggerServer = Pick<LumenweaveServer, "triggerSensor">;
+
+export interface QuilletTriggerOptions extends SensorListenerOptions {
+  server?: TriggerServer;
+}
+
+/** A CSS url() whose quotes, backslashes and line breaks are escaped, so no picture address can end it early. */
+export function cssUrl(address: string): string {
+  const quoted = address.replace(/[\\"\n\r\f]/g, (c) => (c === "\\" || c === '"' ? "\\" + c : `\\${c.charCodeAt(0).toString(16)} `));
+  return `url("${quoted}")`;
+}
+
+function words(value: unknown): string[] {
+  return typeof value === "string" ? value.split(/\s+/).filter(Boolean) : [];
+}
+
+function listItems(value: unknown): Model[] {
+  return value instanceof List ? [...value] : [];
+}
+
+/** The `type` and `actionName` of every mapping of every output: the card's look follows its kinds. */
+function kindClasses(trigger: Model): Set<string> {
+  const classes = new Set<string>();
+  for (const output of listItems(trigger.get("sensorOutputs"))) {
+    for (const mapping of listItems(output.get("outputMappings"))) {
+      for (const c of [...words(mapping.get("type")), ...words(mapping.get("actionName"))]) classes.add(c);
+    }
+  }
+  return classes;
+}
+
+function picture(trigger: Model): string | undefined {
+  const hue = Utils.getHueSceneImageFromInput(trigger);
+  if (hue) return hue;
+  const own = trigger.get("imagePath");
+  return typeof own === "string" && own !== "" ? own : undefined;
+}
+
+/**
+ * One trigger's card: its picture, icons and a name bar. A tap on the icons test-fires the trigger; a tap on
+ * the bar opens its editor. The card re-renders whenever its trigger changes, so it holds no state itself.
+ */
+export class QuilletTriggerView extends SensorListenerView<QuilletTriggerOptions> {
+  override className = "collection-item trigger-card";
+  override template = layout;
+  // The element's class list is shared with the list's own marks: only these are ours to replace.
+  private kinds = new Set<string>();
+
+  constructor(options?: ViewOptions<SensorInput> & QuilletTriggerOptions) {
+    super(options);
+    const model: unknown = this.model;
+    if (model instanceof Model) {
+      const again = () => {
+        if (this.isRendered) this.render();
+      };
+      this.listenTo(model, "change", again);
+      this.listenTo(model, "change:*", again);
+    }
+    enableComponentUpgrade(this);
+  }
+
+  override templateData(): unknown {
+    return { ...(super.templateData() as object), canEdit: this.canOpenEditor };
+  }
+
+  protected override events(): Record<string, DomHandler> {
+    const handlers: Record<string, DomHandler> = { "tap .trigger-card__icons": () => this.testFire() };
+    if (this.canOpenEditor) handlers["tap .trigger-card__bar"] = () => this.onClick();
+    return handlers;
+  }
+
+  protected override onRender(): void {
+    const model: unknown = this.model;
+    if (!(model instanceof Model)) return;
+    this.applyKinds(kindClasses(model));
+    const url = picture(model);
+    this.el.style.backgroundImage = url ? cssUrl(url) : "";
+    this.el.classList.toggle("has-picture", url !== undefined);
+  }
+
+  /** Sends the trigger's index to the server; the reply is not used and a refusal only logged. */
+  testFire(): void {
+    if (pageIsReordering(this.el.ownerDocument)) return;
+    const idx = this.model?.get("deviceInputIdx");
+    const server: TriggerServer | undefined = this.options.server ?? globalThis.App?.server;
+    if (typeof idx !== "number" || !Number.isInteger(idx) || idx < 0) log("Trigger has no index to test:", idx);
+    else if (!server) log("No server to test the trigger with");
+    else server.triggerSensor(idx).catch((err: unknown) => log("Test trigger failed:", err));
+    this.markActivated();
+  }
+
+  private markActivated(): void {
+    const el = this.el;
+    for (const other of el.ownerDocument.querySelectorAll(".trigger-card.activated")) {
+      if (other !== el) other.classList.remove("activated");
+    }
+    // Taken off and put back with a layout read in between, so a second tap replays the animation.
+    el.classList.remove("activated");
+    void el.offsetWidth;
+    el.classList.add("activated");
+  }
+
+  private applyKinds(next: Set<string>): void {
+    const list = this.el.classList;
+    for (const c of this.kinds) if (!next.has(c)) list.remove(c);
+    const owned = new Set<string>();
+    for (const c of next) {
+      // A kind named like a class the element has already ("trigger-card") is not ours to take away later.
+      if (!this.kinds.has(c) && list.contains(c)) continue;
+      list.add(c);
+      owned.add(c);
+    }
+    this.kinds = owned;
+  }
+}

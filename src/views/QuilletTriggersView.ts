@@ -1,0 +1,381 @@
+import Sortable, { type SortableEvent } from "sortablejs";
+import type { SensorInputsCollection } from "../collections/SensorInputsCollection";
+import { FavoritesManager, type FavoritesManagerImpl } from "../helpers/FavoritesManager";
+import type { SensorInput } from "../models/SensorInput";
+import { QuilletTriggersView as layout } from "../templates/QuilletTriggersView";
+import { SECTION_HEADER_DEFAULT, SECTION_HEADER_QUICKLAUNCH } from "../TextResources";
+import { type Disposable, DisposableStore, listen } from "../toolkit/events";
+import { pageHistory } from "../toolkit/history";
+import { log, logError } from "../toolkit/log";
+import type { ViewOptions } from "../toolkit/view";
+import { QuilletTriggerView, type TriggerServer } from "./QuilletTriggerView";
+import { SectionedCollectionView } from "./SectionedCollectionView";
+
+export const REDRAW_DELAY_MS = 100;
+export const LONG_PRESS_MS = 1500;
+/** A finger is never perfectly still; this much drift still counts as holding. */
+const LONG_PRESS_SLOP_PX = 10;
+/** In the reorder mode a touch must rest this long on a card to drag it, so a swipe still scrolls the page. */
+const TOUCH_PICKUP_DELAY_MS = 150;
+
+const REORDERING_CLASS = "isReordering";
+
+/** The navigation history as the reorder mode uses it; the page's history unless a caller gives another. */
+export interface ReorderHistory {
+  readonly state: unknown;
+  /** Throws when the browser refuses. */
+  pushState(state: unknown, title: string, fragment: string): void;
+  back(): void;
+  onPop(fn: (state: unknown) => void): Disposable;
+}
+
+export interface QuilletTriggersOptions {
+  collection?: SensorInputsCollection;
+  server?: TriggerServer;
+  favorites?: Pick<FavoritesManagerImpl, "isFavorite" | "resyncToCollection">;
+  history?: ReorderHistory;
+  /** The header's edit button; looked up by its id when not given. */
+  editButton?: HTMLElement | null;
+}
+
+type TriggersEvents = {
+  finishedSorting: [list: SensorInputsCollection];
+};
+
+interface Press {
+  event: TouchEvent;
+  touchId: number;
+  x: number;
+  y: number;
+  timer: Disposable;
+}
+
+interface Drag {
+  item: HTMLElement;
+  /** Where the card sat before the drag, to put it back before the models decide its place. */
+  next: Node | null;
+}
+
+const EDIT_ICONS = {
+  edit: {
+    label: "Edit",
+    path: "M4 17.5V20h2.5L16.9 9.6l-2.5-2.5zM18.3 8.2l1.4-1.4a1 1 0 0 0 0-1.4l-1.1-1.1a1 1 0 0 0-1.4 0l-1.4 1.4z",
+  },
+  cancel: {
+    label: "Done",
+    path: "M12 2a10 10 0 1 1 0 20 10 10 0 0 1 0-20zM8.5 7.1 7.1 8.5l3.5 3.5-3.5 3.5 1.4 1.4 3.5-3.5 3.5 3.5 1.4-1.4-3.5-3.5 3.5-3.5-1.4-1.4-3.5 3.5z",
+  },
+} as const;
+
+function setEditIcon(button: HTMLElement, name: keyof typeof EDIT_ICONS): void {
+  const { label, path } = EDIT_ICONS[name];
+  const ns = "http://www.w3.org/2000/svg";
+  const icon = document.createElementNS(ns, "svg");
+  icon.setAttribute("class", "icon");
+  icon.setAttribute("viewBox", "0 0 24 24");
+  icon.setAttribute("aria-hidden", "true");
+  icon.setAttribute("focusable", "false");
+  const shape = document.createElementNS(ns, "path");
+  shape.setAttribute("d", path);
+  shape.setAttribute("fill-rule", "evenodd");
+  icon.append(shape);
+  button.querySelector("svg")?.remove();
+  button.prepend(icon);
+  button.dataset.icon = name;
+  button.setAttribute("aria-label", label);
+  button.title = label;
+  button.setAttribute("aria-pressed", String(name === "cancel"));
+}
+
+function isReorderingState(state: unknown): boolean {
+  return typeof state === "object" && state !== null && (state as { isReordering?: unknown }).isReordering === true;
+}
+
+/**
+ * The home screen: one card per trigger under the quick-launch and other headers. Changes to the triggers
+ * redraw it once per burst; a long press or the header's edit button enters a reorder mode in which cards are
+ * dragged into a new order, which is announced as "finishedSorting" when the mode ends.
+ */
+export class QuilletTriggersView extends SectionedCollectionView<
+  SensorInput,
+  QuilletTriggerView,
+  QuilletTriggersOptions,
+  TriggersEvents
+> {
+  override className = "triggersView";
+  override template = layout;
+  override childViewContainer = "#triggersList";
+  override childView = (model: SensorInput) => new QuilletTriggerView({ model, server: this.options.server });
+
+  private readonly triggers?: SensorInputsCollection;
+  private readonly favorites: Pick<FavoritesManagerImpl, "isFavorite" | "resyncToCollection">;
+  private readonly history: ReorderHistory;
+  private sortable?: Sortable;
+  private modeSubs?: DisposableStore;
+  private press?: Press;
+  private drag?: Drag;
+  private dropped = false;
+  private redrawTimer?: Disposable;
+
+  constructor(options?: QuilletTriggersOptions & ViewOptions<unknown>) {
+    super(options);
+    this.triggers = this.options.collection;
+    this.favorites = this.options.favorites ?? FavoritesManager;
+    this.history = this.options.history ?? pageHistory;
+    const list = this.triggers;
+    if (list) {
+      this.listenTo(list, "change", () => this.scheduleRedraw());
+      this.listenTo(list, "change:*", () => this.scheduleRedraw());
+      this.listenTo(list, "destroy", () => {
+        list.save().catch((err: unknown) => log("Saving the list after a delete failed:", err));
+      });
+    }
+    const el = this.el;
+    this.disposables.add(listen(el, "touchstart", (e) => this.onTouchStart(e as TouchEvent), { passive: true }));
+    this.disposables.add(listen(el, "touchmove", (e) => this.onTouchMove(e as TouchEvent), { passive: true }));
+    this.disposables.add(listen(el, "touchend", () => this.cancelPress(), { passive: true }));
+    this.disposables.add(listen(el, "touchcancel", () => this.cancelPress(), { passive: true }));
+    // A held finger must not bring up the browser's menu for the card's pictures.
+    this.disposables.add(
+      listen(el, "contextmenu", (e) => {
+        if (e.target instanceof Element && e.target.closest(".trigger-card")) e.preventDefault();
+      }),
+    );
+  }
+
+  get isEditing(): boolean {
+    return this.sortable !== undefined;
+  }
+
+  /** Cards in list order, which after a drop is also their order on the page. */
+  override get children(): readonly QuilletTriggerView[] {
+    const kids = super.children;
+    const list = this.collection;
+    if (!list) return kids;
+    const at = (child: QuilletTriggerView) => {
+      const i = list.indexOf(child.model);
+      return i < 0 ? Number.POSITIVE_INFINITY : i;
+    };
+    return [...kids].sort((a, b) => at(a) - at(b));
+  }
+
+  override getSectionForChild(model: SensorInput): string {
+    return this.favorites.isFavorite(model) ? SECTION_HEADER_QUICKLAUNCH : SECTION_HEADER_DEFAULT;
+  }
+
+  toggleEditingMode(): void {
+    if (this.isEditing) this.disableEditing();
+    else this.enableEditing();
+  }
+
+  enableEditing(): void {
+    if (this.isEditing || this.isClosed) return;
+    this.cancelPress();
+    this.setPageFlag(true);
+    this.dropped = false;
+    this.sortable = this.attachSortable();
+    const subs = (this.modeSubs = this.disposables.add(new DisposableStore()));
+    // Coming back to our own entry (an overlay opened meanwhile closed by Back) keeps the mode.
+    subs.add(this.history.onPop((state) => isReorderingState(state) || this.disableEditing()));
+    try {
+      this.history.pushState({ isReordering: true }, "Reordering", "#Reordering");
+    } catch (err) {
+      logError("failed to push state", err);
+    }
+  }
+
+  disableEditing(): void {
+    this.setPageFlag(false);
+    if (!this.isEditing) return;
+    this.detach();
+    if (this.dropped) this.placeSections();
+    const list = this.triggers;
+    if (list) this.emit("finishedSorting", list);
+    if (isReorderingState(this.history.state)) this.history.back();
+  }
+
+  protected override onClose(): void {
+    this.cancelPress();
+    // The list is being replaced: the mode ends without announcing an order for a list nobody shows.
+    if (this.isEditing) {
+      this.detach();
+      this.setPageFlag(false);
+    }
+    super.onClose();
+  }
+
+  // --- redraw ---
+
+  private scheduleRedraw(): void {
+    if (this.redrawTimer) this.disposables.delete(this.redrawTimer);
+    this.redrawTimer = this.disposables.setTimeout(() => {
+      this.redrawTimer = undefined;
+      // Replacing the cards under a finger would drop the card it holds: wait for the drop.
+      if (this.drag) this.scheduleRedraw();
+      else if (this.isRendered) this.render();
+    }, REDRAW_DELAY_MS);
+  }
+
+  /** The base places the section headers on every render; the cards are in order already. */
+  private placeSections(): void {
+    if (this.isRendered && !this.isClosed) this.announce("render");
+  }
+
+  // --- reorder mode ---
+
+  private setPageFlag(on: boolean): void {
+    document.body.classList.toggle(REORDERING_CLASS, on);
+    const button = this.options.editButton === undefined ? document.getElementById("editTriggersButton") : this.options.editButton;
+    if (button) setEditIcon(button, on ? "cancel" : "edit");
+  }
+
+  private attachSortable(): Sortable {
+    // `supportPointer` is a real option that the type definitions lack.
+    const options: Sortable.Options & { supportPointer: boolean } = {
+      draggable: ".trigger-card",
+      // The same pointer-free emulation for mouse and touch, so a long press can hand its touch over.
+      forceFallback: true,
+      fallbackOnBody: true,
+      fallbackTolerance: 3,
+      supportPointer: false,
+      delay: TOUCH_PICKUP_DELAY_MS,
+      delayOnTouchOnly: true,
+      touchStartThreshold: 8,
+      animation: 180,
+      ghostClass: "trigger-card--placeholder",
+      chosenClass: "trigger-card--chosen",
+      dragClass: "trigger-card--drag",
+      fallbackClass: "trigger-card--floating",
+      scroll: true,
+      scrollSensitivity: 72,
+      scrollSpeed: 14,
+      bubbleScroll: true,
+      onStart: (e) => this.onDragStart(e),
+      onEnd: (e) => this.onDragEnd(e),
+    };
+    return Sortable.create(this.container(), options);
+  }
+
+  private detach(): void {
+    const sortable = this.sortable;
+    this.sortable = undefined;
+    if (this.modeSubs) this.disposables.delete(this.modeSubs);
+    this.modeSubs = undefined;
+    sortable?.destroy();
+    // Ended in mid-drag (Back with a finger down): the card goes home and the floating copy away.
+    const drag = this.drag;
+    this.drag = undefined;
+    if (drag) {
+      this.putBack(drag);
+      drag.item.classList.remove("trigger-card--placeholder", "trigger-card--chosen", "trigger-card--drag");
+      for (const floating of document.querySelectorAll(".trigger-card--floating")) floating.remove();
+    }
+  }
+
+  private onDragStart(e: SortableEvent): void {
+    this.drag = { item: e.item, next: e.item.nextSibling };
+  }
+
+  /**
+   * The models decide the order: the card goes back to where the drag found it, every trigger takes its card's
+   * new position as its index (silently: nothing is saved or redrawn now), and the card then moves to the place
+   * its trigger took in the sorted list.
+   */
+  private onDragEnd(_e: SortableEvent): void {
+    const drag = this.drag;
+    this.drag = undefined;
+    const list = this.triggers;
+    if (!drag || !list) return;
+    const order = this.modelsInPageOrder();
+    this.putBack(drag);
+    const placed = new Set(order);
+    [...order, ...list.filter((t) => !placed.has(t))].forEach((t, i) => t.set("deviceInputIdx", i, { silent: true }));
+    list.sort({ silent: true });
+    this.favorites.resyncToCollection(list);
+    this.moveToListPlace(drag.item);
+    this.dropped = true;
+  }
+
+  private modelsInPageOrder(): SensorInput[] {
+    const byElement = new Map<Element, SensorInput>(super.children.map((c) => [c.el, c.model]));
+    const order: SensorInput[] = [];
+    for (const el of this.container().children) {
+      const model = byElement.get(el);
+      if (model) order.push(model);
+    }
+    return order;
+  }
+
+  private putBack(drag: Drag): void {
+    const box = this.container();
+    box.insertBefore(drag.item, drag.next && drag.next.parentNode === box ? drag.next : null);
+  }
+
+  private moveToListPlace(card: HTMLElement): void {
+    const list = this.triggers;
+    const view = super.children.find((c) => c.el === card);
+    if (!list || !view) return;
+    const i = list.indexOf(view.model);
+    const next = this.cardOf(list.at(i + 1));
+    const prev = this.cardOf(list.at(i - 1));
+    if (next) next.before(card);
+    else if (prev) prev.after(card);
+  }
+
+  private cardOf(model: SensorInput | undefined): HTMLElement | undefined {
+    return model ? this.childFor(model)?.el : undefined;
+  }
+
+  // --- long press ---
+
+  private onTouchStart(e: TouchEvent): void {
+    this.cancelPress();
+    if (this.isEditing || e.touches.length !== 1) return;
+    const card = e.target instanceof Element ? e.target.closest(".trigger-card") : null;
+    const touch = e.changedTouches[0];
+    if (!card || card.classList.contains("rateUs") || !this.container().contains(card) || !touch) return;
+    this.press = {
+      event: e,
+      touchId: touch.identifier,
+      x: touch.clientX,
+      y: touch.clientY,
+      timer: this.disposables.setTimeout(() => this.onLongPress(), LONG_PRESS_MS),
+    };
+  }
+
+  private onTouchMove(e: TouchEvent): void {
+    const press = this.press;
+    if (!press) return;
+    const touch = Array.from(e.changedTouches).find((t) => t.identifier === press.touchId);
+    if (touch && Math.hypot(touch.clientX - press.x, touch.clientY - press.y) > LONG_PRESS_SLOP_PX) this.cancelPress();
+  }
+
+  private cancelPress(): void {
+    const press = this.press;
+    this.press = undefined;
+    if (press) this.disposables.delete(press.timer);
+  }
+
+  private onLongPress(): void {
+    const press = this.press;
+    this.press = undefined;
+    if (!press || this.isEditing || this.isClosed) return;
+    this.enableEditing();
+    this.pickUp(press.event);
+  }
+
+  /** Hands the touch that is still down to the drag helper, so the pressed card is being dragged at once. */
+  private pickUp(touchStart: TouchEvent): void {
+    const sortable = this.sortable;
+    if (!sortable) return;
+    // Sortable has no public way to adopt a touch it did not see begin; its own start handler takes it.
+    const own = sortable as unknown as { _onTapStart?: (e: Event) => void };
+    if (typeof own._onTapStart !== "function") return;
+    sortable.option("delay", 0);
+    try {
+      own._onTapStart(touchStart);
+    } finally {
+      sortable.option("delay", TOUCH_PICKUP_DELAY_MS);
+    }
+  }
+}

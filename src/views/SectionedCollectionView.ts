@@ -1,0 +1,114 @@
+import { DisposableStore, type EventMap } from "../toolkit/events";
+import type { Model } from "../toolkit/docmodel";
+import { upgradeComponents } from "../toolkit/components";
+import { type AnyView, CollectionView, type CollectionViewOptions, type ViewOptions } from "../toolkit/view";
+import { CollectionItemView } from "./CollectionItemView";
+import { EmptyLoadingView } from "./EmptyLoadingView";
+
+export const ENTRANCE_STAGGER_MS = 90;
+
+export type SectionedCollectionEvents<M> = {
+  "item:choose": [model: M];
+};
+
+type ChoosingView = { on(name: "item:choose", listener: (model: unknown) => void): { dispose(): void } };
+
+/**
+ * A list of item views under section headers, with one selected item and a staggered entrance. Headers and
+ * the marks "list-item", "list-enter", "entered" and "selected" go onto the items' own elements, so an item
+ * view must not overwrite its element's className. Without a childView items are `CollectionItemView`s;
+ * without an emptyView the placeholder is an `EmptyLoadingView`.
+ */
+export class SectionedCollectionView<
+  M = Model,
+  IV extends AnyView = AnyView,
+  O extends object = object,
+  E extends EventMap = Record<never, never>,
+> extends CollectionView<M, IV, O, SectionedCollectionEvents<M> & E> {
+  private entrances?: DisposableStore;
+
+  constructor(options?: O & CollectionViewOptions<M, IV> & ViewOptions<unknown>) {
+    super(options);
+    // Subclass fields are set after this and so still win.
+    if (!this.emptyView && !this.options.emptyView) this.emptyView = () => new EmptyLoadingView();
+    this.disposables.add(this.on("render", () => this.layOut()));
+    const list = this.collection;
+    if (list) {
+      // Subscribed after the base class, so the item views are in by the time these run.
+      this.disposables.add(list.on("add", () => this.layOutWhenComplete()));
+      this.disposables.add(list.on("remove", () => this.layOutWhenComplete()));
+    }
+  }
+
+  /** The section text of an item; nothing means no header. Lists with sections override this. */
+  getSectionForChild(_model: M): string | undefined {
+    return undefined;
+  }
+
+  /** Clears the selection, then marks the item at that position or of that model; a negative index only clears. */
+  setSelected(indexOrModel: number | M): void {
+    for (const el of this.el.querySelectorAll(".selected")) el.classList.remove("selected");
+    const child =
+      typeof indexOrModel === "number"
+        ? indexOrModel >= 0
+          ? this.children[indexOrModel]
+          : undefined
+        : this.childFor(indexOrModel);
+    child?.el.classList.add("selected");
+  }
+
+  protected override buildChild(model: M, index: number): IV | undefined {
+    const child = this.childView || this.options.childView
+      ? super.buildChild(model, index)
+      : (new CollectionItemView({ model }) as unknown as IV);
+    if (child) this.watchChoice(child);
+    return child;
+  }
+
+  private watchChoice(child: IV): void {
+    const sub = this.disposables.add(
+      (child as unknown as ChoosingView).on("item:choose", (chosen) => {
+        this.setSelected(-1);
+        child.el.classList.add("selected");
+        (this as unknown as SectionedCollectionView<unknown>).emit("item:choose", chosen);
+      }),
+    );
+    child.once("close", () => this.disposables.delete(sub));
+  }
+
+  private layOutWhenComplete(): void {
+    const list = this.collection;
+    if (list && this.isRendered && !this.isClosed && this.children.length === list.length) this.layOut();
+  }
+
+  private layOut(): void {
+    const box = this.container();
+    for (const header of box.querySelectorAll(":scope > .section-header")) header.remove();
+
+    let section: string | undefined;
+    for (const child of this.children) {
+      const next = this.getSectionForChild(child.model as M);
+      const parent = child.el.parentNode;
+      if (next != null && next !== "" && next !== section && parent) {
+        const header = document.createElement("div");
+        header.className = "section-header";
+        header.textContent = String(next);
+        parent.insertBefore(header, child.el);
+        section = next;
+      }
+    }
+
+    // A new layout restarts the entrance of items still waiting for theirs.
+    if (this.entrances) this.disposables.delete(this.entrances);
+    const entrances = (this.entrances = this.disposables.add(new DisposableStore()));
+    this.children.forEach((child, k) => {
+      const el = child.el;
+      el.classList.add("list-item");
+      if (el.classList.contains("entered")) return;
+      el.classList.add("list-enter");
+      entrances.setTimeout(() => el.classList.add("entered"), ENTRANCE_STAGGER_MS * k);
+    });
+
+    upgradeComponents(this.el);
+  }
+}

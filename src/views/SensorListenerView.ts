@@ -1,0 +1,51 @@
+import type { SensorInput } from "../models/SensorInput";
+import type { EventMap } from "../toolkit/events";
+import { type AnyView, type DomHandler, View, type ViewOptions } from "../toolkit/view";
+
+/** Makes the editor screen of one trigger. */
+export type TriggerEditorFactory = (trigger: SensorInput) => AnyView;
+
+/** Where the editor is shown; the application's right-hand overlay unless a caller gives another. */
+export interface EditorRegion {
+  show(view: AnyView): unknown;
+}
+
+export interface SensorListenerOptions {
+  rightOverlay?: EditorRegion;
+}
+
+/** The page's flag while the trigger list is being reordered; cards neither fire nor open editors then. */
+export function pageIsReordering(doc: Document = document): boolean {
+  return doc.body?.classList.contains("isReordering") ?? false;
+}
+
+/**
+ * An item view of one trigger whose tap opens the trigger's editor in the right-hand overlay. The editor
+ * registers its factory here; while none is registered a tap opens nothing and the view offers no tap.
+ */
+export class SensorListenerView<O extends object = object, E extends EventMap = Record<never, never>> extends View<
+  SensorInput,
+  SensorListenerOptions & O,
+  E
+> {
+  static editorFactory?: TriggerEditorFactory;
+
+  constructor(options?: ViewOptions<SensorInput> & SensorListenerOptions & O) {
+    super(options);
+  }
+
+  get canOpenEditor(): boolean {
+    return SensorListenerView.editorFactory !== undefined;
+  }
+
+  protected override events(): Record<string, DomHandler> {
+    return this.canOpenEditor ? { tap: () => this.onClick() } : {};
+  }
+
+  onClick(): void {
+    const make = SensorListenerView.editorFactory;
+    if (!make || pageIsReordering(this.el.ownerDocument)) return;
+    const region: EditorRegion | undefined = this.options.rightOverlay ?? globalThis.App?.rightOverlay;
+    region?.show(make(this.model));
+  }
+}

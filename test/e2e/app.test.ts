@@ -1,0 +1,97 @@
+import { mkdirSync } from "node:fs";
+import type { Page } from "@playwright/test";
+import { Commands, PRESET_URL } from "../../src/protocol";
+import { expect, openApp, test } from "./fixtures";
+
+const WHOLE_LIST = `${PRESET_URL}create [`;
+const notice = (page: Page) => page.locator("#alertOverlay .overlayHolder");
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync("test-results/screens", { recursive: true });
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
+
+test.describe("phone size", () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test("losing the server shows one notice with the start link; its return closes it and reloads", async ({ page, sim }) => {
+    await openApp(page, sim);
+    await expect(page.locator("#triggersList .trigger-card").first()).toBeVisible();
+    await sim.stopWs();
+    // The spinner first, then the message at the notice's 3 s check.
+    await expect(notice(page)).toContainText("Quillet App not Running", { timeout: 6000 });
+    await expect(notice(page)).toContainText("Cannot establish a connection with the Quillet driver.");
+    // Desktop Linux counts as macOS.
+    await expect(notice(page)).toContainText("Please launch it from your Applications folder");
+    await expect(notice(page).locator('a[href="kestrelon://start"]')).toHaveCount(2);
+    await expect(notice(page).locator(".dialog")).toHaveCount(1);
+    await page.waitForTimeout(2500);
+    await expect(notice(page).locator(".dialog")).toHaveCount(1);
+    await screenshot(page, "disconnected-notice");
+
+    const since = sim.frames.length;
+    await sim.startWs();
+    await expect(notice(page).locator(".dialog")).toHaveCount(0, { timeout: 5000 });
+    await expect.poll(() => sim.frames.slice(since).includes(Commands.reloadPreset)).toBe(true);
+  });
+});
+
+test.describe("Android", () => {
+  test.use({
+    viewport: { width: 360, height: 740 },
+    hasTouch: true,
+    isMobile: true,
+    userAgent: "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36",
+  });
+
+  test("the notice gives the back-button advice and no start link; server toasts stay silent", async ({ page, sim }) => {
+    await openApp(page, sim);
+    await expect(page.locator("body")).toHaveClass(/platform-android/);
+    sim.toast({ msg: "From the server", type: "green" });
+    await sim.stopWs();
+    await expect(notice(page)).toContainText("Please press the Back button twice to exit this app, then launch it again.", { timeout: 6000 });
+    await expect(notice(page).locator('a[href="kestrelon://start"]')).toHaveCount(0);
+    await expect(page.locator(".toast")).toHaveCount(0);
+  });
+});
+
+test.describe("update notice", () => {
+  test.use({ simOptions: { publishedAppVersion: "1.21" }, viewport: { width: 360, height: 740 } });
+
+  test("appears when a newer app version is published", async ({ page, sim }) => {
+    await openApp(page, sim);
+    await expect(notice(page)).toContainText("New Update Available");
+    await expect(notice(page)).toContainText("Kestrelon version 1.21 now available for download.");
+    await page.waitForTimeout(1200);
+    await screenshot(page, "update-notice");
+    await notice(page).getByRole("button", { name: "Cancel" }).click();
+    await expect(notice(page).locator(".dialog")).toHaveCount(0);
+  });
+});
+
+test("a server toast shows on the desktop", async ({ page, sim }) => {
+  await openApp(page, sim);
+  await expect(page.locator("#triggersList .trigger-card").first()).toBeVisible();
+  sim.toast({ msg: "<b>Hello</b> from the server" });
+  await expect(page.locator(".toast.red .msg")).toHaveText("<b>Hello</b> from the server");
+});
+
+test("an edit made while the server is down reaches it after the reconnection", async ({ page, sim }) => {
+  await openApp(page, sim);
+  await expect(page.locator("#triggersList > .trigger-card").first()).toBeVisible();
+  await sim.stopWs();
+  await expect(notice(page)).not.toBeEmpty();
+  // The notice covers the page; the edit is what any editor does: a set on the trigger's model.
+  await page.evaluate(() => globalThis.App.controller.triggers.at(1).set("name", "Edited offline"));
+  expect(sim.preset().sensorInputs[1].name).not.toBe("Edited offline");
+
+  const since = sim.frames.length;
+  await sim.startWs();
+  await expect.poll(() => sim.frames.slice(since).includes(Commands.reloadPreset), { timeout: 6000 }).toBe(true);
+  const after = sim.frames.slice(since);
+  const sent = after.findIndex((f) => f.startsWith(WHOLE_LIST));
+  expect(sent).toBeGreaterThanOrEqual(0);
+  expect(sent).toBeLessThan(after.indexOf(Commands.reloadPreset));
+  expect(sim.preset().sensorInputs[1].name).toBe("Edited offline");
+  await expect(page.locator("#triggersList > .trigger-card").nth(1)).toContainText("Edited offline");
+});

@@ -1,0 +1,197 @@
+import { mkdirSync } from "node:fs";
+import type { Locator, Page } from "@playwright/test";
+import { Commands, PRESET_URL } from "../../src/protocol";
+import type { Sim } from "../../sim/server";
+import { expect, openApp, test } from "./fixtures";
+
+const WHOLE_LIST = `${PRESET_URL}create [`;
+const SCREENS = "test-results/screens";
+const ANDROID_UA =
+  "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36";
+
+const cards = (page: Page) => page.locator("#triggersList > .trigger-card");
+const cardNames = (page: Page) => page.locator("#triggersList > .trigger-card .trigger-card__name").allTextContents();
+const presetNames = (sim: Sim) => sim.preset().sensorInputs.map((t) => String(t.name));
+const wholeListFrames = (sim: Sim, since: number) => sim.frames.slice(since).filter((f) => f.startsWith(WHOLE_LIST)).length;
+
+/** Headers and trigger names of the card container, in page order. */
+function outline(page: Page): Promise<string[]> {
+  return page.locator("#triggersList > *").evaluateAll((els) =>
+    els.map((el) =>
+      el.classList.contains("section-header") ? `# ${el.textContent}` : (el.querySelector(".trigger-card__name")?.textContent ?? ""),
+    ),
+  );
+}
+
+async function center(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function openHome(page: Page, sim: Sim): Promise<string[]> {
+  const names = presetNames(sim);
+  await openApp(page, sim);
+  await expect(cards(page)).toHaveCount(names.length);
+  // The cards enter 90 ms apart; let the last one settle before looking or dragging.
+  await expect(cards(page).last()).toHaveClass(/\bentered\b/);
+  await page.waitForTimeout(400);
+  return names;
+}
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENS, { recursive: true });
+  await page.screenshot({ path: `${SCREENS}/${name}.png` });
+}
+
+test("shows the preset's triggers under the quick-launch and other headers, names as text", async ({ page, sim }) => {
+  const preset = sim.preset();
+  preset.sensorInputs[1] = {
+    ...preset.sensorInputs[1],
+    name: '<img src=x onerror="window.__injected=1"><b>Bold</b>',
+    imagePath: 'x.jpg"); background-color: rgb(255, 0, 0); x: url("y',
+  };
+  preset.sensorInputs[1].sensorOutputs = [{ outputMappings: [] }];
+  sim.setPreset(preset);
+  const names = await openHome(page, sim);
+
+  expect(await outline(page)).toEqual([
+    "# Quicklaunch Actions",
+    ...names.slice(0, 6),
+    "# Other Actions",
+    ...names.slice(6),
+  ]);
+  const crafted = cards(page).nth(1);
+  await expect(crafted.locator(".trigger-card__name")).toHaveText(names[1]);
+  await expect(crafted.locator("b")).toHaveCount(0);
+  expect(await page.evaluate(() => (window as { __injected?: number }).__injected)).toBeUndefined();
+  expect(await crafted.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe("rgb(255, 0, 0)");
+  await expect(page.locator(".triggersView > .logo + #triggersList")).toHaveCount(1);
+});
+
+test("a tap on a card's icons fires that trigger on the server and marks only that card", async ({ page, sim }) => {
+  await openHome(page, sim);
+  const before = sim.frames.length;
+  await cards(page).nth(2).locator(".trigger-card__icons").click();
+  await cards(page).nth(4).locator(".trigger-card__icons").click();
+  await sim.waitForFrame(`${Commands.triggerSensor}4`, 5000, before);
+  expect(sim.frames.slice(before).filter((f) => f.startsWith(Commands.triggerSensor))).toEqual([
+    `${Commands.triggerSensor}2`,
+    `${Commands.triggerSensor}4`,
+  ]);
+  await expect(page.locator(".trigger-card.activated")).toHaveCount(1);
+  await expect(cards(page).nth(4)).toHaveClass(/\bactivated\b/);
+  expect(wholeListFrames(sim, before)).toBe(0);
+});
+
+test("reorder by the edit button: the last card dragged to the top, one whole-list frame on leaving", async ({ page, sim }) => {
+  const names = await openHome(page, sim);
+  await screenshot(page, "home-desktop");
+  const edit = page.locator("#editTriggersButton");
+  await edit.click();
+  await expect(page.locator("body")).toHaveClass(/\bisReordering\b/);
+  await expect(edit).toHaveAttribute("data-icon", "cancel");
+  await expect(page).toHaveURL(/#Reordering$/);
+  const before = sim.frames.length;
+
+  const from = await center(cards(page).last().locator(".trigger-card__icons"));
+  const firstBox = (await cards(page).first().boundingBox())!;
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x - 20, from.y - 20, { steps: 5 });
+  await page.mouse.move(firstBox.x + firstBox.width * 0.25, firstBox.y + firstBox.height / 2, { steps: 25 });
+  await expect(page.locator(".trigger-card--placeholder")).toHaveCount(1);
+  await page.waitForTimeout(300);
+  await page.mouse.up();
+
+  const moved = [names[7], ...names.slice(0, 7)];
+  await expect.poll(() => cardNames(page)).toEqual(moved);
+  await page.waitForTimeout(300);
+  expect(wholeListFrames(sim, before)).toBe(0);
+
+  await edit.click();
+  await expect(page.locator("body")).not.toHaveClass(/\bisReordering\b/);
+  await expect(edit).toHaveAttribute("data-icon", "edit");
+  await expect(page).not.toHaveURL(/#Reordering$/);
+  await expect.poll(() => presetNames(sim)).toEqual(moved);
+  await page.waitForTimeout(500);
+  expect(wholeListFrames(sim, before)).toBe(1);
+  expect(sim.preset().sensorInputs.map((t) => t.deviceInputIdx)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+  expect(await outline(page)).toEqual(["# Quicklaunch Actions", ...moved.slice(0, 6), "# Other Actions", ...moved.slice(6)]);
+  await expect(page.locator(".trigger-card--floating")).toHaveCount(0);
+});
+
+test("Back leaves the reorder mode without stepping back twice", async ({ page, sim }) => {
+  await openHome(page, sim);
+  const historyLength = await page.evaluate(() => history.length);
+  await page.locator("#editTriggersButton").click();
+  await expect(page).toHaveURL(/#Reordering$/);
+  const before = sim.frames.length;
+  await page.goBack();
+  await expect(page.locator("body")).not.toHaveClass(/\bisReordering\b/);
+  await expect.poll(() => wholeListFrames(sim, before)).toBe(1);
+  await page.waitForTimeout(300);
+  expect(page.url()).not.toMatch(/#Reordering$/);
+  // Still on this page: a second step back would have left it.
+  await expect(cards(page)).toHaveCount(8);
+  expect(await page.evaluate(() => history.length)).toBe(historyLength + 1);
+});
+
+test.describe("on an Android phone", () => {
+  test.use({ hasTouch: true, isMobile: true, userAgent: ANDROID_UA, viewport: { width: 360, height: 740 } });
+
+  test("home screen", async ({ page, sim }) => {
+    await openHome(page, sim);
+    await screenshot(page, "home");
+  });
+
+  test("a long press picks the card up and drags it; leaving stores the new order once", async ({ page, sim }) => {
+    const names = await openHome(page, sim);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", x = 0, y = 0) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y, id: 1 }] });
+    const before = sim.frames.length;
+
+    const from = await center(cards(page).nth(5).locator(".trigger-card__icons"));
+    const to = await center(cards(page).nth(0));
+    await touch("touchStart", from.x, from.y);
+    await page.waitForTimeout(1600);
+    await expect(page.locator("body")).toHaveClass(/\bisReordering\b/);
+    await expect(cards(page).nth(5)).toHaveClass(/trigger-card--chosen/);
+
+    const steps = 20;
+    for (let i = 1; i <= steps; i++) {
+      await touch("touchMove", from.x + ((to.x - 30 - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
+      await page.waitForTimeout(25);
+    }
+    await expect(page.locator(".trigger-card--placeholder")).toHaveCount(1);
+    await page.waitForTimeout(300);
+    await screenshot(page, "reorder-drag");
+    await touch("touchEnd");
+
+    const moved = [names[5], ...names.slice(0, 5), ...names.slice(6)];
+    await expect.poll(() => cardNames(page)).toEqual(moved);
+    await page.waitForTimeout(400);
+    await screenshot(page, "reorder");
+    expect(wholeListFrames(sim, before)).toBe(0);
+    // The held touch is no test tap.
+    expect(sim.frames.slice(before).some((f) => f.startsWith(Commands.triggerSensor))).toBe(false);
+
+    await page.locator("#editTriggersButton").tap();
+    await expect(page.locator("body")).not.toHaveClass(/\bisReordering\b/);
+    await expect.poll(() => presetNames(sim)).toEqual(moved);
+    await page.waitForTimeout(500);
+    expect(wholeListFrames(sim, before)).toBe(1);
+  });
+
+  test("a press lifted before 1.5 s neither enters the mode nor drags", async ({ page, sim }) => {
+    const names = await openHome(page, sim);
+    const cdp = await page.context().newCDPSession(page);
+    const at = await center(cards(page).nth(3).locator(".trigger-card__name"));
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: at.x, y: at.y, id: 1 }] });
+    await page.waitForTimeout(1000);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.waitForTimeout(900);
+    await expect(page.locator("body")).not.toHaveClass(/\bisReordering\b/);
+    expect(await cardNames(page)).toEqual(names);
+  });
+});

@@ -1,0 +1,405 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
+import { readFileSync } from "node:fs";
+import { AppController, type Screens } from "../../src/app";
+import { KNApplication } from "../../src/KNApplication";
+import type { LumenweaveServer } from "../../src/controllers/LumenweaveServer";
+import { FavoritesManagerImpl } from "../../src/helpers/FavoritesManager";
+import { StorageKeys } from "../../src/helpers/LocalStorageHelper";
+import type { UpdateCheck } from "../../src/helpers/UpdatesManager";
+import { Commands, type HueScene, type SensorInputJson, type ServerMessage } from "../../src/protocol";
+import type { PlatformRecord } from "../../src/TextResources";
+import * as docmodel from "../../src/toolkit/docmodel";
+import { EventHub } from "../../src/toolkit/events";
+import { View } from "../../src/toolkit/view";
+import { UiDialogsImpl } from "../../src/views/UiDialogs";
+
+const PAGE = readFileSync("index.html", "utf8").replace(/^[\s\S]*<body[^>]*>|<\/body>[\s\S]*$/g, "").replace(/<script[\s\S]*?<\/script>/g, "");
+
+/** The server link as the controller uses it, with frames recorded instead of sent. */
+class FakeServer extends EventHub<{
+  "server:connected": [];
+  "server:disconnected": [];
+  "server:loadPreset": [m: ServerMessage & { sensorInputs: SensorInputJson[] }];
+  "server:deviceMetadata": [m: Record<string, unknown>];
+  "server:toast": [m: { msg: string; type?: string; duration?: string }];
+  "server:uiEvent": [m: { type: string; message: string }];
+}> {
+  open = false;
+  frames: string[] = [];
+  scenes: HueScene[] = [];
+  enableDisconnectOnBlur = true;
+  startServer() {}
+  getIsReconnectPaused() {
+    return false;
+  }
+  getResponse(text: string) {
+    if (!this.open) return Promise.reject("App not running.");
+    this.frames.push(text);
+    return Promise.resolve({ requestId: text });
+  }
+  loadDefaultPreset() {
+    return this.getResponse(Commands.reloadPreset);
+  }
+  getHueScenes() {
+    return Promise.resolve({ hueScenes: this.scenes });
+  }
+  sync = (method: string, item: docmodel.Syncable | undefined) => {
+    if (!this.open) return Promise.reject("LumenweaveServer not connected.");
+    this.frames.push(`${typeof item?.url === "function" ? item.url() : (item?.url ?? "")}${method} ${JSON.stringify(item)}`);
+    return Promise.resolve();
+  };
+  connect() {
+    this.open = true;
+    this.fire("server:connected");
+  }
+  disconnect() {
+    this.open = false;
+    this.fire("server:disconnected");
+  }
+}
+
+class FakeScreen extends View {
+  static made: FakeScreen[] = [];
+  constructor() {
+    super();
+    FakeScreen.made.push(this);
+  }
+  choose(model: unknown) {
+    (this.emit as (name: string, ...args: unknown[]) => void).call(this, "item:choose", model);
+  }
+}
+class Intro extends FakeScreen {}
+class AddAction extends FakeScreen {}
+class Rate extends FakeScreen {}
+
+const trigger = (i: number, name = `T${i}`, extra: Partial<SensorInputJson> = {}): SensorInputJson => ({
+  name,
+  deviceInputIdx: i,
+  sensorOutputs: [{ outputMappings: [] }],
+  ...extra,
+});
+const hueTrigger = (i: number, sceneName: string): SensorInputJson =>
+  trigger(i, sceneName, { sensorOutputs: [{ outputMappings: [{ type: "PhilipsHueMapping", scene: { name: sceneName } }] }] });
+const scene = (i: number): HueScene => ({ sceneId: `s${i}`, name: `Scene ${String(i).padStart(2, "0")}`, imagePath: "" });
+const flush = () => new Promise<void>((r) => queueMicrotask(r)).then(() => vi.advanceTimersByTimeAsync(0));
+
+describe("application controller", () => {
+  let server: FakeServer;
+  let app: KNApplication;
+  let controller: AppController;
+  let updates: { isUpdateAvailable: Mock<(app: unknown, firmware: unknown) => Promise<UpdateCheck>> };
+  let dialogs: UiDialogsImpl;
+  let favorites: FavoritesManagerImpl;
+
+  const start = (opts: { screens?: Screens; platform?: PlatformRecord; now?: () => number } = {}) => {
+    document.body.innerHTML = PAGE;
+    server = new FakeServer();
+    docmodel.setSync(server.sync);
+    app = new KNApplication();
+    updates = { isUpdateAvailable: vi.fn<(app: unknown, firmware: unknown) => Promise<UpdateCheck>>(() => Promise.resolve([false, "1.19", false, 3])) };
+    dialogs = new UiDialogsImpl();
+    favorites = new FavoritesManagerImpl();
+    controller = new AppController({
+      server: server as unknown as LumenweaveServer,
+      app,
+      screens: opts.screens ?? {},
+      dialogs,
+      favorites,
+      updates,
+      analytics: () => ({ onOpenScreen: () => undefined }),
+      platform: opts.platform ?? { platform: "win", isWindows: true },
+      now: opts.now,
+    });
+    app.start();
+  };
+  const loadPreset = (triggers: SensorInputJson[], extra: Record<string, unknown> = {}) =>
+    server.fire("server:loadPreset", { sensorInputs: triggers, ...extra } as never);
+  const wholeListFrames = () => server.frames.filter((f) => f.startsWith("/lumenweave/presets/current/create ["));
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    FakeScreen.made = [];
+    storage_("5");
+  });
+  afterEach(() => {
+    app?.overlay.close();
+    app?.alertOverlay.close();
+  });
+  function storage_(seen: string | null) {
+    if (seen === null) localStorage.removeItem(StorageKeys.hasSeenOnboarding);
+    else localStorage.setItem(StorageKeys.hasSeenOnboarding, seen);
+  }
+
+  describe("introduction gate", () => {
+    it("first start: introduction, then 200 ms later the add-action dialog, then the update check 500 ms after it closes", async () => {
+      storage_(null);
+      start({ screens: { QuilletOnboardingScreen: Intro, AddActionView: AddAction } });
+      server.connect();
+      await flush();
+      expect(FakeScreen.made.map((s) => s.constructor.name)).toEqual(["Intro"]);
+      app.overlay.close();
+      // The overlay fades out in 200 ms; the screen has closed then.
+      await vi.advanceTimersByTimeAsync(200);
+      expect(localStorage.getItem(StorageKeys.hasSeenOnboarding)).toBe("5");
+      await vi.advanceTimersByTimeAsync(199);
+      expect(FakeScreen.made).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(FakeScreen.made.map((s) => s.constructor.name)).toEqual(["Intro", "AddAction"]);
+      app.overlay.close();
+      await vi.advanceTimersByTimeAsync(200 + 499);
+      expect(updates.isUpdateAvailable).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(updates.isUpdateAvailable).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ["4", true],
+      ["5", false],
+      ["12", false],
+      [null, true],
+    ])("stored %j shows the introduction: %j", async (seen, shows) => {
+      storage_(seen);
+      start({ screens: { QuilletOnboardingScreen: Intro } });
+      server.connect();
+      await flush();
+      expect(FakeScreen.made.length > 0).toBe(shows);
+    });
+
+    it("a second connection while the introduction is open opens no other", async () => {
+      storage_(null);
+      start({ screens: { QuilletOnboardingScreen: Intro } });
+      server.connect();
+      server.connect();
+      await flush();
+      expect(FakeScreen.made).toHaveLength(1);
+    });
+
+    it("asks for the preset on every connection", async () => {
+      start();
+      server.connect();
+      server.connect();
+      await flush();
+      expect(server.frames.filter((f) => f === Commands.reloadPreset)).toHaveLength(2);
+    });
+  });
+
+  describe("adding actions", () => {
+    it.each([
+      [0, "12-2 Kalimba Note 1 H.wav"],
+      [5, "12-1 Kalimba Djembe H.wav"],
+    ])("with %i triggers the new one gets sample %s, and the trigger is sent by itself and in the list", async (n, file) => {
+      start({ screens: { AddActionView: AddAction } });
+      server.open = true;
+      loadPreset(Array.from({ length: n }, (_, i) => trigger(i)));
+      const done = controller.addAction();
+      const mapping = new docmodel.Model({ type: "SystemActionMapping", actionName: "TaskerTask", name: "Wake up" });
+      (FakeScreen.made[0] as FakeScreen).choose(mapping);
+      await flush();
+      const list = controller.triggers!;
+      expect(list.length).toBe(n + 1);
+      const added = list.at(n)!;
+      expect(added.toJSON()).toMatchObject({
+        name: "Wake up",
+        deviceInputIdx: n,
+        iconPaths: ["taskertask"],
+        sensorOutputs: [{ outputMappings: [{ actionName: "TaskerTask" }, { type: "sample", soundbank: "Kalimba", filename: file }] }],
+      });
+      expect(server.frames.filter((f) => f.startsWith('/lumenweave/presets/current/create {"name":"Wake up"'))).toHaveLength(2);
+      expect(wholeListFrames()).toHaveLength(1);
+      app.overlay.close();
+      await vi.advanceTimersByTimeAsync(300);
+      await done;
+    });
+
+    it("hides the add button while no catalog exists", () => {
+      start();
+      expect(document.getElementById("addActionButton")!.hasAttribute("hidden")).toBe(true);
+    });
+  });
+
+  describe("Hue scene import", () => {
+    const importInto = async (triggers: SensorInputJson[], scenes = Array.from({ length: 20 }, (_, i) => scene(i))) => {
+      start();
+      server.open = true;
+      server.scenes = scenes;
+      loadPreset(triggers);
+      await controller.importHueScenes();
+      return controller.triggers!;
+    };
+
+    it.each([
+      [10, 6],
+      [0, 13],
+      [8, 6],
+      [5, 8],
+    ])("into %i triggers considers %i scenes", async (n, considered) => {
+      const list = await importInto(Array.from({ length: n }, (_, i) => trigger(i)));
+      expect(list.length).toBe(n + considered);
+      expect(list.at(n + considered - 1)!.get("name")).toBe(`Scene ${String(considered - 1).padStart(2, "0")}`);
+    });
+
+    it("skips scenes that a trigger carries already; they still count", async () => {
+      const existing = Array.from({ length: 8 }, (_, i) => (i === 0 ? hueTrigger(0, "Scene 00") : trigger(i)));
+      const list = await importInto(existing);
+      expect(list.map((t) => t.get("name"))).toEqual([...existing.map((t) => t.name), "Scene 01", "Scene 02", "Scene 03", "Scene 04", "Scene 05"]);
+    });
+
+    it('removes a leading "Configure" trigger and renumbers', async () => {
+      const list = await importInto([trigger(0, "Configure"), trigger(1)], [scene(0), scene(1)]);
+      expect(list.map((t) => [t.get("name"), t.get("deviceInputIdx")])).toEqual([
+        ["T1", 0],
+        ["Scene 00", 1],
+        ["Scene 01", 2],
+      ]);
+      expect(JSON.parse(wholeListFrames().at(-1)!.slice("/lumenweave/presets/current/create ".length))).toHaveLength(3);
+    });
+
+    it("imports nothing without a scene list", async () => {
+      const list = await importInto([trigger(0)], null as never);
+      expect(list.length).toBe(1);
+    });
+  });
+
+  describe("saving and the local copy", () => {
+    it("stores the whole message, then replaces only its trigger list after a change", () => {
+      start();
+      server.open = true;
+      loadPreset([trigger(0)], { name: "Home", sensorConfigInputs: [{ x: 1 }] });
+      expect(JSON.parse(localStorage.getItem(StorageKeys.lastUsedPreset)!)).toEqual({ name: "Home", sensorConfigInputs: [{ x: 1 }], sensorInputs: [trigger(0)] });
+      controller.triggers!.at(0)!.set("name", "Renamed");
+      const copy = JSON.parse(localStorage.getItem(StorageKeys.lastUsedPreset)!);
+      expect(copy).toMatchObject({ name: "Home", sensorConfigInputs: [{ x: 1 }] });
+      expect(copy.sensorInputs[0].name).toBe("Renamed");
+      expect(wholeListFrames()).toHaveLength(1);
+    });
+
+    it("an edit made while the server is away reaches it before the preset is asked for again", async () => {
+      start();
+      server.open = true;
+      loadPreset([trigger(0), trigger(1)]);
+      server.disconnect();
+      controller.triggers!.at(1)!.set("name", "Edited offline");
+      await flush();
+      server.frames = [];
+      server.connect();
+      await flush();
+      expect(server.frames[0]).toMatch(/^\/lumenweave\/presets\/current\/create \[.*"Edited offline"/);
+      expect(server.frames[1]).toBe(Commands.reloadPreset);
+      // Once sent, the next connection is back to the plain order.
+      server.frames = [];
+      server.connect();
+      await flush();
+      expect(server.frames).toEqual([Commands.reloadPreset]);
+    });
+
+    it("with nothing unsent the connection asks for the preset only", async () => {
+      start();
+      server.open = true;
+      loadPreset([trigger(0)]);
+      server.frames = [];
+      server.connect();
+      await flush();
+      expect(server.frames).toEqual([Commands.reloadPreset]);
+    });
+
+    it("a quick-launch toggle moves the trigger, renumbers and saves", () => {
+      start();
+      server.open = true;
+      loadPreset(Array.from({ length: 10 }, (_, i) => trigger(i)));
+      favorites.toggle(controller.triggers!.at(7)!);
+      expect(controller.triggers!.map((t) => [t.get("name"), t.get("deviceInputIdx")]).slice(0, 2)).toEqual([
+        ["T7", 0],
+        ["T0", 1],
+      ]);
+      expect(wholeListFrames().length).toBeGreaterThan(0);
+      const last = JSON.parse(wholeListFrames().at(-1)!.slice("/lumenweave/presets/current/create ".length));
+      expect(last.map((t: SensorInputJson) => t.deviceInputIdx)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    });
+  });
+
+  describe("rating card", () => {
+    const DAY = 86400000;
+    it("never at the first showing nor before three days; after that 2 s later; never again once closed", async () => {
+      let now = 1_000_000;
+      start({ screens: { RateView: Rate }, now: () => now });
+      server.open = true;
+      loadPreset([trigger(0)]);
+      await vi.advanceTimersByTimeAsync(3000);
+      loadPreset([trigger(0)]);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(FakeScreen.made).toHaveLength(0);
+      now += 3 * DAY;
+      loadPreset([trigger(0)]);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(document.querySelector(".rateUs")).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(FakeScreen.made).toHaveLength(1);
+      const card = document.querySelector("#triggersList .collection-item");
+      expect(card?.classList.contains("rateUs")).toBe(true);
+      FakeScreen.made[0].close();
+      expect(JSON.parse(localStorage.getItem(StorageKeys.ratingHasCompleted)!)).toBe(true);
+      loadPreset([trigger(0)]);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(FakeScreen.made).toHaveLength(1);
+    });
+  });
+
+  describe("device metadata and updates", () => {
+    it("equal metadata starts no check; firmware 0 updates the record only", async () => {
+      start();
+      server.fire("server:deviceMetadata", { firmwareVersion: 3 });
+      server.fire("server:deviceMetadata", { firmwareVersion: 3 });
+      expect(updates.isUpdateAvailable).toHaveBeenCalledTimes(1);
+      server.fire("server:deviceMetadata", { firmwareVersion: 0 });
+      expect(updates.isUpdateAvailable).toHaveBeenCalledTimes(1);
+      server.fire("server:deviceMetadata", { firmwareVersion: 4 });
+      expect(updates.isUpdateAvailable).toHaveBeenLastCalledWith(expect.anything(), 4);
+    });
+
+    it.each([
+      [[true, "1.21", true, 13], "New Update Available", "1.21"],
+      [[false, "1.19", true, 13], "New Firmware Available", "13"],
+    ] as const)("shows the app notice first, else the firmware one (%j)", async (result, heading, version) => {
+      start();
+      updates.isUpdateAvailable.mockResolvedValue([...result]);
+      server.fire("server:deviceMetadata", { firmwareVersion: 12 });
+      await flush();
+      const notice = document.getElementById("alertOverlay")!;
+      expect(notice.textContent).toContain(heading);
+      expect(notice.textContent).toContain(version);
+    });
+  });
+
+  describe("server notices", () => {
+    it("several disconnects show one notice; a connection closes it", async () => {
+      start();
+      server.disconnect();
+      server.disconnect();
+      server.disconnect();
+      expect(document.querySelectorAll("#alertOverlay .overlayHolder > *")).toHaveLength(1);
+      server.connect();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(document.querySelectorAll("#alertOverlay .overlayHolder > *")).toHaveLength(0);
+    });
+
+    it.each([
+      [{ platform: "android", isAndroid: true } as PlatformRecord, 0],
+      [{ platform: "win", isWindows: true } as PlatformRecord, 2],
+    ])("server toasts and UI events on %j: %i toasts", (platform, toasts) => {
+      start({ platform });
+      server.fire("server:toast", { msg: "Hello" });
+      server.fire("server:uiEvent", { type: "HueBridgeFoundEvent", message: "Found" });
+      expect(document.querySelectorAll(".toast")).toHaveLength(toasts);
+      if (toasts) expect(document.querySelector(".toast")!.classList.contains("red")).toBe(true);
+    });
+  });
+
+  it("a blocking dialog keeps the connection from pausing", () => {
+    start();
+    const fire = (name: string) => (dialogs as unknown as { emit(n: string): void }).emit(name);
+    fire("show");
+    expect(server.enableDisconnectOnBlur).toBe(false);
+    fire("close");
+    expect(server.enableDisconnectOnBlur).toBe(true);
+  });
+});

@@ -1,0 +1,368 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SensorInputsCollection } from "../../../src/collections/SensorInputsCollection";
+import { setSync } from "../../../src/toolkit/docmodel";
+import { type Disposable, EventHub } from "../../../src/toolkit/events";
+import { setLogSink } from "../../../src/toolkit/log";
+import type { TriggerServer } from "../../../src/views/QuilletTriggerView";
+import { QuilletTriggersView, type ReorderHistory } from "../../../src/views/QuilletTriggersView";
+
+const { FakeSortable } = vi.hoisted(() => {
+  /** Records what the view asks of the drag helper; drags are played by calling its handlers. */
+  class FakeSortable {
+    static made: FakeSortable[] = [];
+    destroyed = false;
+    tapStarts: Array<{ event: Event; delay: unknown }> = [];
+    constructor(
+      readonly el: HTMLElement,
+      readonly options: Record<string, unknown>,
+    ) {}
+    static create(el: HTMLElement, options: Record<string, unknown>) {
+      const s = new FakeSortable(el, options);
+      FakeSortable.made.push(s);
+      return s;
+    }
+    option(name: string, value?: unknown) {
+      if (value === undefined) return this.options[name];
+      this.options[name] = value;
+    }
+    destroy() {
+      this.destroyed = true;
+    }
+    _onTapStart(event: Event) {
+      this.tapStarts.push({ event, delay: this.options.delay });
+    }
+    /** A drop as the helper makes it: `onStart`, the card moved before `before` (null: to the end), `onEnd`. */
+    drag(card: Element, before: Element | null) {
+      (this.options.onStart as (e: unknown) => void)({ item: card });
+      this.el.insertBefore(card, before);
+      (this.options.onEnd as (e: unknown) => void)({ item: card });
+    }
+  }
+  return { FakeSortable };
+});
+
+vi.mock("sortablejs", () => ({ default: FakeSortable }));
+
+/** Back entries as the browser keeps them; `back()` pops at once and tells the listeners. */
+class FakeHistory implements ReorderHistory {
+  entries: unknown[] = [{ started: true }];
+  refuse = false;
+  readonly back = vi.fn(() => this.pop());
+  private readonly hub = new EventHub<{ pop: [state: unknown] }>();
+  get state(): unknown {
+    return this.entries.at(-1);
+  }
+  pushState(state: unknown): void {
+    if (this.refuse) throw new Error("SecurityError");
+    this.entries.push(state);
+  }
+  pop(): void {
+    this.entries.pop();
+    this.hub.fire("pop", this.state);
+  }
+  onPop(fn: (state: unknown) => void): Disposable {
+    return this.hub.on("pop", fn);
+  }
+  get listeners(): number {
+    return this.hub.listenerCount();
+  }
+}
+
+const tap = (el: Element | null) => el!.dispatchEvent(new CustomEvent("tap", { bubbles: true, cancelable: true }));
+
+/** jsdom has no Touch: the fields the view reads are put onto a plain event. */
+function touch(type: string, target: Element, opts: { x?: number; y?: number; fingers?: number } = {}): Event {
+  const e = new Event(type, { bubbles: true, cancelable: true });
+  const t = { identifier: 7, clientX: opts.x ?? 20, clientY: opts.y ?? 20, target };
+  const down = type === "touchend" || type === "touchcancel" ? [] : Array.from({ length: opts.fingers ?? 1 }, () => t);
+  Object.defineProperties(e, { touches: { value: down }, changedTouches: { value: [t] } });
+  target.dispatchEvent(e);
+  return e;
+}
+
+function triggers(n: number): SensorInputsCollection {
+  return new SensorInputsCollection(
+    Array.from({ length: n }, (_, i) => ({ name: `T${i}`, deviceInputIdx: i, iconPaths: ["sample"] })),
+  );
+}
+
+let list: SensorInputsCollection;
+let history: FakeHistory;
+let editButton: HTMLButtonElement;
+let frames: unknown[];
+let logged: string[];
+
+function show(options: { server?: TriggerServer } = {}): QuilletTriggersView {
+  const view = new QuilletTriggersView({ collection: list, history, editButton, ...options });
+  document.body.append(view.render().el);
+  return view;
+}
+
+/** The card container's children as header texts and trigger names, in page order. */
+function outline(view: QuilletTriggersView): string[] {
+  return Array.from(view.el.querySelector("#triggersList")!.children, (el) =>
+    el.classList.contains("section-header") ? `# ${el.textContent}` : (el.querySelector(".trigger-card__name")?.textContent ?? el.className),
+  );
+}
+
+const cards = (view: QuilletTriggersView) => [...view.el.querySelectorAll<HTMLElement>("#triggersList > .trigger-card")];
+const names = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `T${from + i}`);
+const sortable = () => FakeSortable.made.at(-1)!;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  FakeSortable.made = [];
+  list = triggers(8);
+  history = new FakeHistory();
+  editButton = document.createElement("button");
+  editButton.id = "editTriggersButton";
+  editButton.innerHTML = '<svg class="icon"><path d="M0 0"/></svg>';
+  document.body.append(editButton);
+  frames = [];
+  setSync((_method, item) => {
+    frames.push(item?.toJSON());
+    return Promise.resolve();
+  });
+  logged = [];
+  const sink = (...parts: unknown[]) => logged.push(parts.map(String).join(" "));
+  setLogSink({ log: sink, error: sink });
+});
+
+afterEach(() => {
+  setLogSink(console);
+  document.body.replaceChildren();
+  document.body.className = "";
+});
+
+describe("QuilletTriggersView sections", () => {
+  it.each([
+    ["6", 6, ["# Quicklaunch Actions", ...names(6), "# Other Actions", ...names(2, 6)]],
+    ["0", 0, ["# Other Actions", ...names(8)]],
+  ])("with the quick-launch count %s", (_name, count, expected) => {
+    localStorage.setItem("favoritesLength", String(count));
+    const view = show();
+    expect(outline(view)).toEqual(expected);
+    expect(view.el.querySelector(".logo + #triggersList")).not.toBeNull();
+  });
+
+  it("shows the loading spinner while there are no triggers", () => {
+    list = triggers(0);
+    expect(show().el.querySelector("#triggersList .spinner")).not.toBeNull();
+  });
+});
+
+describe("QuilletTriggersView redraw", () => {
+  it("redraws once, 100 ms after the last of a burst of changes, with the sections placed anew", () => {
+    const view = show();
+    const render = vi.spyOn(view, "render");
+    // A quick-launch toggle: the trigger moves to the top and every index is renumbered.
+    localStorage.setItem("favoritesLength", "7");
+    const moved = list.at(7)!;
+    list.remove(moved);
+    list.add(moved, { at: 0 });
+    list.each((t, i) => t.set("deviceInputIdx", i));
+    vi.advanceTimersByTime(99);
+    expect(render).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(render).toHaveBeenCalledTimes(1);
+    expect(outline(view)).toEqual(["# Quicklaunch Actions", "T7", ...names(6), "# Other Actions", "T6"]);
+    vi.advanceTimersByTime(1000);
+    expect(render).toHaveBeenCalledTimes(1);
+  });
+
+  it("adds and removes single cards without a redraw", () => {
+    const view = show();
+    const before = cards(view);
+    const render = vi.spyOn(view, "render");
+    list.add({ name: "New" });
+    list.remove(list.at(1)!);
+    vi.runAllTimers();
+    expect(render).not.toHaveBeenCalled();
+    const after = cards(view);
+    expect(after.map((c) => c.querySelector(".trigger-card__name")?.textContent)).toEqual(["T0", ...names(6, 2), "New"]);
+    expect(after[0]).toBe(before[0]);
+  });
+
+  it("saves the whole list once when a trigger is destroyed, and the others keep their indices", () => {
+    const view = show();
+    list.at(2)!.destroy();
+    expect(frames).toHaveLength(1);
+    expect((frames[0] as Array<{ deviceInputIdx: number }>).map((t) => t.deviceInputIdx)).toEqual([0, 1, 3, 4, 5, 6, 7]);
+    expect(cards(view)).toHaveLength(7);
+  });
+});
+
+describe("QuilletTriggersView test taps", () => {
+  it("sends the tapped trigger's index and leaves exactly one card activated", () => {
+    const server = { triggerSensor: vi.fn(() => Promise.resolve({})) };
+    const view = show({ server });
+    tap(cards(view)[1].querySelector(".trigger-card__icons"));
+    tap(cards(view)[4].querySelector(".trigger-card__icons"));
+    expect(server.triggerSensor.mock.calls).toEqual([[1], [4]]);
+    expect(view.el.querySelectorAll(".activated")).toHaveLength(1);
+    expect(cards(view)[4].classList).toContain("activated");
+    expect(frames).toHaveLength(0);
+  });
+});
+
+describe("QuilletTriggersView reorder mode", () => {
+  it("enters with the page flag, the cancel icon, the drag helper on the cards and a Back entry", () => {
+    const view = show();
+    view.toggleEditingMode();
+    expect(view.isEditing).toBe(true);
+    expect(document.body.classList).toContain("isReordering");
+    expect(editButton.dataset.icon).toBe("cancel");
+    expect(editButton.querySelectorAll("svg")).toHaveLength(1);
+    expect(sortable().el.id).toBe("triggersList");
+    expect(sortable().options).toMatchObject({ draggable: ".trigger-card", ghostClass: expect.any(String), scroll: true });
+    expect(history.state).toEqual({ isReordering: true });
+  });
+
+  it("goes on when the Back entry cannot be pushed, and logs why", () => {
+    history.refuse = true;
+    const view = show();
+    view.enableEditing();
+    expect(view.isEditing).toBe(true);
+    expect(logged.some((l) => l.startsWith("failed to push state") && l.includes("SecurityError"))).toBe(true);
+  });
+
+  it("renumbers by card order after a drop, silently and without a redraw", () => {
+    const view = show();
+    view.enableEditing();
+    const before = cards(view);
+    const render = vi.spyOn(view, "render");
+    const changes = vi.fn();
+    list.on("change:*", changes);
+
+    sortable().drag(before[7], before[0]);
+
+    expect(list.map((t) => t.get("name"))).toEqual(["T7", ...names(7)]);
+    expect(list.map((t) => t.get("deviceInputIdx"))).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(localStorage.getItem("favoritesLength")).toBe("6");
+    expect(cards(view)).toEqual([before[7], ...before.slice(0, 7)]);
+    vi.runAllTimers();
+    expect(changes).not.toHaveBeenCalled();
+    expect(render).not.toHaveBeenCalled();
+    expect(frames).toHaveLength(0);
+  });
+
+  it("leaving by the edit button announces the list once, places the sections and removes the Back entry", () => {
+    const view = show();
+    const finished = vi.fn();
+    view.on("finishedSorting", finished);
+    view.toggleEditingMode();
+    sortable().drag(cards(view)[7], cards(view)[0]);
+    sortable().drag(cards(view)[1], null);
+
+    view.toggleEditingMode();
+    expect(finished).toHaveBeenCalledTimes(1);
+    expect(finished).toHaveBeenCalledWith(list);
+    expect(sortable().destroyed).toBe(true);
+    expect(document.body.classList).not.toContain("isReordering");
+    expect(editButton.dataset.icon).toBe("edit");
+    expect(history.back).toHaveBeenCalledTimes(1);
+    expect(history.entries).toEqual([{ started: true }]);
+    expect(history.listeners).toBe(0);
+    expect(outline(view)).toEqual(["# Quicklaunch Actions", "T7", ...names(5, 1), "# Other Actions", "T6", "T0"]);
+  });
+
+  it("leaving by Back ends the mode without a second step back", () => {
+    const view = show();
+    const finished = vi.fn();
+    view.on("finishedSorting", finished);
+    view.enableEditing();
+    history.pop();
+    expect(view.isEditing).toBe(false);
+    expect(finished).toHaveBeenCalledTimes(1);
+    expect(history.back).not.toHaveBeenCalled();
+    expect(document.body.classList).not.toContain("isReordering");
+  });
+
+  it("stays on when Back returns to its own entry from one above it", () => {
+    const view = show();
+    view.enableEditing();
+    history.pushState({ overlay: "overlay" });
+    history.pop();
+    expect(view.isEditing).toBe(true);
+  });
+
+  it("leaving while the mode is off only resets the page flag", () => {
+    const view = show();
+    const finished = vi.fn();
+    view.on("finishedSorting", finished);
+    document.body.classList.add("isReordering");
+    view.disableEditing();
+    expect(document.body.classList).not.toContain("isReordering");
+    expect(finished).not.toHaveBeenCalled();
+    expect(history.back).not.toHaveBeenCalled();
+  });
+});
+
+describe("QuilletTriggersView long press", () => {
+  const pressTarget = (view: QuilletTriggersView, k = 3) => cards(view)[k].querySelector(".trigger-card__name")!;
+
+  it("enters the mode after 1.5 s and hands the same touch to the drag helper at once", () => {
+    const view = show();
+    const start = touch("touchstart", pressTarget(view));
+    vi.advanceTimersByTime(1499);
+    expect(view.isEditing).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(view.isEditing).toBe(true);
+    expect(sortable().tapStarts).toEqual([{ event: start, delay: 0 }]);
+    expect(sortable().options.delay).not.toBe(0);
+  });
+
+  it.each([
+    ["lifted", (el: Element) => touch("touchend", el)],
+    ["cancelled", (el: Element) => touch("touchcancel", el)],
+    ["moved", (el: Element) => touch("touchmove", el, { x: 20, y: 45 })],
+  ])("does nothing when the finger is %s earlier", (_name, end) => {
+    const view = show();
+    const target = pressTarget(view);
+    touch("touchstart", target);
+    vi.advanceTimersByTime(1400);
+    end(target);
+    vi.advanceTimersByTime(5000);
+    expect(view.isEditing).toBe(false);
+    expect(FakeSortable.made).toHaveLength(0);
+  });
+
+  it.each([
+    ["with two fingers", (view: QuilletTriggersView) => touch("touchstart", pressTarget(view), { fingers: 2 })],
+    ["on the rating card", (view: QuilletTriggersView) => {
+      const rate = document.createElement("div");
+      rate.className = "collection-item rateUs";
+      cards(view)[0].before(rate);
+      touch("touchstart", rate);
+    }],
+    ["on the logo", (view: QuilletTriggersView) => touch("touchstart", view.el.querySelector(".logo")!)],
+  ])("starts no timer %s", (_name, press) => {
+    const view = show();
+    vi.runAllTimers();
+    press(view);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(2000);
+    expect(view.isEditing).toBe(false);
+  });
+});
+
+describe("QuilletTriggersView close", () => {
+  it("leaves no timer, listener or page flag behind, and announces no order", () => {
+    const baseline = list.listenerCount();
+    const view = show();
+    const finished = vi.fn();
+    view.on("finishedSorting", finished);
+    view.enableEditing();
+    list.at(0)!.set("name", "changed");
+    touch("touchstart", cards(view)[0]);
+
+    view.close();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(list.listenerCount()).toBe(baseline);
+    expect(history.listeners).toBe(0);
+    expect(sortable().destroyed).toBe(true);
+    expect(document.body.classList).not.toContain("isReordering");
+    expect(editButton.dataset.icon).toBe("edit");
+    expect(finished).not.toHaveBeenCalled();
+  });
+});
