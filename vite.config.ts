@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { defineConfig, loadEnv, type Plugin } from "vite";
-import { contentSecurityPolicy, resolveSettings } from "./src/settings";
+import { contentSecurityPolicy, resolveSettings } from "./src/settings.ts";
 
 const PAGES = ["index.html", "onboarding.html"];
 
@@ -13,7 +13,9 @@ const PAGES = ["index.html", "onboarding.html"];
 function pages(mode: string): Plugin {
   const settings = resolveSettings(loadEnv(mode, process.cwd(), "VITE_"));
   const csp = contentSecurityPolicy(settings);
-  const fill = (htmlText: string) => htmlText.replaceAll("%QUILLET_CSP%", csp);
+  const attr = (v: string) => v.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+  const fill = (htmlText: string) =>
+    htmlText.replaceAll("%QUILLET_CSP%", csp).replaceAll("%QUILLET_BROWSER_DOWNLOAD%", attr(settings.VITE_URL_BROWSER_DOWNLOAD));
   return {
     name: "quillet-pages",
     generateBundle() {

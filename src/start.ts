@@ -3,7 +3,7 @@ import "./styles/toolkit.css";
 import "./styles/overlays.css";
 import "./styles/lists.css";
 import "./styles/triggers.css";
-import { URL_BROWSER_DOWNLOAD, URL_WEB_FONT } from "./settings";
+import { URL_WEB_FONT } from "./settings";
 import { onReady } from "./toolkit/bridge";
 import { type Disposable, DisposableStore, listen, toDisposable } from "./toolkit/events";
 import { pageHistory } from "./toolkit/history";
@@ -206,20 +206,12 @@ export function scheduleWebFont(doc: Document, href = URL_WEB_FONT, delayMs = 50
   }, delayMs);
 }
 
-/** The page's markup carries the default address; the build setting wins. */
-function fillBrowserDownloadLinks(doc: Document): void {
-  for (const link of doc.querySelectorAll<HTMLAnchorElement>("a[data-browser-download]")) {
-    link.href = URL_BROWSER_DOWNLOAD;
-  }
-}
-
 /** Script load: the page-wide values, the command channel, then the page's entry. */
 export function boot(win: Window & typeof globalThis = window): Promise<void> {
   setPageValues(win, win.location.href);
   win.sendMessageToParentUi = createCommandChannel((url) => {
     win.location.href = url;
   });
-  fillBrowserDownloadLinks(win.document);
   installMenu(win.document);
   scheduleWebFont(win.document);
   return chooseEntry(win.PAGE_TO_LOAD).catch((err: unknown) => {

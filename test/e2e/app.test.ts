@@ -95,3 +95,41 @@ test("an edit made while the server is down reaches it after the reconnection", 
   expect(sim.preset().sensorInputs[1].name).toBe("Edited offline");
   await expect(page.locator("#triggersList > .trigger-card").nth(1)).toContainText("Edited offline");
 });
+
+type Hit = { command: string; hit?: Record<string, unknown> };
+const hits = (sim: { analyticsHits: unknown[] }) => (sim.analyticsHits as Hit[]).flatMap((r) => (r.hit ? [r.hit] : []));
+
+test("reports the page view, the home screen and clicks to analytics", async ({ page, sim }) => {
+  await openApp(page, sim);
+  await expect.poll(() => hits(sim).map((h) => h.hitType)).toEqual(expect.arrayContaining(["pageview", "screenview"]));
+  const home = hits(sim).find((h) => h.hitType === "screenview")!;
+  expect(home).toMatchObject({ screenName: "home", appName: "Quillet App", appId: "LumenweaveQuillet", appVersion: "1.19" });
+  expect(String(home.appInstallerId)).toMatch(/^platform_osx_build_\d{8}-[0-9a-f]{40}$/);
+  await page.locator("#triggersList .trigger-card").first().locator(".trigger-card__icons").click();
+  await expect.poll(() => hits(sim).filter((h) => h.eventCategory === "button" && h.eventAction === "click").length).toBeGreaterThan(0);
+});
+
+test("the menu: Settings asks the server, Feedback opens the e-mail; entries without a screen are hidden", async ({ page, sim }) => {
+  await page.addInitScript(() => {
+    (window as unknown as { opened: string[] }).opened = [];
+    window.open = (url?: string | URL) => {
+      (window as unknown as { opened: string[] }).opened.push(String(url));
+      return null;
+    };
+  });
+  await openApp(page, sim);
+  await expect(page.locator("#triggersList .trigger-card").first()).toBeVisible();
+  const menu = page.locator("#navigationMenu");
+  await page.locator("#navigationMenuButton").click();
+  await expect(menu.getByText("Connect Hue Bridge")).toBeHidden();
+  await expect(menu.getByText("Help")).toBeHidden();
+  await expect(page.locator("#addActionButton")).toBeHidden();
+  await menu.getByText("Settings").click();
+  await sim.waitForFrame(Commands.settings, 3000);
+  await page.locator("#navigationMenuButton").click();
+  await menu.getByText("Send Feedback").click();
+  const opened = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+  expect(opened).toHaveLength(1);
+  expect(opened[0]).toMatch(/^mailto:[^?]+\?subject=Quillet%20App%20Feedback%20\(osx\)&body=.*&attachLog=true$/);
+  expect(new URL(page.url()).hash).not.toBe("#feedback");
+});

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startSim, type Sim, type SimOptions } from "../../sim/server";
-import { SIM_HTTP_ORIGIN } from "../../src/settings";
+import { ANALYTICS_SCRIPT_URL, SIM_HTTP_ORIGIN } from "../../src/settings";
 
 export interface ConsoleLine {
   at: number;
@@ -33,9 +33,16 @@ export const test = base.extend<Fixtures>({
       log: false,
       ...simOptions,
     });
+    const origin = sim.httpUrl.replace(/\/$/, "");
     await context.route(`${SIM_HTTP_ORIGIN}/**`, async (route) => {
-      const url = route.request().url().replace(SIM_HTTP_ORIGIN, sim.httpUrl.replace(/\/$/, ""));
-      const response = await route.fetch({ url });
+      const response = await route.fetch({ url: route.request().url().replace(SIM_HTTP_ORIGIN, origin) });
+      await route.fulfill({ response });
+    });
+    // The analytics service's script and hits go to the stand-in's recorder.
+    const analytics = new URL(ANALYTICS_SCRIPT_URL);
+    await context.route(`${analytics.origin}/**`, async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      const response = await route.fetch({ url: origin + (path === analytics.pathname ? "/analytics.js" : path) });
       await route.fulfill({ response });
     });
     await use(sim);
