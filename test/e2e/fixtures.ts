@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type Page, type Route } from "@playwright/test";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -34,16 +34,20 @@ export const test = base.extend<Fixtures>({
       ...simOptions,
     });
     const origin = sim.httpUrl.replace(/\/$/, "");
-    await context.route(`${SIM_HTTP_ORIGIN}/**`, async (route) => {
-      const response = await route.fetch({ url: route.request().url().replace(SIM_HTTP_ORIGIN, origin) });
-      await route.fulfill({ response });
-    });
+    // A request still in flight when the test's server stops is dropped, not reported as a failure.
+    const forward = async (route: Route, url: string) => {
+      try {
+        await route.fulfill({ response: await route.fetch({ url }) });
+      } catch {
+        await route.abort().catch(() => undefined);
+      }
+    };
+    await context.route(`${SIM_HTTP_ORIGIN}/**`, (route) => forward(route, route.request().url().replace(SIM_HTTP_ORIGIN, origin)));
     // The analytics service's script and hits go to the stand-in's recorder.
     const analytics = new URL(ANALYTICS_SCRIPT_URL);
-    await context.route(`${analytics.origin}/**`, async (route) => {
+    await context.route(`${analytics.origin}/**`, (route) => {
       const path = new URL(route.request().url()).pathname;
-      const response = await route.fetch({ url: origin + (path === analytics.pathname ? "/analytics.js" : path) });
-      await route.fulfill({ response });
+      return forward(route, origin + (path === analytics.pathname ? "/analytics.js" : path));
     });
     await use(sim);
     await sim.close();
