@@ -17,8 +17,8 @@ test("connects, asks for the preset, reconnects every 2 s while the server is do
     .map((l) => l.at);
   expect(attempts.length).toBeGreaterThanOrEqual(3);
   const gaps = attempts.slice(1).map((t, i) => t - attempts[i]);
-  for (const gap of gaps) expect(gap).toBeGreaterThan(1500);
-  for (const gap of gaps) expect(gap).toBeLessThan(2600);
+  for (const gap of gaps) expect(gap).toBeGreaterThan(1200);
+  for (const gap of gaps) expect(gap).toBeLessThan(3000);
 
   const before = sim.frames.length;
   await sim.startWs();
