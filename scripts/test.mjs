@@ -44,7 +44,11 @@ counted(
   ["run", "--reporter=default", "--reporter=json", "--outputFile=test-results/vitest.json"],
   "test-results/vitest.json",
   {},
-  (j) => ({ passed: j.numPassedTests, failed: j.numFailedTests + (j.numRuntimeErrorTestSuites ?? 0) }),
+  // A test file that fails to load has no tests of its own: count it as one failure.
+  (j) => ({
+    passed: j.numPassedTests,
+    failed: j.numFailedTests + j.testResults.filter((f) => f.status === "failed" && f.assertionResults.length === 0).length,
+  }),
 );
 if (step("build", bin("vite"), ["build", "--logLevel", "warn"])) {
   counted(

@@ -11,8 +11,8 @@ import { PhilipsHueMapping } from "./models/PhilipsHueMapping";
 import { SensorOutput } from "./models/SensorOutput";
 import type { DeviceMetadata, HueScene, JsonObject, ToastMessage, UiEventMessage } from "./protocol";
 import { Commands } from "./protocol";
-import { URL_DOWNLOAD, URL_FIRMWARE_ARTICLE } from "./settings";
-import { platform as loadPlatform, type PlatformRecord } from "./TextResources";
+import { URL_DOWNLOAD, URL_FIRMWARE_ARTICLE, URL_MANUAL } from "./settings";
+import { platform as loadPlatform, URL_SUBMIT_FEEDBACK, type PlatformRecord } from "./TextResources";
 import { hideSplash } from "./toolkit/bridge";
 import * as docmodel from "./toolkit/docmodel";
 import type { Model } from "./toolkit/docmodel";
@@ -20,7 +20,8 @@ import { DisposableStore, listen } from "./toolkit/events";
 import { log, logError } from "./toolkit/log";
 import { storage } from "./toolkit/storage";
 import { installTap } from "./toolkit/tap";
-import type { AnyView } from "./toolkit/view";
+import { setLayoutContext, type AnyView } from "./toolkit/view";
+import { withTextResources } from "./templates/helpers";
 import { QuilletTriggersView } from "./views/QuilletTriggersView";
 import { ServerDisconnectedView } from "./views/ServerDisconnectedView";
 import { UiDialogs, type UiDialogsImpl } from "./views/UiDialogs";
@@ -63,7 +64,6 @@ export interface ControllerDeps {
   updates?: Pick<UpdatesManagerImpl, "isUpdateAvailable">;
   analytics?: () => { onOpenScreen(name: string): void };
   platform?: PlatformRecord;
-  helpItems?: () => HelpItem[];
   now?: () => number;
 }
 
@@ -199,7 +199,11 @@ export class AppController {
     notice.on("close", () => {
       if (this.disconnectedNotice === notice) this.disconnectedNotice = undefined;
     });
-    this.app.alertOverlay.show(notice);
+    if (!this.app.alertOverlay.show(notice)) {
+      // The screen shown there refused to go; the next disconnection tries again.
+      this.disconnectedNotice = undefined;
+      notice.close({ force: true });
+    }
   }
 
   // --- introduction and adding actions ---
@@ -217,13 +221,17 @@ export class AppController {
     if (!Screen) return Promise.resolve(false);
     const screen = new Screen();
     this.introScreen = screen;
-    return new Promise((resolve) => {
-      screen.on("close", () => {
+    return new Promise((resolve, reject) => {
+      const shown = screen.on("close", () => {
         this.introScreen = undefined;
         storage.setItem(StorageKeys.hasSeenOnboarding, String(ONBOARDING_VERSION));
         setTimeout(() => this.addAction().then(resolve, resolve), INTRO_TO_ADD_ACTION_MS);
       });
-      this.app.overlay.show(screen);
+      if (!this.app.overlay.show(screen)) {
+        shown.dispose();
+        this.introScreen = undefined;
+        reject(new Error("The overlay refused the introduction"));
+      }
     });
   }
 
@@ -247,7 +255,7 @@ export class AppController {
           .catch((err) => logError("Adding the action failed:", err));
       });
       dialog.on("close", () => resolve());
-      this.app.overlay.show(dialog);
+      if (!this.app.overlay.show(dialog)) resolve();
     });
   }
 
@@ -282,7 +290,7 @@ export class AppController {
           reject(new Error("Hue connection cancelled"));
         }
       });
-      this.app.alertOverlay.show(screen);
+      if (!this.app.alertOverlay.show(screen)) reject(new Error("Hue connection screen could not be shown"));
     });
   }
 
@@ -387,7 +395,7 @@ export class AppController {
   helpPressed(): void {
     const Menu = this.screens.HelpMenuView;
     if (!Menu) return;
-    const menu = new Menu({ title: "Help", items: [] });
+    const menu = new Menu({ title: "Help", items: HELP_ITEMS() });
     menu.on("menuItemChosen", (ev: Event) => {
       const href = (ev.target as Element | null)?.closest("a")?.getAttribute("href") ?? "";
       const hash = href.indexOf("#");
@@ -448,7 +456,7 @@ export class AppController {
       .then(([appUpdate, appVersion, firmwareUpdate, firmwareVersion]) => {
         let model: Record<string, unknown> | undefined;
         if (appUpdate) {
-          model = { version: appVersion, url: `${URL_DOWNLOAD}?platform=${this.platform.platform}#download` };
+          model = { version: appVersion, url: downloadUrl(this.platform.platform) };
         } else if (firmwareUpdate) {
           model = { isFirmware: true, version: firmwareVersion, url: URL_FIRMWARE_ARTICLE };
         }
@@ -477,12 +485,30 @@ export class AppController {
   }
 }
 
+const HELP_ITEMS = (): HelpItem[] => [
+  { name: "intro", title: "Getting Started", url: "#intro" },
+  { name: "manual", title: "User Manual / FAQ", url: URL_MANUAL },
+  { name: "feedback", title: "Submit Feedback", url: URL_SUBMIT_FEEDBACK },
+];
+
 const MENU_COMMANDS: Record<string, (c: AppController) => void> = {
   feedback: (c) => c.feedbackPressed(),
   connectToBridge: (c) => c.connectToBridgePressed(),
   settings: (c) => c.settingsPressed(),
   help: (c) => c.helpPressed(),
 };
+
+/** The download page with the platform as query parameter and the "download" fragment. */
+function downloadUrl(platformCode: string): string {
+  try {
+    const url = new URL(URL_DOWNLOAD);
+    url.searchParams.set("platform", platformCode);
+    url.hash = "download";
+    return url.href;
+  } catch {
+    return `${URL_DOWNLOAD}?platform=${encodeURIComponent(platformCode)}#download`;
+  }
+}
 
 function commandName(href: string): string {
   return href.slice(href.lastIndexOf("#") + 1);
@@ -523,6 +549,7 @@ export type AppObject = KNApplication & {
 export function loadApp(screens: Screens = {}): AppObject {
   if (globalThis.App) return globalThis.App as AppObject;
   if (!browserSupported()) document.getElementById("upgradeBrowserMsg")?.removeAttribute("hidden");
+  setLayoutContext(withTextResources);
   const server = new LumenweaveServer().bindToModelSync(docmodel);
   const app = new KNApplication() as AppObject;
   const controller = new AppController({ server, app, screens });

@@ -4,7 +4,7 @@ import "./styles/overlays.css";
 import "./styles/lists.css";
 import "./styles/triggers.css";
 import { URL_WEB_FONT } from "./settings";
-import { onReady } from "./toolkit/bridge";
+import { loadBridgeScript, onReady } from "./toolkit/bridge";
 import { type Disposable, DisposableStore, listen, toDisposable } from "./toolkit/events";
 import { pageHistory } from "./toolkit/history";
 import { logError } from "./toolkit/log";
@@ -111,9 +111,11 @@ export function startHistory(app: Startable & { root?: string }): void {
   pageHistory.start({ root: app.root ?? "/" });
 }
 
-export async function startMain(options: { doc?: Document } = {}): Promise<void> {
+export async function startMain(options: { doc?: Document; loadBridge?: () => Promise<void> } = {}): Promise<void> {
+  const bridgeScript = (options.loadBridge ?? loadBridgeScript)();
   // Loading the application module runs its load-time work, so a failure there is a module-load failure too.
   const app = await loadModule("app", async () => (await import("./app")).loadApp());
+  await bridgeScript;
   await new Promise<void>((resolve) => {
     onReady(resolve);
   });
@@ -175,18 +177,21 @@ export function installMenu(doc: Document = document): Disposable {
     button.setAttribute("aria-expanded", String(open));
   };
   store.add(listen(button, "click", () => setOpen(!menu.classList.contains("open"))));
-  // Capture phase: the entry's own handler stops the event, and the menu must close all the same.
-  store.add(
-    listen(menu, "click", (e) => {
-      if (e.target instanceof Element && e.target.closest("a, button")) setOpen(false);
-    }, true),
-  );
-  store.add(
-    listen(doc, "click", (e) => {
-      const target = e.target as Node | null;
-      if (target && !menu.contains(target) && !button.contains(target)) setOpen(false);
-    }, true),
-  );
+  // Capture phase: the entry's own handler stops the event, and the menu must close all the same. A handled
+  // tap cancels the touch's click, so taps count as well as clicks.
+  for (const type of ["click", "tap"]) {
+    store.add(
+      listen(menu, type, (e) => {
+        if (e.target instanceof Element && e.target.closest("a, button")) setOpen(false);
+      }, true),
+    );
+    store.add(
+      listen(doc, type, (e) => {
+        const target = e.target as Node | null;
+        if (target && !menu.contains(target) && !button.contains(target)) setOpen(false);
+      }, true),
+    );
+  }
   store.add(
     listen(doc, "keydown", (e: KeyboardEvent) => {
       if (e.key === "Escape") setOpen(false);

@@ -3,6 +3,16 @@ import { afterEach, beforeEach, vi } from "vitest";
 // lit-html's dev build warns once per page load; the warning says nothing about our code.
 (globalThis as { litIssuedWarnings?: Set<string> }).litIssuedWarnings ??= new Set(["dev-mode"]);
 
+// The application installs the layout context rule at load; views under test get it the same way.
+// Node-environment tests (the stand-in server) have no page and no texts to give.
+if (typeof document !== "undefined") {
+  const [{ withTextResources }, { setLayoutContext }] = await Promise.all([
+    import("../src/templates/helpers"),
+    import("../src/toolkit/view"),
+  ]);
+  setLayoutContext(withTextResources);
+}
+
 beforeEach(() => {
   globalThis.localStorage?.clear();
 });

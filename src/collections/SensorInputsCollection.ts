@@ -25,6 +25,8 @@ export class SensorInputsCollection extends List<SensorInput> {
   constructor(items?: unknown[], options?: { parent?: Model | List }) {
     super(items, options);
     this.url = PRESET_URL;
+    // Received triggers are added in their order: one without a valid index takes the last position then.
+    this.models.forEach((item, i) => this.prepareItem(item, i, { silent: true }));
     this.sort({ silent: true });
   }
 

@@ -3,6 +3,7 @@ import { TextResources } from "../TextResources";
 import { listen } from "../toolkit/events";
 import { logError } from "../toolkit/log";
 import { storage } from "../toolkit/storage";
+import { StorageKeys } from "./LocalStorageHelper";
 
 /** The default tracker as the analytics service hands it to ready callbacks. */
 export interface GaTracker {
@@ -24,8 +25,8 @@ declare global {
   var ga: GaFunction | undefined;
 }
 
-export const CLIENT_ID_KEY = "kn_ga_clientId";
-const PROBE_KEY = "kn_ga_probe";
+export const CLIENT_ID_KEY = StorageKeys.analyticsClientId;
+const PROBE_KEY = StorageKeys.storageProbe;
 
 function storageUsable(): boolean {
   if (!storage.setItem(PROBE_KEY, PROBE_KEY)) return false;

@@ -23,8 +23,8 @@ function notice(icon: ReturnType<typeof svg>, title: string, version: string, te
     <p class="updateVersion">${version}</p>
     <p class="noticeText">${text}</p>
     <div class="dialogActions">
-      <button type="button" class="btn btn-flat updateCancel">${later}</button>
-      <button type="button" class="btn raised updateConfirm">${confirm}</button>
+      <button type="button" class="btn btn-flat updateCancel closeButton">${later}</button>
+      <button type="button" class="btn raised updateConfirm closeButton">${confirm}</button>
     </div>
   </div>`;
 }

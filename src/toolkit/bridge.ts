@@ -33,6 +33,26 @@ export function isBridgePresent(): boolean {
   return hybrid() !== undefined;
 }
 
+/**
+ * Loads the shell's bridge script, which the native shell serves beside the pages. Outside the shell the file
+ * is missing: the load fails (or never answers) and the page goes on without a bridge.
+ */
+export function loadBridgeScript(doc: Document = document, src = "cordova.js", timeoutMs = 3000): Promise<void> {
+  if (isBridgePresent()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const script = doc.createElement("script");
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, timeoutMs);
+    script.addEventListener("load", done);
+    script.addEventListener("error", done);
+    script.src = src;
+    doc.head.append(script);
+  });
+}
+
 /** Runs `cb` once the shell's plugins are usable; at once when there is no shell. */
 export function onReady(cb: () => void): Disposable {
   if (!isBridgePresent()) {

@@ -2,7 +2,16 @@ import { type nothing, render as renderLayout, type TemplateResult } from "lit-h
 import { type Disposable, DisposableStore, Emitter, type EventMap, listen, toDisposable } from "./events";
 import { logError } from "./log";
 import { installTap } from "./tap";
-import { withTextResources } from "../templates/helpers";
+
+/** What every layout's data record receives besides its own fields; the application installs it at load. */
+export type LayoutContext = (data: Record<string, unknown> | undefined) => unknown;
+
+let layoutContext: LayoutContext = (data) => data;
+
+/** Installs the layout context rule for every view of the page. */
+export function setLayoutContext(rule: LayoutContext): void {
+  layoutContext = rule;
+}
 
 /** Any view at all, for code (regions, lists) that holds views without caring about their model. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -119,7 +128,7 @@ export class View<M = unknown, O extends object = object, E extends EventMap = N
 
   protected renderTemplate(): void {
     if (!this.template) return;
-    renderLayout(this.template(withTextResources(this.templateData() as Record<string, unknown>)), this.el, {
+    renderLayout(this.template(layoutContext(this.templateData() as Record<string, unknown>)), this.el, {
       host: this,
     });
   }

@@ -47,7 +47,7 @@ export class SectionedCollectionView<
 
   /** Clears the selection, then marks the item at that position or of that model; a negative index only clears. */
   setSelected(indexOrModel: number | M): void {
-    for (const el of this.el.querySelectorAll(".selected")) el.classList.remove("selected");
+    for (const child of this.children) child.el.classList.remove("selected");
     const child =
       typeof indexOrModel === "number"
         ? indexOrModel >= 0

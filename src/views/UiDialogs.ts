@@ -1,6 +1,7 @@
 import { TextResources } from "../TextResources";
-import { DisposableStore, Emitter, listen } from "../toolkit/events";
+import { type Disposable, DisposableStore, Emitter, listen } from "../toolkit/events";
 import { logError } from "../toolkit/log";
+import { installTap } from "../toolkit/tap";
 import "../styles/toasts.css";
 
 export type UiDialogsEvents = {
@@ -24,6 +25,8 @@ export type ToastDuration = "short";
  * connection from pausing between "show" and "close".
  */
 export class UiDialogsImpl extends Emitter<UiDialogsEvents> {
+  private tapRecognition?: Disposable;
+
   /** Resolves with true on OK; rejects with false on cancel. */
   confirm(question: string): Promise<true> {
     return this.ask(() => window.confirm(question)) as Promise<true>;
@@ -54,6 +57,8 @@ export class UiDialogsImpl extends Emitter<UiDialogsEvents> {
     }
     const ms = duration === "short" ? TOAST_SHORT_MS : buttons.length > 0 ? TOAST_WITH_ACTIONS_MS : TOAST_MS;
 
+    // Toasts answer taps on any page, whoever else installed tap recognition.
+    this.tapRecognition ??= installTap(document);
     const el = document.createElement("div");
     el.classList.add("toast", "slideInUp");
     // Kinds may come from the server; a text with blanks would make classList throw.

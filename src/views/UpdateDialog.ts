@@ -28,8 +28,14 @@ export class UpdateDialog extends View<Model | UpdateNotice> {
   protected override events(): Record<string, DomHandler> {
     return {
       "tap .updateConfirm": () => this.confirm(),
-      "tap .updateCancel": () => this.close(),
+      "tap .updateCancel": () => this.dismiss(),
     };
+  }
+
+  // Both buttons carry "closeButton": an overlay region closes the notice with its own fade. Outside one,
+  // the notice closes itself.
+  private dismiss(): void {
+    if (!this.el.closest(".overlayRegion")) this.close();
   }
 
   private notice(): UpdateNotice {
@@ -39,6 +45,6 @@ export class UpdateDialog extends View<Model | UpdateNotice> {
   private confirm(): void {
     const { url } = this.notice();
     if (typeof url === "string" && url) window.open(url, "_blank");
-    this.close();
+    this.dismiss();
   }
 }

@@ -64,8 +64,11 @@ class FakeScreen extends View {
     super();
     FakeScreen.made.push(this);
   }
+  fire(name: string, ...args: unknown[]) {
+    (this.emit as (name: string, ...args: unknown[]) => void).call(this, name, ...args);
+  }
   choose(model: unknown) {
-    (this.emit as (name: string, ...args: unknown[]) => void).call(this, "item:choose", model);
+    this.fire("item:choose", model);
   }
 }
 class Intro extends FakeScreen {}
@@ -382,6 +385,23 @@ describe("application controller", () => {
       expect(document.querySelectorAll("#alertOverlay .overlayHolder > *")).toHaveLength(0);
     });
 
+    it("a screen in the alert region that refuses to go keeps the notice out, and the next disconnection tries again", async () => {
+      start();
+      class Stubborn extends FakeScreen {
+        override onBeforeClose() {
+          return !this.stubborn;
+        }
+        stubborn = true;
+      }
+      const blocker = new Stubborn();
+      app.alertOverlay.show(blocker);
+      server.disconnect();
+      expect(document.querySelector("#alertOverlay .serverDisconnected, #alertOverlay .notice")).toBeNull();
+      blocker.stubborn = false;
+      server.disconnect();
+      expect(document.querySelectorAll("#alertOverlay .notice")).toHaveLength(1);
+    });
+
     it.each([
       [{ platform: "android", isAndroid: true } as PlatformRecord, 0],
       [{ platform: "win", isWindows: true } as PlatformRecord, 2],
@@ -392,6 +412,31 @@ describe("application controller", () => {
       expect(document.querySelectorAll(".toast")).toHaveLength(toasts);
       if (toasts) expect(document.querySelector(".toast")!.classList.contains("red")).toBe(true);
     });
+  });
+
+  it("the help menu offers the introduction, the manual and the feedback e-mail; \"Getting Started\" reopens the introduction", async () => {
+    let items: unknown[] = [];
+    class Help extends FakeScreen {
+      constructor(options: { title: string; items: unknown[] }) {
+        super();
+        items = options.items;
+        expect(options.title).toBe("Help");
+      }
+    }
+    start({ screens: { HelpMenuView: Help as never, QuilletOnboardingScreen: Intro } });
+    controller.helpPressed();
+    expect(items).toEqual([
+      { name: "intro", title: "Getting Started", url: "#intro" },
+      { name: "manual", title: "User Manual / FAQ", url: expect.stringMatching(/^http/) },
+      { name: "feedback", title: "Submit Feedback", url: expect.stringMatching(/^mailto:/) },
+    ]);
+    const link = document.createElement("a");
+    link.setAttribute("href", "#intro");
+    (FakeScreen.made[0] as FakeScreen).fire("menuItemChosen", { target: link, preventDefault() {} });
+    await vi.advanceTimersByTimeAsync(499);
+    expect(FakeScreen.made.some((s) => s instanceof Intro)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(FakeScreen.made.some((s) => s instanceof Intro)).toBe(true);
   });
 
   it("a blocking dialog keeps the connection from pausing", () => {

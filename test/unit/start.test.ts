@@ -214,11 +214,13 @@ describe("entry choice and module loading", () => {
   });
 });
 
+const noBridgeScript = () => Promise.resolve();
+
 describe("startMain", () => {
   const detached = () => document.implementation.createHTMLDocument();
 
   it("without the hybrid bridge loads the application module and starts it at once", async () => {
-    await startMain({ doc: detached() });
+    await startMain({ doc: detached(), loadBridge: noBridgeScript });
     expect(app.loadApp).toHaveBeenCalledOnce();
     expect(app.start).toHaveBeenCalledOnce();
     expect(app.loadApp.mock.invocationCallOrder[0]).toBeLessThan(app.start.mock.invocationCallOrder[0]);
@@ -226,7 +228,7 @@ describe("startMain", () => {
 
   it("inside the hybrid shell waits for the ready signal", async () => {
     (window as { cordova?: unknown }).cordova = { exec() {} };
-    const started = startMain({ doc: detached() });
+    const started = startMain({ doc: detached(), loadBridge: noBridgeScript });
     await new Promise((r) => setTimeout(r, 0));
     expect(app.loadApp).toHaveBeenCalledOnce();
     expect(app.start).not.toHaveBeenCalled();
@@ -240,14 +242,14 @@ describe("startMain", () => {
     app.loadApp.mockImplementation(() => {
       throw new Error("no WebSocket");
     });
-    await expect(startMain({ doc: detached() })).rejects.toMatchObject({ kind: "error", modules: ["app"] });
+    await expect(startMain({ doc: detached(), loadBridge: noBridgeScript })).rejects.toMatchObject({ kind: "error", modules: ["app"] });
     expect(app.start).not.toHaveBeenCalled();
     expect(errors.mock.calls[0][0]).toBe("Module load failed (error): app");
   });
 
   it("installs the link handling once started", async () => {
     const doc = detached();
-    await startMain({ doc });
+    await startMain({ doc, loadBridge: noBridgeScript });
     const link = doc.createElement("a");
     link.href = "https://example.com/";
     doc.body.append(link);
@@ -360,6 +362,16 @@ describe("header menu", () => {
     });
     tap(el("navigationMenuButton"));
     tap(target());
+    expect(isOpen()).toBe(false);
+  });
+
+  it("a touch tap whose click was cancelled still closes it, on an entry or outside", () => {
+    const touchTap = (target: Element) => target.dispatchEvent(new CustomEvent("tap", { bubbles: true, cancelable: true }));
+    tap(el("navigationMenuButton"));
+    touchTap(el("navigationMenu").querySelector('a[href="#settings"]')!);
+    expect(isOpen()).toBe(false);
+    tap(el("navigationMenuButton"));
+    touchTap(el("mainPageContent"));
     expect(isOpen()).toBe(false);
   });
 

@@ -27,8 +27,8 @@ describe("made from received triggers", () => {
     expect(list.models.every((t) => t instanceof SensorInput)).toBe(true);
     expect(names(list)).toEqual(["a", "b", "", "none"]);
     expect(list.at(2)!.toJSON()).toEqual({ ...received[0], name: "", sensorOutputs: [] });
-    // Received triggers are not renumbered.
-    expect(list.at(3)!.has("deviceInputIdx")).toBe(false);
+    // A received trigger without an index takes its place in the received order; valid indices stay.
+    expect(list.map((t) => t.get("deviceInputIdx"))).toEqual([0, 0, 2, 2]);
   });
 
   it("an empty or missing trigger list gives an empty list", () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { exec, hideSplash, isBridgePresent, onPause, onReady, onResume, videoPlugin } from "../../../src/toolkit/bridge";
+import { exec, hideSplash, isBridgePresent, loadBridgeScript, onPause, onReady, onResume, videoPlugin } from "../../../src/toolkit/bridge";
 
 type Win = Window & { cordova?: unknown };
 type Nav = Navigator & { splashscreen?: unknown };
@@ -84,5 +84,22 @@ describe("inside the shell", () => {
     hideSplash();
     expect(hide).toHaveBeenCalledTimes(1);
     expect(videoPlugin()).toBe(plugin);
+  });
+});
+
+describe("loading the shell's bridge script", () => {
+  it("goes on without a bridge when the script is missing or never answers", async () => {
+    vi.useFakeTimers();
+    const missing = loadBridgeScript(document, "cordova.js", 3000);
+    const script = document.head.querySelector<HTMLScriptElement>('script[src="cordova.js"]')!;
+    script.dispatchEvent(new Event("error"));
+    await expect(missing).resolves.toBeUndefined();
+
+    let silent = false;
+    void loadBridgeScript(document, "other.js", 3000).then(() => (silent = true));
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(silent).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(silent).toBe(true);
   });
 });
