@@ -123,12 +123,25 @@ export class AnalyticsManager {
   }
 
   private listenForClicks(body: HTMLElement): void {
-    listen(body, "click", (e) => {
-      const target = e.target;
+    const report = (target: EventTarget | null) => {
       if (!(target instanceof Element)) return;
       const classNames = classNamesOf(target) || classNamesOf(body);
       if (classNames) this.onClickButton(classNames, target.getAttribute("href"));
-    });
+    };
+    listen(body, "click", (e) => report(e.target));
+    // A touch tap that a screen handled cancels the click the browser would send after it; such a tap is
+    // the click. Seen on the way down, judged once the whole dispatch is over (handlers may stop it).
+    listen(
+      body,
+      "tap",
+      (e) => {
+        if ((e as CustomEvent<{ originalEvent?: Event }>).detail?.originalEvent?.type !== "touchend") return;
+        queueMicrotask(() => {
+          if (e.defaultPrevented) report(e.target);
+        });
+      },
+      true,
+    );
   }
 
   private storeClientId(tracker: GaTracker | undefined): void {

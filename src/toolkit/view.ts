@@ -281,6 +281,29 @@ export class CollectionView<
     return this.kids.find((c) => c.model === model);
   }
 
+  /**
+   * Puts the item views, and their elements, in the list's current order without rebuilding them: for a list
+   * that was sorted silently (a drop in a reorder). Other elements of the container stay where they are.
+   */
+  protected syncChildOrder(): void {
+    const list = this.collection;
+    if (!list) return;
+    const at = (child: IV) => list.indexOf(child.model);
+    this.kids.sort((a, b) => at(a) - at(b));
+    // The item views keep the slots their elements hold now (between headers and the like), in the new order.
+    const box = this.container();
+    const els = this.kids.map((c) => c.el);
+    const mine = new Set<Element>(els);
+    const slots = Array.from(box.children).filter((el) => mine.has(el));
+    if (slots.length !== els.length) return;
+    const marks = slots.map((el) => {
+      const mark = document.createComment("");
+      el.replaceWith(mark);
+      return mark;
+    });
+    marks.forEach((mark, i) => mark.replaceWith(els[i]));
+  }
+
   protected override renderContent(): void {
     this.renderTemplate();
     this.renderChildren();

@@ -147,18 +147,6 @@ export class QuilletTriggersView extends SectionedCollectionView<
     return this.sortable !== undefined;
   }
 
-  /** Cards in list order, which after a drop is also their order on the page. */
-  override get children(): readonly QuilletTriggerView[] {
-    const kids = super.children;
-    const list = this.collection;
-    if (!list) return kids;
-    const at = (child: QuilletTriggerView) => {
-      const i = list.indexOf(child.model);
-      return i < 0 ? Number.POSITIVE_INFINITY : i;
-    };
-    return [...kids].sort((a, b) => at(a) - at(b));
-  }
-
   override getSectionForChild(model: SensorInput): string {
     return this.favorites.isFavorite(model) ? SECTION_HEADER_QUICKLAUNCH : SECTION_HEADER_DEFAULT;
   }
@@ -188,7 +176,7 @@ export class QuilletTriggersView extends SectionedCollectionView<
     this.setPageFlag(false);
     if (!this.isEditing) return;
     this.detach();
-    if (this.dropped) this.placeSections();
+    if (this.dropped && this.isRendered && !this.isClosed) this.layOutSections();
     const list = this.triggers;
     if (list) this.emit("finishedSorting", list);
     if (isReorderingState(this.history.state)) this.history.back();
@@ -214,11 +202,6 @@ export class QuilletTriggersView extends SectionedCollectionView<
       if (this.drag) this.scheduleRedraw();
       else if (this.isRendered) this.render();
     }, REDRAW_DELAY_MS);
-  }
-
-  /** The base places the section headers on every render; the cards are in order already. */
-  private placeSections(): void {
-    if (this.isRendered && !this.isClosed) this.announce("render");
   }
 
   // --- reorder mode ---
@@ -278,8 +261,8 @@ export class QuilletTriggersView extends SectionedCollectionView<
 
   /**
    * The models decide the order: the card goes back to where the drag found it, every trigger takes its card's
-   * new position as its index (silently: nothing is saved or redrawn now), and the card then moves to the place
-   * its trigger took in the sorted list.
+   * new position as its index (silently: nothing is saved or redrawn now), and the cards then follow the
+   * sorted list.
    */
   private onDragEnd(_e: SortableEvent): void {
     const drag = this.drag;
@@ -292,12 +275,12 @@ export class QuilletTriggersView extends SectionedCollectionView<
     [...order, ...list.filter((t) => !placed.has(t))].forEach((t, i) => t.set("deviceInputIdx", i, { silent: true }));
     list.sort({ silent: true });
     this.favorites.resyncToCollection(list);
-    this.moveToListPlace(drag.item);
+    this.syncChildOrder();
     this.dropped = true;
   }
 
   private modelsInPageOrder(): SensorInput[] {
-    const byElement = new Map<Element, SensorInput>(super.children.map((c) => [c.el, c.model]));
+    const byElement = new Map<Element, SensorInput>(this.children.map((c) => [c.el, c.model]));
     const order: SensorInput[] = [];
     for (const el of this.container().children) {
       const model = byElement.get(el);
@@ -309,21 +292,6 @@ export class QuilletTriggersView extends SectionedCollectionView<
   private putBack(drag: Drag): void {
     const box = this.container();
     box.insertBefore(drag.item, drag.next && drag.next.parentNode === box ? drag.next : null);
-  }
-
-  private moveToListPlace(card: HTMLElement): void {
-    const list = this.triggers;
-    const view = super.children.find((c) => c.el === card);
-    if (!list || !view) return;
-    const i = list.indexOf(view.model);
-    const next = this.cardOf(list.at(i + 1));
-    const prev = this.cardOf(list.at(i - 1));
-    if (next) next.before(card);
-    else if (prev) prev.after(card);
-  }
-
-  private cardOf(model: SensorInput | undefined): HTMLElement | undefined {
-    return model ? this.childFor(model)?.el : undefined;
   }
 
   // --- long press ---

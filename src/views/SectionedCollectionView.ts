@@ -31,7 +31,7 @@ export class SectionedCollectionView<
     super(options);
     // Subclass fields are set after this and so still win.
     if (!this.emptyView && !this.options.emptyView) this.emptyView = () => new EmptyLoadingView();
-    this.disposables.add(this.on("render", () => this.layOut()));
+    this.disposables.add(this.on("render", () => this.layOutSections()));
     const list = this.collection;
     if (list) {
       // Subscribed after the base class, so the item views are in by the time these run.
@@ -78,10 +78,11 @@ export class SectionedCollectionView<
 
   private layOutWhenComplete(): void {
     const list = this.collection;
-    if (list && this.isRendered && !this.isClosed && this.children.length === list.length) this.layOut();
+    if (list && this.isRendered && !this.isClosed && this.children.length === list.length) this.layOutSections();
   }
 
-  private layOut(): void {
+  /** Places the section headers anew, plays pending entrances and upgrades components; renders nothing. */
+  protected layOutSections(): void {
     const box = this.container();
     for (const header of box.querySelectorAll(":scope > .section-header")) header.remove();
 

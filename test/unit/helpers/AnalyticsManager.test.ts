@@ -201,4 +201,23 @@ describe("click reporting", () => {
       label === undefined ? [] : [[{ hitType: "event", eventCategory: "button", eventAction: "click", eventLabel: label }]],
     );
   });
+
+  it.each([
+    ["a touch tap that a screen handled (its click is cancelled)", "touchend", true, 1],
+    ["a touch tap nobody handled (its click follows)", "touchend", false, 0],
+    ["a mouse tap (the click always follows)", "mouseup", true, 0],
+  ])("%s", async (_name, originalType, handled, hits) => {
+    getAnalytics();
+    document.body.innerHTML = '<button class="closeButton">x</button>';
+    const button = document.body.querySelector("button")!;
+    if (handled)
+      button.addEventListener("tap", (e) => {
+        e.preventDefault();
+        e.stopPropagation();
+      });
+    ga.mockClear();
+    button.dispatchEvent(new CustomEvent("tap", { bubbles: true, cancelable: true, detail: { originalEvent: new Event(originalType) } }));
+    await Promise.resolve();
+    expect(sent()).toHaveLength(hits);
+  });
 });
