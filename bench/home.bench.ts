@@ -14,6 +14,7 @@ import { findChromium, MISSING_CHROMIUM } from "../test/e2e/chromium";
 const TRIGGERS = Number(process.env.BENCH_TRIGGERS ?? 100);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const PRESETS = Number(process.env.BENCH_PRESETS ?? 20);
 
 function preset(n: number): PresetJson {
   const sensorInputs: SensorInputJson[] = Array.from({ length: n }, (_, i) => ({
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
   const burst: number[] = [];
   const sync: number[] = [];
   const heap: number[] = [];
+  const growth: number[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
       sim.setPreset(preset(TRIGGERS));
@@ -82,6 +84,20 @@ async function main(): Promise<void> {
       sync.push(await page.evaluate(() => (globalThis as unknown as { syncMs: number }).syncMs));
       const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
       heap.push(usage.usedSize / 1024 / 1024);
+
+      // Every preset replaces the list and its screen: many of them must leave the heap where it was.
+      const settledHeap = async () => {
+        await cdp.send("HeapProfiler.collectGarbage");
+        return ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize / 1024 / 1024;
+      };
+      await page.waitForTimeout(300);
+      const before = await settledHeap();
+      for (let i = 0; i < PRESETS; i++) {
+        await page.evaluate(() => globalThis.App.server.loadDefaultPreset());
+        await page.waitForTimeout(50);
+      }
+      await page.waitForTimeout(12000 / CPU_SLOWDOWN);
+      growth.push((await settledHeap()) - before);
       await page.close();
     }
   } finally {
@@ -94,6 +110,7 @@ async function main(): Promise<void> {
   console.log(`  rename burst, synchronous part: ${median(sync).toFixed(0)} ms`);
   console.log(`  rename burst to redrawn list:   ${median(burst).toFixed(0)} ms (includes the 100 ms quiet wait)`);
   console.log(`  JS heap in use:                 ${median(heap).toFixed(1)} MiB`);
+  console.log(`  heap growth over ${PRESETS} presets:    ${median(growth).toFixed(2)} MiB (after garbage collection)`);
 }
 
 main().catch((err) => {
