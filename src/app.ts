@@ -146,6 +146,12 @@ export class AppController {
   savePreset(): void {
     const list = this.triggers;
     if (!list) return;
+    this.sendList(list);
+    this.storeLocalCopy(list.toJSON());
+  }
+
+  /** One whole-list frame; whether it went out decides if the next connection must send the list first. */
+  private sendList(list: SensorInputsCollection): void {
     list.save().then(
       () => {
         if (this.triggers === list) this.unsentChanges = false;
@@ -154,7 +160,6 @@ export class AppController {
         if (this.triggers === list) this.unsentChanges = true;
       },
     );
-    this.storeLocalCopy(list.toJSON());
   }
 
   private storeLocalCopy(data: PresetMessage | unknown[]): void {
@@ -171,16 +176,8 @@ export class AppController {
 
   private onServerConnected(): void {
     this.app.alertOverlay.close();
-    if (this.unsentChanges && this.triggers) {
-      // Edits made while the server was away go out before its preset can replace them.
-      const list = this.triggers;
-      list.save().then(
-        () => {
-          if (this.triggers === list) this.unsentChanges = false;
-        },
-        (err) => logError("Could not send the unsent changes:", err),
-      );
-    }
+    // Edits made while the server was away go out before its preset can replace them.
+    if (this.unsentChanges && this.triggers) this.sendList(this.triggers);
     this.server.loadDefaultPreset().catch((err) => log("Preset request failed:", err));
     this.runIntroGate(false).then(
       () => {
