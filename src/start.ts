@@ -86,7 +86,9 @@ export type EntryModules = Readonly<Record<string, () => Promise<unknown>>>;
  * Modules that a page may name in `PAGE_TO_LOAD`; loading one runs it. A static
  * table so the one bundled script carries every page's entry.
  */
-export const ENTRY_MODULES: EntryModules = Object.freeze({});
+export const ENTRY_MODULES: EntryModules = Object.freeze({
+  onboardingMain: () => import("./onboardingMain").then((m) => m.onboardingMain()),
+});
 
 export function chooseEntry(
   pageToLoad: string | null | undefined,

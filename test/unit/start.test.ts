@@ -24,6 +24,8 @@ import { setLogSink } from "../../src/toolkit/log";
 
 const app = vi.hoisted(() => ({ start: vi.fn(), loadApp: vi.fn() }));
 vi.mock("../../src/app", () => ({ loadApp: app.loadApp }));
+const onboarding = vi.hoisted(() => ({ onboardingMain: vi.fn() }));
+vi.mock("../../src/onboardingMain", () => onboarding);
 
 const errors = vi.fn();
 const lines = vi.fn();
@@ -158,9 +160,9 @@ describe("page-wide values and the command channel", () => {
     expect(fake.DEBUG_DISABLE_ONBLUR_PAUSE).toBe(true);
     fake.sendMessageToParentUi("done");
     expect(href).toHaveBeenCalledExactlyOnceWith("kestrelon:cmd=done");
-    // Until the onboarding entry is registered its name fails as a load failure, logged once; main start stays off.
     expect(app.loadApp).not.toHaveBeenCalled();
-    expect(errors).toHaveBeenCalledExactlyOnceWith("Module load failed (not registered): onboardingMain");
+    expect(onboarding.onboardingMain).toHaveBeenCalledOnce();
+    expect(errors).not.toHaveBeenCalled();
   });
 
   it("loading this module does not start the page by itself in tests", () => {
