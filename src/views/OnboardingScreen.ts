@@ -4,7 +4,7 @@ import { TextResources } from "../TextResources";
 import { videoPlugin as bridgeVideoPlugin, type InlineVideoPlugin } from "../toolkit/bridge";
 import { onPan, type PanEvent } from "../toolkit/gestures";
 import { log, logError } from "../toolkit/log";
-import { View, type DomHandler, type ViewOptions } from "../toolkit/view";
+import { View, type DomHandler, type Layout, type ViewOptions } from "../toolkit/view";
 import { enableComponentUpgrade } from "./ComponentUpgradeMixin";
 import "../styles/onboarding.css";
 
@@ -79,7 +79,7 @@ function pausedAndPlayable(video: HTMLVideoElement): boolean {
  */
 export class OnboardingScreen<M = SlideSet, O extends object = object> extends View<M, OnboardingScreenOptions & O> {
   override className = "onboardingScreen";
-  override template = layout;
+  override template: Layout = layout;
 
   isFinished = false;
   curStepIdx = -1;

@@ -1,0 +1,182 @@
+import type { LumenweaveServer } from "../controllers/LumenweaveServer";
+import { Commands, NO_BRIDGES_MESSAGE, type ServerMessage, type UiEventMessage, UiEventTypes } from "../protocol";
+import { HueConnectScreen as layout } from "../templates/HueConnectScreen";
+import { type Disposable } from "../toolkit/events";
+import { List, Model } from "../toolkit/docmodel";
+import { log } from "../toolkit/log";
+import type { DomHandler } from "../toolkit/view";
+import { OnboardingScreen, type OnboardingScreenOptions } from "./OnboardingScreen";
+import { SectionedCollectionView } from "./SectionedCollectionView";
+import { UiDialogs } from "./UiDialogs";
+import "../styles/hue.css";
+
+/** What the screen needs of the server link. */
+export type HueLink = Pick<LumenweaveServer, "on" | "getHueBridges" | "getResponse"> & {
+  readonly cachedResponses?: ReadonlyMap<string, unknown>;
+};
+
+export interface HueConnectOptions extends OnboardingScreenOptions {
+  server?: HueLink;
+  /** The text-entry dialog; the page's own by default. */
+  prompt?: (request: string) => Promise<string>;
+}
+
+export const STEPS = 4;
+export const MANUAL_PROMPT = "Enter the IP address of your Hue Bridge";
+
+/** The bridge list's item text: the address, or "Bridge " and the position when the bridge has none. */
+export function bridgeLabel(bridge: unknown, position: number): string {
+  const ip = bridge !== null && typeof bridge === "object" ? (bridge as { ipAddress?: unknown }).ipAddress : undefined;
+  return typeof ip === "string" && ip !== "" ? ip : "Bridge " + position;
+}
+
+// Typed by the user and put into a command: one token, no blanks or control characters.
+function manualAddress(answer: unknown): string | undefined {
+  const text = typeof answer === "string" ? answer.trim() : "";
+  return text !== "" && !/[\s\p{Cc}]/u.test(text) ? text : undefined;
+}
+
+/**
+ * The four steps of pairing with a Hue bridge: introduction, bridge choice, the bridge's push button, done.
+ * Which step follows depends on the step on show when a bridge event or answer arrives, so an event and an
+ * answer that both report the pairing advance the screen once. Closed past the last step it is finished.
+ */
+export class HueConnectScreen extends OnboardingScreen<undefined, HueConnectOptions> {
+  override className = "onboardingScreen hueConnectScreen";
+  override template = layout;
+  /** The server reported that discovery found no bridge. */
+  noBridges = false;
+  readonly bridges = new List();
+  private server?: HueLink;
+  private uiEvents?: Disposable;
+  private readonly bridgeView: SectionedCollectionView;
+
+  constructor(options?: HueConnectOptions) {
+    super(options);
+    this.bridgeView = new SectionedCollectionView({ collection: this.bridges, className: "hueBridges" });
+    this.listenTo(this.bridgeView, "item:choose", (item) => this.connectToBridge(String(item.get("value"))));
+    if (options?.server) this.connect(options.server);
+  }
+
+  override getScreenName(): string {
+    return "HueConnectOnboarding";
+  }
+
+  override templateData(): unknown {
+    return { _curStepIdx: this.curStepIdx, _noBridges: this.noBridges };
+  }
+
+  protected override slideCount(): number {
+    return STEPS;
+  }
+
+  protected override events(): Record<string, DomHandler> {
+    return {
+      ...super.events(),
+      "tap .retryButton": () => this.onRetry(),
+      "tap .manualButton": () => this.onClickManualButton(),
+      "tap .cancelButton": () => {
+        if (!this.el.closest(".overlayRegion")) this.close();
+      },
+    };
+  }
+
+  /** Listens to the link's bridge events (instead of any earlier link's) and asks for the bridges. */
+  connect(server: HueLink): void {
+    this.server = server;
+    if (this.uiEvents) this.disposables.delete(this.uiEvents);
+    this.uiEvents = this.listenTo(server as LumenweaveServer, "server:uiEvent", (e) => this.onUiEvent(e));
+    this.askForBridges(server);
+  }
+
+  connectToBridge(address: string): void {
+    const server = this.server;
+    if (!server) return;
+    server
+      .getResponse(Commands.hueConnect + address)
+      .then((answer) => {
+        log("Connected to bridge " + address);
+        if (this.isClosed) return;
+        if (answer?.hueStatus === address && this.curStepIdx === 2) this.nextStep();
+        else if (answer?.error !== undefined && this.curStepIdx === 2) this.pairingFailed(address);
+      })
+      .catch((err: unknown) => {
+        log("Connecting to bridge " + address + " failed:", err);
+        if (!this.isClosed && this.curStepIdx === 2) this.pairingFailed(address);
+      });
+    if (this.curStepIdx === 1) this.nextStep();
+  }
+
+  onRetry(): void {
+    const server = this.server;
+    this.bridges.remove([...this.bridges]);
+    // A cached answer brings no new "no bridges" event: it keeps the mark it earned.
+    const cached = server?.cachedResponses?.has(Commands.hueBridges) === true && this.noBridges;
+    this.noBridges = false;
+    if (server) this.connect(server);
+    this.noBridges = cached;
+    this.refresh();
+  }
+
+  onClickManualButton(): void {
+    const ask = this.options.prompt ?? ((request: string) => UiDialogs.prompt(request));
+    ask(MANUAL_PROMPT)
+      .then((answer) => {
+        const address = manualAddress(answer);
+        if (address && !this.isClosed) this.connectToBridge(address);
+        else if (!address) void UiDialogs.displayToastMsg("That is not an IP address.", "red", "short");
+      })
+      .catch(() => {
+        // Cancelled or left empty: nothing to do.
+      });
+  }
+
+  protected override onRender(): void {
+    super.onRender();
+    const holder = this.el.querySelector(".hueBridgeList");
+    if (holder && this.bridgeView.el.parentNode !== holder) holder.replaceChildren(this.bridgeView.render().el);
+  }
+
+  protected override onClose(): void {
+    this.bridgeView.close({ force: true });
+  }
+
+  private onUiEvent(e: UiEventMessage): void {
+    const step = this.curStepIdx;
+    switch (e?.type) {
+      case UiEventTypes.authRequired:
+        if (step === 1) this.nextStep();
+        else if (step === 0) this.setNextStepToGoToOnNext(2);
+        break;
+      case UiEventTypes.bridgeConnected:
+        if (step === 2) this.nextStep();
+        else if (step === 0 || step === 1) {
+          this.setNextStepToGoToOnNext(3);
+          if (step === 1) this.nextStep();
+        }
+        break;
+      case UiEventTypes.bridgeFound:
+        break;
+      default:
+        if (e?.message === NO_BRIDGES_MESSAGE && !this.noBridges) {
+          this.noBridges = true;
+          this.refresh();
+        }
+    }
+  }
+
+  private askForBridges(server: HueLink): void {
+    server
+      .getHueBridges()
+      .then((answer: ServerMessage) => {
+        if (this.isClosed || this.server !== server || !Array.isArray(answer?.hueBridges)) return;
+        this.bridges.remove([...this.bridges]);
+        this.bridges.add(answer.hueBridges.map((b, i) => new Model({ value: bridgeLabel(b, i) })));
+      })
+      .catch((err: unknown) => log("Hue bridges not available:", err));
+  }
+
+  private pairingFailed(address: string): void {
+    void UiDialogs.displayToastMsg("Could not connect to the Hue Bridge at " + address + ".", "red");
+  }
+}
