@@ -82,3 +82,19 @@ test.describe("no bridges", () => {
     expect(await page.evaluate(() => hueHarness.result)).toEqual({ closed: true, finished: false });
   });
 });
+
+test("the Quillet introduction: five slides, \"Add Shortcut\" last, \"Skip\" closes unfinished", async ({ page }) => {
+  await page.goto(`${pathToFileURL(HUE_HARNESS_PAGE).href}?intro`);
+  const intro = page.locator("#overlay .onboardingScreen");
+  await expect(intro.locator(".onboardingStep.active .introWordmark")).toHaveText("Quillet");
+  for (let i = 0; i < 5; i++) {
+    await expect(intro).toHaveClass(new RegExp(`\\bstep${i}\\b`));
+    await page.waitForTimeout(1400);
+    await page.screenshot({ path: `${SHOTS}/intro-slide-${i + 1}.png` });
+    if (i < 4) await intro.locator(".nextButton").click();
+  }
+  await expect(intro.locator(".nextButton")).toHaveText("Add Shortcut");
+  await intro.locator(".skipButton").click();
+  await expect(intro).toHaveCount(0);
+  expect(await page.evaluate(() => hueHarness.result)).toEqual({ closed: true, finished: false });
+});

@@ -1,4 +1,4 @@
-import { copyFileSync } from "node:fs";
+import { copyFileSync, cpSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { build } from "vite";
 
@@ -10,6 +10,7 @@ export const HUE_HARNESS_PAGE = join(HARNESS_DIR, "hue.html");
 export async function buildHarness(): Promise<void> {
   await buildPage("overlays", "OverlaysHarness", "harness", true);
   await buildPage("hue", "HueHarness", "hue", false);
+  cpSync("public/images", join(HARNESS_DIR, "images"), { recursive: true });
 }
 
 async function buildPage(page: string, name: string, output: string, empty: boolean): Promise<void> {

@@ -10,6 +10,7 @@ import { withTextResources } from "../../../src/templates/helpers";
 import { pageHistory } from "../../../src/toolkit/history";
 import { setLayoutContext } from "../../../src/toolkit/view";
 import { HueConnectScreen } from "../../../src/views/HueConnectScreen";
+import { QuilletOnboardingScreen } from "../../../src/views/QuilletOnboardingScreen";
 
 setLayoutContext(withTextResources);
 const app = new KNApplication();
@@ -29,7 +30,15 @@ server.on("server:connected", () => {
   });
   app.alertOverlay.show(screen);
 });
-server.startAutoconnect();
+// "?intro" shows the product introduction instead, with the page's pictures beside the harness.
+if (location.search.includes("intro")) {
+  const intro = new QuilletOnboardingScreen();
+  intro.on("close", () => {
+    result.closed = true;
+    result.finished = intro.isFinished;
+  });
+  app.overlay.show(intro);
+} else server.startAutoconnect();
 
 declare global {
   interface Window {
