@@ -12,7 +12,7 @@ type Events = { "server:uiEvent": [e: { type: string; message: string }] };
 /** The server link as the screen uses it: UI events, the bridge list and plain requests, answered by hand. */
 class FakeLink extends Emitter<Events> {
   cachedResponses = new Map<string, unknown>();
-  bridges: Promise<ServerMessage> = Promise.resolve({ hueBridges: [{ ipAddress: "10.0.0.2" }, {}] });
+  bridges: Promise<ServerMessage> = Promise.resolve({ hueBridges: [{ ipAddress: "10.0.0.2" }, {}] } as ServerMessage);
   answers = new Map<string, (m: ServerMessage) => void>();
   getHueBridges = vi.fn(() => this.bridges);
   getResponse = vi.fn((text: string) => new Promise<ServerMessage>((resolve) => this.answers.set(text, resolve)));

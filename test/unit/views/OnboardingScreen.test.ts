@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultSlideSet, OnboardingController } from "../../../src/controllers/OnboardingController";
 import { sanitizeDescription } from "../../../src/templates/OnboardingScreen";
-import { OnboardingScreen, type SlideSet, toSlideSet, videoElementId } from "../../../src/views/OnboardingScreen";
+import { OnboardingScreen, type OnboardingScreenOptions, type SlideSet, toSlideSet, videoElementId } from "../../../src/views/OnboardingScreen";
 import { QuilletOnboardingScreen } from "../../../src/views/QuilletOnboardingScreen";
 
 const analytics = () => ({ onOpenScreen: vi.fn(), trackTime: vi.fn() });
@@ -13,15 +13,15 @@ function set(n: number, video = false): SlideSet {
   };
 }
 
-function make(model: SlideSet, extra: Partial<ConstructorParameters<typeof OnboardingScreen>[0]> = {}) {
+function make(model: SlideSet, extra: OnboardingScreenOptions = {}) {
   const a = analytics();
-  const screen = new OnboardingScreen({ model, analytics: a, videoPlugin: () => undefined, ...extra });
+  const screen = new OnboardingScreen<SlideSet>({ model, analytics: a, videoPlugin: () => undefined, ...extra });
   document.body.append(screen.render().el);
   return { screen, a };
 }
 
-const activeTitle = (s: OnboardingScreen) => s.el.querySelector(".onboardingStep.active .stepTitle")?.textContent;
-const label = (s: OnboardingScreen) => s.el.querySelector(".nextButton")?.textContent;
+const activeTitle = (s: OnboardingScreen<unknown>) => s.el.querySelector(".onboardingStep.active .stepTitle")?.textContent;
+const label = (s: OnboardingScreen<unknown>) => s.el.querySelector(".nextButton")?.textContent;
 
 beforeEach(() => {
   vi.useFakeTimers();
