@@ -21,7 +21,7 @@ const RELOGIN_STATUSES = new Set([401, 404]);
  * host name ("/relay" + "evil.com") or carry a host of its own ("http://…").
  */
 export function isRelayPath(path: unknown): path is string {
-  // The address parser drops tabs and line breaks and reads "\\" as "/": neither may change what is asked for.
+  // The address parser drops tabs and line breaks and reads a backslash as "/": neither may change what is asked for.
   return typeof path === "string" && path.startsWith("/") && ![...path].some((c) => c < " " || c === "\\");
 }
 
