@@ -1,30 +1,39 @@
-import { copyFileSync } from "node:fs";
+import { copyFileSync, cpSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { build } from "vite";
 
 export const HARNESS_DIR = resolve("test-results/harness");
 export const HARNESS_PAGE = join(HARNESS_DIR, "overlays.html");
+export const HOUSEKEEPING_PAGE = join(HARNESS_DIR, "housekeeping.html");
 
-/** Builds the overlay harness page once, before the browser tests start (one Vite build at a time). */
-export async function buildHarness(): Promise<void> {
+/** One harness script and its page; each a classic script, as the app's own pages load theirs. */
+async function buildOne(name: string, global: string): Promise<void> {
   await build({
     configFile: false,
     logLevel: "silent",
     cacheDir: join(HARNESS_DIR, ".vite"),
     build: {
       outDir: HARNESS_DIR,
-      emptyOutDir: true,
+      emptyOutDir: false,
       cssCodeSplit: false,
       minify: false,
       target: "es2020",
       lib: {
-        entry: resolve("test/e2e/harness/overlays.ts"),
+        entry: resolve(`test/e2e/harness/${name}.ts`),
         formats: ["iife"],
-        name: "OverlaysHarness",
-        fileName: () => "harness.js",
-        cssFileName: "harness",
+        name: global,
+        fileName: () => (name === "overlays" ? "harness.js" : `${name}.js`),
+        cssFileName: name === "overlays" ? "harness" : name,
       },
     },
   });
-  copyFileSync("test/e2e/harness/overlays.html", HARNESS_PAGE);
+  copyFileSync(`test/e2e/harness/${name}.html`, join(HARNESS_DIR, `${name}.html`));
+}
+
+/** Builds the harness pages once, before the browser tests start (one Vite build at a time). */
+export async function buildHarness(): Promise<void> {
+  rmSync(HARNESS_DIR, { recursive: true, force: true });
+  await buildOne("overlays", "OverlaysHarness");
+  await buildOne("housekeeping", "HousekeepingHarness");
+  cpSync("public/images", join(HARNESS_DIR, "images"), { recursive: true });
 }
