@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from "@playwright/test";
 import { pathToFileURL } from "node:url";
 import { HOUSEKEEPING_PAGE } from "./harness/build";
+import { test as simTest } from "./fixtures";
 import { URL_MANUAL, URL_RATE_US } from "../../src/settings";
 
 const SHOTS = "/work/shots/house";
@@ -19,6 +20,7 @@ interface Harness {
   showHelp(): void;
   showRating(): void;
   ratingReports(): [string, string, string][];
+  toggleLights(): Promise<number>;
 }
 declare const harness: Harness;
 
@@ -161,4 +163,21 @@ test.describe("rating card", () => {
     expect(Math.min(...visible)).toBeLessThan(visible[0] / 2);
     expect(heights.at(-1)).toBe(-1);
   });
+});
+
+// The page runs from the file system, as in the web view: the relay must answer a page of origin "null".
+simTest("the demo relay switches the stand-in's lights from a page on the file system, twice back", async ({ page, sim }) => {
+  await page.goto(pathToFileURL(HOUSEKEEPING_PAGE).href);
+  const before = sim.relayLights();
+  expect(await page.evaluate(() => harness.toggleLights())).toBe(3);
+  await expect.poll(() => sim.relayRequests.filter((r) => r.method === "POST" && r.path.endsWith("/isOn")).length).toBe(3);
+  expect(sim.relayRequests.slice(0, 3).map((r) => `${r.method} ${r.path}`)).toEqual([
+    "GET /rest/icontrol/login",
+    "POST /rest/icontrol/login",
+    "GET /rest/icontrol/login",
+  ]);
+  const after = sim.relayLights();
+  expect(after["Living room lamp"]).toBe(!before["Living room lamp"]);
+  await page.evaluate(() => harness.toggleLights());
+  await expect.poll(() => sim.relayLights()).toEqual(before);
 });

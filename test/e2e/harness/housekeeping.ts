@@ -5,6 +5,7 @@ import "../../../src/styles/overlays.css";
 import "../../../src/styles/lists.css";
 import "../../../src/styles/triggers.css";
 import { render } from "lit-html";
+import { IcontrolServerAdapter } from "../../../src/helpers/IcontrolServerAdapter";
 import { KNApplication } from "../../../src/KNApplication";
 import { URL_MANUAL } from "../../../src/settings";
 import { QuilletTriggerView as card } from "../../../src/templates/QuilletTriggerView";
@@ -42,6 +43,8 @@ for (const name of ["Relax", "Energize", "Start podcast", "Garage door", "Lights
 const chosen: string[] = [];
 const introAt: number[] = [];
 let ratingCompleted = false;
+/** The demo relay as the controller makes it: one for the page, on the build's relay address. */
+const relay = new IcontrolServerAdapter();
 
 declare global {
   interface Window {
@@ -78,6 +81,7 @@ window.harness = {
     });
     app.overlay.show(menu);
   },
+  toggleLights: () => relay.toggleLights(),
   /** The controller's rating step: a new item before the first one, the card on it, "animated" once drawn. */
   showRating(): void {
     const first = triggers.querySelector(".collection-item");
