@@ -40,14 +40,31 @@ const instance = (d: Device): Record<string, unknown> => ({
   points: [{ point: points(d) }],
 });
 
+/** One request as the relay saw it: the path below the relay prefix, and the form field "value" when sent. */
+export interface RelayRequest {
+  method: string;
+  path: string;
+  value?: unknown;
+}
+
 /**
  * The maker's demo relay in front of an iControl site: sign-in, the site, its
- * device instances and their on/off points. Light state lives in memory.
+ * device instances and their on/off points. It starts signed out, as a fresh
+ * page finds it: everything but the sign-in answers 401 until a POST to the
+ * sign-in. Light state and the session live in memory.
  */
 export class DemoRelay {
   private devices = initialDevices();
+  private signedIn = false;
+  /** Every request, in arrival order (live). */
+  readonly requests: RelayRequest[] = [];
 
   constructor(private readonly log: (line: string) => void) {}
+
+  /** Ends the session, as when the relay restarts: the next request answers 401. */
+  signOut(): void {
+    this.signedIn = false;
+  }
 
   /** Light name → on, for tests and the log. */
   lights(): Record<string, boolean> {
@@ -61,16 +78,26 @@ export class DemoRelay {
     handle: async (req, res, { params }) => {
       const path = (params[0] ?? "/").replace(/\/+$/, "");
       const method = req.method === "HEAD" ? "GET" : req.method;
-      sendJson(res, 200, await this.answer(method ?? "GET", path, () => readFields(req)));
+      const seen: RelayRequest = { method: method ?? "GET", path };
+      this.requests.push(seen);
+      const fields = async () => {
+        const read = await readFields(req);
+        if ("value" in read) seen.value = read.value;
+        return read;
+      };
+      sendJson(res, 200, await this.answer(seen.method, path, fields));
     },
   };
 
   private async answer(method: string, path: string, fields: () => Promise<Record<string, unknown>>): Promise<unknown> {
     const site = { login: { site: { href: SITE, name: "Demo home" } } };
-    if (path === LOGIN && (method === "GET" || method === "POST")) {
-      if (method === "POST") this.log("Relay: signed in");
+    if (path === LOGIN && method === "POST") {
+      this.signedIn = true;
+      this.log("Relay: signed in");
       return site;
     }
+    if (!this.signedIn) throw new HttpError(401, "Not signed in");
+    if (path === LOGIN && method === "GET") return site;
     if (path === `${SITE}/network/instances` && method === "GET") {
       return { instances: { instance: this.devices.map(instance) } };
     }

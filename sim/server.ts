@@ -9,7 +9,7 @@ import { LoopbackListener } from "./loopback";
 import { LumenweaveService } from "./lumenweave";
 import { checkRuntimeOptions, DEFAULTS, loopbackHosts, runtimeDefaults, type RuntimeOptions, type SimLog, type SimOptions } from "./options";
 import { PresetStore } from "./presetStore";
-import { DemoRelay } from "./relay";
+import { DemoRelay, type RelayRequest } from "./relay";
 import { samplePreset } from "./samplePreset";
 import { staticFiles } from "./staticFiles";
 import { updateFileRoute } from "./updates";
@@ -36,6 +36,10 @@ export interface Sim extends SimControls {
   readonly analyticsHits: unknown[];
   /** Light name → on, as the demo relay holds them. */
   relayLights(): Record<string, boolean>;
+  /** Every request the demo relay received (live). */
+  readonly relayRequests: RelayRequest[];
+  /** Ends the demo relay's session: its next request answers 401. */
+  relaySignOut(): void;
   /** Resolves when every stored change is on disk. */
   flush(): Promise<void>;
   close(): Promise<void>;
@@ -111,6 +115,8 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     clientCount: () => hub.clientCount(),
     analyticsHits: analytics.hits,
     relayLights: () => relay.lights(),
+    relayRequests: relay.requests,
+    relaySignOut: () => relay.signOut(),
     flush: () => store.flush(),
     close() {
       closing ??= (async () => {

@@ -1,37 +1,41 @@
-import { copyFileSync, cpSync } from "node:fs";
+import { copyFileSync, cpSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { build } from "vite";
 
 export const HARNESS_DIR = resolve("test-results/harness");
 export const HARNESS_PAGE = join(HARNESS_DIR, "overlays.html");
 export const HUE_HARNESS_PAGE = join(HARNESS_DIR, "hue.html");
+export const HOUSEKEEPING_PAGE = join(HARNESS_DIR, "housekeeping.html");
 
-/** Builds the harness pages once, before the browser tests start (one Vite build at a time). */
-export async function buildHarness(): Promise<void> {
-  await buildPage("overlays", "OverlaysHarness", "harness", true);
-  await buildPage("hue", "HueHarness", "hue", false);
-  cpSync("public/images", join(HARNESS_DIR, "images"), { recursive: true });
-}
-
-async function buildPage(page: string, name: string, output: string, empty: boolean): Promise<void> {
+/** One harness script and its page; each a classic script, as the app's own pages load theirs. */
+async function buildOne(name: string, global: string): Promise<void> {
   await build({
     configFile: false,
     logLevel: "silent",
     cacheDir: join(HARNESS_DIR, ".vite"),
     build: {
       outDir: HARNESS_DIR,
-      emptyOutDir: empty,
+      emptyOutDir: false,
       cssCodeSplit: false,
       minify: false,
       target: "es2020",
       lib: {
-        entry: resolve(`test/e2e/harness/${page}.ts`),
+        entry: resolve(`test/e2e/harness/${name}.ts`),
         formats: ["iife"],
-        name,
-        fileName: () => `${output}.js`,
-        cssFileName: output,
+        name: global,
+        fileName: () => (name === "overlays" ? "harness.js" : `${name}.js`),
+        cssFileName: name === "overlays" ? "harness" : name,
       },
     },
   });
-  copyFileSync(`test/e2e/harness/${page}.html`, join(HARNESS_DIR, `${page}.html`));
+  copyFileSync(`test/e2e/harness/${name}.html`, join(HARNESS_DIR, `${name}.html`));
+}
+
+/** Builds the harness pages once, before the browser tests start (one Vite build at a time). */
+export async function buildHarness(): Promise<void> {
+  rmSync(HARNESS_DIR, { recursive: true, force: true });
+  await buildOne("overlays", "OverlaysHarness");
+  await buildOne("hue", "HueHarness");
+  await buildOne("housekeeping", "HousekeepingHarness");
+  cpSync("public/images", join(HARNESS_DIR, "images"), { recursive: true });
 }
