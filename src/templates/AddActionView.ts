@@ -13,13 +13,11 @@ const BADGES: Record<CatalogBadge, ReturnType<typeof svg>> = {
 };
 
 function row(r: CatalogRow, index: number) {
-  const disabled = /\bdisabled\b/.test(r.classes);
   return html`<li
     class="listButton catalogRow ${r.classes}"
     role="button"
     tabindex="0"
     data-row=${index}
-    aria-disabled=${disabled ? "true" : nothing}
   >
     <img class="catalogRow__picture" src=${catalogPictureUrl(r)} alt="" draggable="false" />
     <span class="catalogRow__text">
