@@ -148,7 +148,7 @@ describe("AddActionView taps", () => {
     const editors: View<Model>[] = [];
     const repo = {
       createFromCSSClass: OutputMappingRepo.createFromCSSClass,
-      createMappingEditorViewFromModel: (model: Model, options: object) => {
+      createMappingEditorViewFromModel: (model: Model, options?: object) => {
         const e = new View<Model>({ ...options, model });
         editors.push(e);
         return Promise.resolve(e);

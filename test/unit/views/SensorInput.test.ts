@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OutputMappingRepo } from "../../../src/helpers/OutputMappingRepo";
 import { SensorInputsCollection } from "../../../src/collections/SensorInputsCollection";
 import { type Model, setSync } from "../../../src/toolkit/docmodel";
-import { Emitter } from "../../../src/toolkit/events";
+import { EventHub } from "../../../src/toolkit/events";
 import { setLogSink } from "../../../src/toolkit/log";
 import { EditorOutputMapping } from "../../../src/views/mappings/EditorOutputMapping";
 import { SensorInput, type TriggerEditorOptions } from "../../../src/views/SensorInput";
@@ -26,7 +26,7 @@ function setUp(trigger: Model, options: Partial<TriggerEditorOptions> & { answer
   const editors: EditorOutputMapping[] = [];
   const toggles: Model[] = [];
   let favorite = (trigger.get("deviceInputIdx") as number) < 6;
-  const container = new Emitter<{ show: [view: unknown] }>();
+  const container = new EventHub<{ show: [view: unknown] }>();
   const region = { currentView: undefined as unknown, close: vi.fn(() => Promise.resolve(view.close())) };
   const view: SensorInput = new SensorInput({
     model: trigger,
@@ -54,7 +54,7 @@ function setUp(trigger: Model, options: Partial<TriggerEditorOptions> & { answer
 beforeEach(() => {
   vi.useFakeTimers();
   saves.length = logs.length = 0;
-  setSync((method, item) => (saves.push(item), Promise.resolve()));
+  setSync((_method, item) => (saves.push(item), Promise.resolve()));
   setLogSink({ log: (...a) => logs.push(a), error: (...a) => logs.push(a) });
   document.body.className = "";
 });
@@ -185,7 +185,7 @@ describe("SensorInput and a newer preset", () => {
     tap(q(".changeSettingsButton"));
     await flush();
     const fresh = list([tasker], [hue("Night", "n.jpg")]);
-    container.emit("show", { collection: fresh });
+    container.fire("show", { collection: fresh });
     expect(editors[0].isClosed).toBe(true);
     expect(view.model).toBe(fresh.at(1));
     expect(q(".triggerEditor__title").textContent).toBe("Edit Trigger 1");
@@ -197,7 +197,7 @@ describe("SensorInput and a newer preset", () => {
 
   it("closes when the new list has no trigger at that index", () => {
     const { view, container } = setUp(list([tasker], [tasker]).at(1)!);
-    container.emit("show", { collection: list([tasker]) });
+    container.fire("show", { collection: list([tasker]) });
     expect(view.isClosed).toBe(true);
   });
 

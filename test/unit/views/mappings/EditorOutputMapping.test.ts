@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Model } from "../../../../src/toolkit/docmodel";
 import type { DomHandler } from "../../../../src/toolkit/view";
-import { EDITOR_OPEN_CLASS, EditorOutputMapping, LOADING_CLASS } from "../../../../src/views/mappings/EditorOutputMapping";
+import { EDITOR_OPEN_CLASS, EditorOutputMapping, type EditorOutputMappingOptions, LOADING_CLASS } from "../../../../src/views/mappings/EditorOutputMapping";
 
 const tap = (el: Element) => el.dispatchEvent(new CustomEvent("tap", { bubbles: true }));
 const marked = () => document.body.classList.contains(EDITOR_OPEN_CLASS);
@@ -27,7 +27,7 @@ class SavingEditor extends EditorOutputMapping {
   }
 }
 
-function open<E extends EditorOutputMapping>(Editor: new (o: object) => E, attrs: object = { type: "SystemActionMapping" }) {
+function open<E extends EditorOutputMapping>(Editor: new (o: EditorOutputMappingOptions) => E, attrs: Record<string, unknown> = { type: "SystemActionMapping" }) {
   const el = document.createElement("div");
   document.body.append(el);
   const editor = new Editor({ model: new Model(attrs), el });
