@@ -1,0 +1,295 @@
+import { FavoritesManager, type FavoritesManagerImpl } from "../helpers/FavoritesManager";
+import { OutputMappingRepo, type OutputMappingRepoService } from "../helpers/OutputMappingRepo";
+import { Utils } from "../helpers/Utils";
+import { SensorInput as layout, type SensorInputData } from "../templates/SensorInput";
+import { List, Model } from "../toolkit/docmodel";
+import { type Disposable, DisposableStore } from "../toolkit/events";
+import { log } from "../toolkit/log";
+import type { AnyView, DomHandler, ViewOptions } from "../toolkit/view";
+import { enableComponentUpgrade } from "./ComponentUpgradeMixin";
+import { ItemInputView } from "./ItemInputView";
+import { UiDialogs, type UiDialogsImpl } from "./UiDialogs";
+import "../styles/editors.css";
+
+export const DELETE_QUESTION = "Really remove this trigger?";
+
+type Loose = { on(name: string, fn: (...args: unknown[]) => void): Disposable };
+
+/** What the editor needs of the application object: the main region's "show" and its own region. */
+export interface TriggerEditorApp {
+  container?: Loose;
+  rightOverlay?: { readonly currentView?: AnyView; close(): Promise<boolean> };
+}
+
+export interface TriggerEditorOptions {
+  app?: TriggerEditorApp;
+  favorites?: Pick<FavoritesManagerImpl, "isFavorite" | "toggle">;
+  dialogs?: Pick<UiDialogsImpl, "confirm">;
+  repo?: Pick<OutputMappingRepoService, "createMappingEditorViewFromModel" | "getIconPathsForMapping">;
+  /** The trigger list the app holds now; without it the list of the screen the main region shows counts. */
+  currentTriggers?: () => List | undefined;
+}
+
+function items(value: unknown): Model[] {
+  return value instanceof List ? [...value] : [];
+}
+
+function iconNames(paths: unknown): string[] {
+  const names = value(paths);
+  return Array.isArray(names) ? names.filter((n) => typeof n === "string" && n !== "") : [];
+}
+
+function value(v: unknown): unknown {
+  return v instanceof List || v instanceof Model ? v.toJSON() : v;
+}
+
+/**
+ * The editor of one trigger in the side overlay: its name, icons and scene in the header, its main action's
+ * editor opened inside, the quick-launch toggle and "Delete". It only sets fields on the models; saves "by
+ * itself" are the trigger's after its name followed an action, and the action's after its editor completed.
+ * A newer preset replaces the list: the editor then moves to the trigger at the same index, or closes.
+ */
+export class SensorInput extends ItemInputView<Model, TriggerEditorOptions> {
+  override className = "triggerEditorView";
+  override template = layout;
+
+  private mappingEditor?: AnyView;
+  private mappingEditorSubs?: DisposableStore;
+  private opening = false;
+  private triggerSubs = this.disposables.add(new DisposableStore());
+  private nameRule?: Disposable;
+  /** The list the trigger was found in last; replaced when the main region shows a newer one. */
+  private knownList?: List;
+  /** The state `toggle` reported, shown until the next render reads it back from the favourites. */
+  private toggledFavorite?: boolean;
+
+  constructor(options?: ViewOptions<Model> & TriggerEditorOptions) {
+    super(options);
+    enableComponentUpgrade(this);
+    this.bindTrigger(this.model);
+    const container = this.app?.container;
+    if (container) this.disposables.add(container.on("show", (screen) => this.listReplaced(screen)));
+  }
+
+  private get app(): TriggerEditorApp | undefined {
+    return this.options.app ?? (globalThis.App as TriggerEditorApp | undefined);
+  }
+
+  private get favorites() {
+    return this.options.favorites ?? FavoritesManager;
+  }
+
+  private get repo() {
+    return this.options.repo ?? OutputMappingRepo;
+  }
+
+  get openMappingEditor(): AnyView | undefined {
+    return this.mappingEditor;
+  }
+
+  protected override events(): Record<string, DomHandler> {
+    return {
+      "tap .changeSettingsButton": () => this.openMainAction(),
+      "tap .headerIcon": () => this.openMainAction(),
+      "tap .quickLaunchButton": () => this.toggleQuickLaunch(),
+      "tap .deleteButton": () => this.deleteTrigger(),
+    };
+  }
+
+  override templateData(): SensorInputData {
+    const trigger = this.model;
+    const favorite = this.toggledFavorite ?? (trigger ? this.favorites.isFavorite(trigger) : false);
+    this.toggledFavorite = undefined;
+    return {
+      name: trigger?.get("name"),
+      icons: this.icons(),
+      scene: Utils.getHueSceneImageFromInput(trigger),
+      isFavorite: favorite,
+    };
+  }
+
+  protected override onRender(): void {
+    this.listenForActionNames();
+  }
+
+  /** The trigger's first output's actions. */
+  private actions(): List | undefined {
+    const list = this.model?.get("sensorOutputs.0.outputMappings");
+    return list instanceof List ? list : undefined;
+  }
+
+  /** The stored icons, or one per action of every output by its kind; a sound sample shows none. */
+  private icons(): string[] {
+    const stored = iconNames(this.model?.get("iconPaths"));
+    if (stored.length) return stored;
+    const names: string[] = [];
+    for (const output of items(this.model?.get("sensorOutputs"))) {
+      for (const mapping of items(output.get("outputMappings"))) {
+        if (mapping.get("type") !== "sample") names.push(...this.repo.getIconPathsForMapping(mapping));
+      }
+    }
+    return names;
+  }
+
+  /** One listener per editor: an action's new name becomes the trigger's, saved by itself. */
+  private listenForActionNames(): void {
+    if (this.nameRule) this.triggerSubs.delete(this.nameRule);
+    this.nameRule = undefined;
+    const actions = this.actions();
+    if (!actions) return;
+    this.nameRule = this.triggerSubs.add(
+      actions.on("change:name", (_mapping: Model, name?: unknown) => {
+        const trigger = this.model;
+        if (this.isClosed || typeof name !== "string" || name === "" || name === trigger.get("name")) return;
+        if (!this.inCurrentList()) return;
+        trigger.set("name", name);
+        trigger.save().catch((err: unknown) => log("Saving the trigger failed:", err));
+      }),
+    );
+  }
+
+  /** Opens the editor of the main action: the Hue action, else the first one that is not a sound sample. */
+  openMainAction(): void {
+    if (this.isClosed || this.mappingEditor || this.opening) return;
+    const actions = this.actions();
+    const main = actions?.find((m) => m.get("type") === "PhilipsHueMapping") ?? actions?.find((m) => m.get("type") !== "sample");
+    if (!main) {
+      log("Failed to find mapping");
+      return;
+    }
+    const triggerName = this.model.get("name");
+    if (!main.get("name") && typeof triggerName === "string" && triggerName !== "" && this.inCurrentList()) {
+      main.set("name", triggerName);
+    }
+    const holder = this.el.querySelector<HTMLElement>(".mappingEditorHolder") ?? this.el;
+    const container = document.createElement("div");
+    container.className = "editorContainer";
+    holder.append(container);
+    const trigger = this.model;
+    this.opening = true;
+    this.repo
+      .createMappingEditorViewFromModel(main, { el: container })
+      .then(
+        (editor) => {
+          this.opening = false;
+          if (this.isClosed || this.model !== trigger || !editor) {
+            editor?.close({ force: true });
+            container.remove();
+            return;
+          }
+          this.showMappingEditor(editor, main);
+        },
+        () => {
+          // A kind without an editor: nothing to open.
+          this.opening = false;
+          container.remove();
+        },
+      )
+      .catch((err: unknown) => log("Opening the action's editor failed:", err));
+  }
+
+  private showMappingEditor(editor: AnyView, mapping: Model): void {
+    const subs = (this.mappingEditorSubs = new DisposableStore());
+    this.mappingEditor = editor;
+    const loose = editor as unknown as Loose;
+    subs.add(
+      loose.on("item:choose", () => {
+        if (this.inCurrentList()) mapping.save().catch((err: unknown) => log("Saving the action failed:", err));
+        if (!this.isClosed) this.render();
+      }),
+    );
+    subs.add(loose.on("close", () => this.forgetMappingEditor(editor)));
+    editor.render();
+  }
+
+  private forgetMappingEditor(only?: AnyView): void {
+    if (only && this.mappingEditor !== only) return;
+    this.mappingEditorSubs?.dispose();
+    this.mappingEditorSubs = undefined;
+    this.mappingEditor = undefined;
+  }
+
+  private closeMappingEditor(): void {
+    const editor = this.mappingEditor;
+    this.forgetMappingEditor();
+    if (!editor) return;
+    const now = (editor as { closeNow?: () => void }).closeNow;
+    if (now) now.call(editor);
+    else editor.close({ force: true });
+  }
+
+  toggleQuickLaunch(): void {
+    if (this.isClosed || !this.inCurrentList()) return;
+    const state = this.favorites.toggle(this.model);
+    if (this.isClosed) return;
+    this.toggledFavorite = state;
+    this.render();
+  }
+
+  deleteTrigger(): void {
+    const trigger = this.model;
+    (this.options.dialogs ?? UiDialogs)
+      .confirm(DELETE_QUESTION)
+      .then(() => {
+        if (this.isClosed || this.model !== trigger) return;
+        if (this.inCurrentList()) trigger.destroy();
+        this.leave();
+      })
+      .catch(() => undefined);
+  }
+
+  override onBeforeClose(): boolean | void {
+    this.closeMappingEditor();
+    return true;
+  }
+
+  protected override onClose(): void {
+    this.closeMappingEditor();
+  }
+
+  /** Closes through the side overlay when it shows this editor, so it slides out. */
+  private leave(): void {
+    const region = this.app?.rightOverlay;
+    if (region && region.currentView === this) region.close().catch((err: unknown) => log("Closing the trigger editor failed:", err));
+    else this.close();
+  }
+
+  private bindTrigger(trigger: Model | undefined): void {
+    this.triggerSubs.dispose();
+    this.triggerSubs = this.disposables.add(new DisposableStore());
+    this.nameRule = undefined;
+    this.model = trigger as Model;
+    this.knownList = trigger?.list;
+    if (!(trigger instanceof Model)) return;
+    const again = () => {
+      if (this.isRendered && !this.isClosed) this.render();
+    };
+    for (const name of ["change:*", "add:*", "remove:*"] as const) this.triggerSubs.add(trigger.on(name, again));
+  }
+
+  private currentList(): List | undefined {
+    return this.options.currentTriggers?.() ?? this.knownList;
+  }
+
+  private inCurrentList(): boolean {
+    const list = this.currentList();
+    return list === undefined || this.model?.list === list;
+  }
+
+  private listReplaced(screen: unknown): void {
+    if (this.isClosed) return;
+    const shown = (screen as { collection?: unknown } | undefined)?.collection;
+    const list = this.options.currentTriggers?.() ?? (shown instanceof List ? shown : undefined);
+    if (!list || list === this.model?.list) return;
+    const idx = this.model?.get("deviceInputIdx");
+    const next = list.find((t) => t.get("deviceInputIdx") === idx);
+    this.closeMappingEditor();
+    if (!next) {
+      this.knownList = list;
+      this.leave();
+      return;
+    }
+    this.bindTrigger(next);
+    if (this.isRendered) this.render();
+  }
+}

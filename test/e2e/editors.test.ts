@@ -1,0 +1,107 @@
+import { type Page } from "@playwright/test";
+import { pathToFileURL } from "node:url";
+import type { Sim } from "../../sim/server";
+import { expect, test } from "./fixtures";
+import { EDITORS_HARNESS_PAGE } from "./harness/build";
+
+const SHOTS = "/work/shots/editors";
+const ANDROID = {
+  viewport: { width: 412, height: 839 },
+  userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36",
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+};
+const names = (sim: Sim) => sim.preset().sensorInputs.map((t) => String(t.name));
+
+declare const harness: { triggerNames: string[]; tracked: [string, string][] };
+
+async function open(page: Page, sim: Sim): Promise<void> {
+  await page.goto(`${pathToFileURL(EDITORS_HARNESS_PAGE).href}?port=${sim.wsPort}`);
+  await expect.poll(() => page.evaluate(() => harness.triggerNames.length)).toBe(names(sim).length);
+}
+
+const rowTitles = (page: Page) => page.locator("#overlay .catalogRow__title").allTextContents();
+
+test.describe("catalog on a desktop", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("lists six kinds; a disabled one asks for a vote and sends nothing", async ({ page, sim }) => {
+    await open(page, sim);
+    await page.locator("#addActionButton").click();
+    await expect(page.locator("#overlay .dialogTitle")).toHaveText("Add a New Action");
+    expect(await rowTitles(page)).toEqual(["Philips Hue", "Lockitron", "Play Sound", "MIDI", "Key", "Other Devices"]);
+    await expect(page.locator("#overlay")).not.toHaveClass(/fadeIn/);
+    await page.screenshot({ path: `${SHOTS}/catalog-desktop.png` });
+
+    const frames = sim.frames.length;
+    await page.locator("#overlay .catalogRow", { hasText: "MIDI" }).click();
+    await expect(page.locator(".toast .msg")).toHaveText("Ooops! We haven't added support for that yet. Do you want us to make it?");
+    await page.locator(".toastAction", { hasText: "Yes, I want it!" }).click();
+    await expect(page.locator(".toast .msg", { hasText: "Thanks for voting!" })).toBeVisible();
+    expect((await page.evaluate(() => harness.tracked)).map((t) => t[0])).toEqual(["ActionChosen", "ActionVotedFor"]);
+    expect(sim.frames.length).toBe(frames);
+    await expect(page.locator("#overlay .addActionDialog")).toBeVisible();
+  });
+});
+
+test.describe("catalog on Android", () => {
+  test.use(ANDROID);
+
+  test("lists fifteen kinds; a kind without an editor becomes a stored trigger at once", async ({ page, sim }) => {
+    await open(page, sim);
+    const before = names(sim);
+    await page.locator("#addActionButton").tap();
+    expect(await rowTitles(page)).toHaveLength(15);
+    expect((await rowTitles(page)).slice(0, 3)).toEqual(["Philips Hue", "Tasker", "Android Intent"]);
+    await expect(page.locator("#overlay")).not.toHaveClass(/fadeIn/);
+    await page.screenshot({ path: `${SHOTS}/catalog-android.png` });
+
+    await page.locator("#overlay .catalogRow", { hasText: "Tasker" }).tap();
+    await expect(page.locator("#overlay .addActionDialog")).toHaveCount(0);
+    await expect.poll(() => names(sim)).toEqual([...before, "Tasker"]);
+    const added = sim.preset().sensorInputs.at(-1)!;
+    expect(added.iconPaths).toEqual(["taskertask"]);
+    expect((added.sensorOutputs as { outputMappings: unknown[] }[])[0].outputMappings).toMatchObject([
+      { type: "SystemActionMapping", actionName: "TaskerTask", name: "Tasker" },
+      { type: "sample" },
+    ]);
+  });
+});
+
+test.describe("trigger editor", () => {
+  test.use(ANDROID);
+
+  test("slides in, shows a markup name as text, moves out of quick launch and deletes", async ({ page, sim }) => {
+    const preset = sim.preset();
+    preset.sensorInputs[0] = { ...preset.sensorInputs[0], name: "<b>Relax</b> & <i>co</i>" };
+    sim.setPreset(preset);
+    await open(page, sim);
+    const first = names(sim)[0];
+
+    await page.locator(".harnessTrigger").first().tap();
+    const editor = page.locator("#sideOverlay .triggerEditorView");
+    await expect(editor.locator(".triggerEditor__title")).toHaveText("Edit " + first);
+    await expect(editor.locator(".triggerEditor__title b")).toHaveCount(0);
+    await page.waitForTimeout(400);
+    expect(await page.locator("#sideOverlay").evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/trigger-editor.png` });
+
+    await editor.locator(".quickLaunchButton").tap();
+    await expect(editor.locator(".quickLaunchButton")).toHaveText("Add to Quicklaunch");
+    await expect.poll(() => names(sim).indexOf(first)).toBe(Math.min(6, names(sim).length) - 1);
+
+    page.once("dialog", (d) => void d.accept());
+    await editor.locator(".deleteButton").tap();
+    await expect(editor).toHaveCount(0);
+    await expect.poll(() => names(sim)).not.toContain(first);
+  });
+
+  test("Back closes the editor", async ({ page, sim }) => {
+    await open(page, sim);
+    await page.locator(".harnessTrigger").nth(1).tap();
+    await expect(page.locator("#sideOverlay .triggerEditorView")).toBeVisible();
+    await page.goBack();
+    await expect(page.locator("#sideOverlay .triggerEditorView")).toHaveCount(0);
+  });
+});

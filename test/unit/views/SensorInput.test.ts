@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { OutputMappingRepo } from "../../../src/helpers/OutputMappingRepo";
+import { SensorInputsCollection } from "../../../src/collections/SensorInputsCollection";
+import { type Model, setSync } from "../../../src/toolkit/docmodel";
+import { EventHub } from "../../../src/toolkit/events";
+import { setLogSink } from "../../../src/toolkit/log";
+import { EditorOutputMapping } from "../../../src/views/mappings/EditorOutputMapping";
+import { SensorInput, type TriggerEditorOptions } from "../../../src/views/SensorInput";
+
+const tap = (el: Element) => el.dispatchEvent(new CustomEvent("tap", { bubbles: true }));
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const hue = (name: string, imagePath: string) => ({ type: "PhilipsHueMapping", name, scene: { name, imagePath } });
+const sample = { type: "sample", soundbank: "Kalimba", filename: "a.wav" };
+const tasker = { type: "SystemActionMapping", actionName: "TaskerTask", name: "Tasker" };
+
+const saves: unknown[] = [];
+const logs: unknown[][] = [];
+
+function list(...mappingSets: object[][]) {
+  return new SensorInputsCollection(
+    mappingSets.map((outputMappings, i) => ({ name: `Trigger ${i}`, deviceInputIdx: i, sensorOutputs: [{ outputMappings }] })),
+  );
+}
+
+function setUp(trigger: Model, options: Partial<TriggerEditorOptions> & { answer?: boolean } = {}) {
+  const editors: EditorOutputMapping[] = [];
+  const toggles: Model[] = [];
+  let favorite = (trigger.get("deviceInputIdx") as number) < 6;
+  const container = new EventHub<{ show: [view: unknown] }>();
+  const region = { currentView: undefined as unknown, close: vi.fn(() => Promise.resolve(view.close())) };
+  const view: SensorInput = new SensorInput({
+    model: trigger,
+    app: { container, rightOverlay: region as never },
+    favorites: { isFavorite: () => favorite, toggle: (t: Model) => (toggles.push(t), (favorite = !favorite)) },
+    dialogs: { confirm: () => (options.answer ? Promise.resolve(true) : Promise.reject(false)) } as never,
+    repo: {
+      getIconPathsForMapping: OutputMappingRepo.getIconPathsForMapping,
+      createMappingEditorViewFromModel: (model, o) => {
+        if (model.get("type") === "MidiMapping") return Promise.reject(new Error("none"));
+        const e = new EditorOutputMapping({ ...o, model });
+        editors.push(e);
+        return Promise.resolve(e);
+      },
+    },
+    ...options,
+  });
+  region.currentView = view;
+  document.body.append(view.el);
+  view.render();
+  const q = (sel: string) => view.el.querySelector(sel)!;
+  return { view, editors, toggles, container, region, q };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  saves.length = logs.length = 0;
+  setSync((_method, item) => (saves.push(item), Promise.resolve()));
+  setLogSink({ log: (...a) => logs.push(a), error: (...a) => logs.push(a) });
+  document.body.className = "";
+});
+afterEach(() => {
+  setLogSink(console);
+  document.body.replaceChildren();
+});
+
+describe("SensorInput header", () => {
+  it("shows a name with markup as text, the stored icons and the scene picture", () => {
+    const triggers = list([hue("<b>Relax</b>", "relax.jpg"), sample]);
+    triggers.at(0)!.set({ name: "<img src=x onerror=alert(1)>", iconPaths: ["philipshuemapping"] });
+    const { view, q } = setUp(triggers.at(0)!);
+    expect(q(".triggerEditor__title").textContent).toBe("Edit <img src=x onerror=alert(1)>");
+    expect(view.el.querySelectorAll("img[src='x']")).toHaveLength(0);
+    expect([...view.el.querySelectorAll(".headerIcon img")].map((i) => i.getAttribute("src"))).toEqual(["images/mappings/ic_philipshuemapping.png"]);
+    expect((q(".triggerEditor__header") as HTMLElement).style.backgroundImage).toContain("relax.jpg");
+  });
+
+  it("without stored icons shows one per action by kind, none for a sound sample", () => {
+    const { view } = setUp(list([sample, tasker, { type: "SystemActionMapping", actionName: "IntentTask" }]).at(0)!);
+    expect([...view.el.querySelectorAll(".headerIcon img")].map((i) => i.getAttribute("src"))).toEqual([
+      "images/mappings/ic_taskertask.png",
+      "images/mappings/ic_intenttask.png",
+    ]);
+  });
+});
+
+describe("SensorInput main action", () => {
+  it.each([
+    ["a Hue action before a sample", [tasker, hue("Relax", "r.jpg"), sample], "PhilipsHueMapping"],
+    ["a sample first, then Tasker", [sample, tasker], "SystemActionMapping"],
+  ])("with %s opens its editor", async (_label, mappings, type) => {
+    const { editors, q } = setUp(list(mappings).at(0)!);
+    tap(q(".changeSettingsButton"));
+    tap(q(".changeSettingsButton"));
+    await flush();
+    expect(editors.map((e) => e.model.get("type"))).toEqual([type]);
+    expect(q(".mappingEditorHolder").contains(editors[0].el)).toBe(true);
+  });
+
+  it("logs when there is only a sound sample, and opens nothing for a kind without editor", async () => {
+    const { editors, q } = setUp(list([sample], [{ type: "MidiMapping" }]).at(0)!);
+    tap(q(".changeSettingsButton"));
+    await flush();
+    expect(logs).toContainEqual(["Failed to find mapping"]);
+    const midi = setUp(list([sample], [{ type: "MidiMapping" }]).at(1)!);
+    tap(midi.q(".headerIcon"));
+    await flush();
+    expect(editors).toHaveLength(0);
+    expect(midi.editors).toHaveLength(0);
+    expect(midi.q(".mappingEditorHolder").children).toHaveLength(0);
+  });
+
+  it("names an unnamed action after the trigger and saves it by itself on completion", async () => {
+    const triggers = list([{ type: "SystemActionMapping", actionName: "IntentTask" }, sample]);
+    const { editors, q } = setUp(triggers.at(0)!);
+    tap(q(".changeSettingsButton"));
+    await flush();
+    const action = editors[0].model;
+    expect(action.get("name")).toBe("Trigger 0");
+    editors[0].onItemChosen();
+    vi.advanceTimersByTime(300);
+    expect(saves).toEqual([action]);
+  });
+
+  it("gives a new action name to the trigger, saved by itself, and shows it in the title", async () => {
+    const triggers = list([hue("Relax", "relax.jpg"), sample]);
+    const trigger = triggers.at(0)!;
+    const { view, editors, q } = setUp(trigger);
+    view.render();
+    tap(q(".changeSettingsButton"));
+    await flush();
+    editors[0].model.set({ name: "Sunset", scene: { name: "Sunset", imagePath: "sunset.jpg" } });
+    expect(trigger.get("name")).toBe("Sunset");
+    // One listener, however often the editor rendered.
+    expect(saves).toEqual([trigger]);
+    expect(q(".triggerEditor__title").textContent).toBe("Edit Sunset");
+    const header = q(".triggerEditor__header") as HTMLElement;
+    expect(header.style.backgroundImage).toContain("sunset.jpg");
+    expect(header.style.backgroundImage).not.toContain("relax.jpg");
+    editors[0].model.set("name", "");
+    expect(trigger.get("name")).toBe("Sunset");
+  });
+});
+
+describe("SensorInput buttons and closing", () => {
+  it("labels the quick-launch button by the state toggle returns", () => {
+    const triggers = list([tasker]);
+    const { toggles, q } = setUp(triggers.at(0)!);
+    expect(q(".quickLaunchButton").textContent?.trim()).toBe("Remove from Quicklaunch");
+    tap(q(".quickLaunchButton"));
+    expect(toggles).toEqual([triggers.at(0)]);
+    expect(q(".quickLaunchButton").textContent?.trim()).toBe("Add to Quicklaunch");
+    tap(q(".quickLaunchButton"));
+    expect(q(".quickLaunchButton").textContent?.trim()).toBe("Remove from Quicklaunch");
+  });
+
+  it.each([
+    [true, 1, true],
+    [false, 2, false],
+  ])("Delete confirmed %s leaves %i triggers, closed %s", async (answer, left, closed) => {
+    const triggers = list([tasker], [tasker]);
+    const { view, q, region } = setUp(triggers.at(0)!, { answer });
+    tap(q(".deleteButton"));
+    await flush();
+    expect(triggers.length).toBe(left);
+    expect(view.isClosed).toBe(closed);
+    expect(region.close).toHaveBeenCalledTimes(closed ? 1 : 0);
+    expect(saves).toEqual([]);
+  });
+
+  it("closing closes the open mapping editor first", async () => {
+    const { view, editors, q } = setUp(list([hue("Relax", "r.jpg")]).at(0)!);
+    tap(q(".changeSettingsButton"));
+    await flush();
+    expect(document.body.classList.contains("mappingEditorOpen")).toBe(true);
+    expect(view.close()).toBe(true);
+    expect(editors[0].isClosed).toBe(true);
+    expect(document.body.classList.contains("mappingEditorOpen")).toBe(false);
+  });
+});
+
+describe("SensorInput and a newer preset", () => {
+  it("moves to the new list's trigger at the same index and writes nothing into the old list", async () => {
+    const old = list([tasker], [hue("Relax", "r.jpg")]);
+    const { view, editors, container, q } = setUp(old.at(1)!);
+    tap(q(".changeSettingsButton"));
+    await flush();
+    const fresh = list([tasker], [hue("Night", "n.jpg")]);
+    container.fire("show", { collection: fresh });
+    expect(editors[0].isClosed).toBe(true);
+    expect(view.model).toBe(fresh.at(1));
+    expect(q(".triggerEditor__title").textContent).toBe("Edit Trigger 1");
+    tap(q(".quickLaunchButton"));
+    old.at(1)!.set("sensorOutputs.0.outputMappings.0.name", "Stale");
+    expect(old.at(1)!.get("name")).toBe("Trigger 1");
+    expect(saves).toEqual([]);
+  });
+
+  it("closes when the new list has no trigger at that index", () => {
+    const { view, container } = setUp(list([tasker], [tasker]).at(1)!);
+    container.fire("show", { collection: list([tasker]) });
+    expect(view.isClosed).toBe(true);
+  });
+
+  it("refuses to write when the app's current list is another one", async () => {
+    let current = list([tasker]);
+    const trigger = current.at(0)!;
+    const { view, toggles, q } = setUp(trigger, { currentTriggers: () => current, answer: true });
+    current = list([tasker]);
+    tap(q(".quickLaunchButton"));
+    tap(q(".deleteButton"));
+    await flush();
+    expect(toggles).toEqual([]);
+    expect(trigger.list?.length).toBe(1);
+    expect(view.isClosed).toBe(true);
+  });
+});
