@@ -20,6 +20,8 @@ type HistoryEvents = {
   popstate: [state: unknown, fragment: string];
 };
 
+const LOST_STEP_MS = 1000;
+
 function clean(fragment: string): string {
   return fragment.replace(/^#/, "");
 }
@@ -35,6 +37,7 @@ export class History extends Emitter<HistoryEvents> implements Disposable {
   private readonly popListener: Disposable;
   private pendingSteps = 0;
   private settledWaiters: (() => void)[] = [];
+  private lostStepTimer?: ReturnType<typeof setTimeout>;
 
   constructor(private readonly win: Window = window) {
     super();
@@ -113,6 +116,14 @@ export class History extends Emitter<HistoryEvents> implements Disposable {
    */
   stepBack(): void {
     this.pendingSteps++;
+    // A step the browser drops (no entry to go back to, steps merged) must not hold the page's entries forever.
+    clearTimeout(this.lostStepTimer);
+    this.lostStepTimer = setTimeout(() => {
+      if (this.pendingSteps === 0) return;
+      logError("A step back did not land; going on without it");
+      this.pendingSteps = 1;
+      this.landed();
+    }, LOST_STEP_MS);
     try {
       this.back();
     } catch (err) {
@@ -148,6 +159,7 @@ export class History extends Emitter<HistoryEvents> implements Disposable {
   }
 
   dispose(): void {
+    clearTimeout(this.lostStepTimer);
     this.popListener.dispose();
   }
 
@@ -169,6 +181,7 @@ export class History extends Emitter<HistoryEvents> implements Disposable {
   private landed(): void {
     if (this.pendingSteps > 0) this.pendingSteps--;
     if (this.pendingSteps > 0) return;
+    clearTimeout(this.lostStepTimer);
     const waiters = this.settledWaiters;
     this.settledWaiters = [];
     for (const w of waiters) {
