@@ -22,6 +22,8 @@ Usage: tsx sim/main.ts [options]
   --no-bridges            Hue discovery finds no bridge (a bridge entered by hand still pairs)
   --bridges A,B           Hue bridge addresses (default ${DEFAULTS.bridges.join(",")})
   --pair-delay MS         time standing for the bridge's button press (default ${DEFAULTS.pairDelayMs})
+  --bridge-script         serve a stand-in of the shell's bridge as cordova.js (default: 404)
+  --bridge-ready-delay MS its "deviceready" this long after it ran (default ${DEFAULTS.bridgeReadyDelayMs})
   --quiet                 no log lines
   -h, --help              this text
 `;
@@ -59,6 +61,8 @@ async function main(): Promise<void> {
         "no-bridges": { type: "boolean" },
         bridges: { type: "string" },
         "pair-delay": { type: "string" },
+        "bridge-script": { type: "boolean" },
+        "bridge-ready-delay": { type: "string" },
         quiet: { type: "boolean" },
         help: { type: "boolean", short: "h" },
       },
@@ -86,6 +90,8 @@ async function main(): Promise<void> {
     noBridges: values["no-bridges"],
     bridges: values.bridges?.split(",").map((b) => b.trim()).filter(Boolean),
     pairDelayMs: count("pair-delay", values["pair-delay"]),
+    bridgeScript: values["bridge-script"],
+    bridgeReadyDelayMs: count("bridge-ready-delay", values["bridge-ready-delay"]),
     log: values.quiet ? false : undefined,
   };
 

@@ -11,6 +11,10 @@ export interface RuntimeOptions {
   noBridges: boolean;
   bridges: string[];
   pairDelayMs: number;
+  /** Serve a stand-in of the shell's bridge script as cordova.js (otherwise: 404, as outside the shell). */
+  bridgeScript: boolean;
+  /** How long the stand-in bridge waits before "deviceready". */
+  bridgeReadyDelayMs: number;
 }
 
 export interface SimOptions extends Partial<RuntimeOptions> {
@@ -40,6 +44,8 @@ export const DEFAULTS = {
   noBridges: false,
   bridges: ["192.168.1.20"],
   pairDelayMs: 1500,
+  bridgeScript: false,
+  bridgeReadyDelayMs: 0,
 } as const;
 
 export function runtimeDefaults(options: SimOptions): RuntimeOptions {
@@ -51,6 +57,8 @@ export function runtimeDefaults(options: SimOptions): RuntimeOptions {
     noBridges: options.noBridges ?? DEFAULTS.noBridges,
     bridges: [...(options.bridges ?? DEFAULTS.bridges)],
     pairDelayMs: options.pairDelayMs ?? DEFAULTS.pairDelayMs,
+    bridgeScript: options.bridgeScript ?? DEFAULTS.bridgeScript,
+    bridgeReadyDelayMs: options.bridgeReadyDelayMs ?? DEFAULTS.bridgeReadyDelayMs,
   };
 }
 
@@ -78,6 +86,8 @@ const CHECKS: { [K in keyof RuntimeOptions]: [check: (v: unknown) => boolean, ex
   noBridges: [(v) => typeof v === "boolean", "true or false"],
   bridges: [(v) => Array.isArray(v) && v.every((b) => typeof b === "string" && b !== ""), "a list of addresses"],
   pairDelayMs: [isCount, "a number of 0 or more"],
+  bridgeScript: [(v) => typeof v === "boolean", "true or false"],
+  bridgeReadyDelayMs: [isCount, "a number of 0 or more"],
 };
 
 /** Checks a partial update from outside (JSON); throws with a message naming the bad field. */

@@ -2,6 +2,7 @@ import { createServer } from "node:http";
 import type { DeviceMetadata, ToastMessage, UiEventMessage } from "../src/protocol";
 import { DisposableStore } from "../src/toolkit/events";
 import { createAnalyticsRecorder } from "./analyticsStub";
+import { bridgeScriptRoute } from "./bridgeScript";
 import { controlRoutes, type SimControls } from "./control";
 import { createRouter, type Route } from "./http";
 import { hueImageRoute } from "./hue";
@@ -132,6 +133,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const routes: Route[] = [
     ...(options.routes ?? []),
     updateFileRoute(() => runtime),
+    bridgeScriptRoute(() => runtime),
     { method: "*", path: /\/analytics\.js|\/__sim\/analytics/, handle: (req, res) => void analytics.handle(req, res) },
     relay.route,
     hueImageRoute,

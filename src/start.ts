@@ -4,7 +4,7 @@ import "./styles/overlays.css";
 import "./styles/lists.css";
 import "./styles/triggers.css";
 import { URL_WEB_FONT } from "./settings";
-import { loadBridgeScript, onReady } from "./toolkit/bridge";
+import { onReady, pageBridgeScript } from "./toolkit/bridge";
 import { type Disposable, DisposableStore, listen, toDisposable } from "./toolkit/events";
 import { pageHistory } from "./toolkit/history";
 import { logError } from "./toolkit/log";
@@ -114,13 +114,12 @@ export function startHistory(app: Startable & { root?: string }): void {
 }
 
 export async function startMain(options: { doc?: Document; loadBridge?: () => Promise<void> } = {}): Promise<void> {
-  const bridgeScript = (options.loadBridge ?? loadBridgeScript)();
+  const bridgeScript = (options.loadBridge ?? (() => pageBridgeScript(options.doc ?? document)))();
+  // Listening from the moment the bridge is known, so a ready signal during the module load is not missed.
+  const ready = bridgeScript.then(() => new Promise<void>((resolve) => onReady(resolve)));
   // Loading the application module runs its load-time work, so a failure there is a module-load failure too.
   const app = await loadModule("app", async () => (await import("./app")).loadApp());
-  await bridgeScript;
-  await new Promise<void>((resolve) => {
-    onReady(resolve);
-  });
+  await ready;
   app.start();
   startHistory(app);
   installLinkHandling(options.doc ?? document);
@@ -160,7 +159,7 @@ export function installLinkHandling(doc: Document = document): Disposable {
       case "external":
         e.preventDefault();
         e.stopPropagation();
-        (doc.defaultView ?? window).open(link.href, "_blank");
+        (doc.defaultView ?? window).open(link.href, "_blank", "noopener");
         break;
       case "default":
         break;

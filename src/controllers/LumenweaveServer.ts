@@ -86,6 +86,30 @@ function isTrueValued(v: unknown): boolean {
   return Boolean(v);
 }
 
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+/** What a value is, for a log line that must stay short whatever arrived. */
+function kindOf(v: unknown): string {
+  return Array.isArray(v) ? "a list" : v === null ? "null" : typeof v === "object" ? "a record" : `a ${typeof v}`;
+}
+
+/** A preset is acted on only when it is a list of trigger records; anything else would replace the user's list. */
+function presetProblem(list: unknown): string | undefined {
+  if (!Array.isArray(list)) return `is ${kindOf(list)}, not a list`;
+  const bad = list.findIndex((item) => !isRecord(item));
+  return bad < 0 ? undefined : `holds ${kindOf(list[bad])} at ${bad}, not a trigger record`;
+}
+
+function safeJson(v: unknown): string {
+  try {
+    return JSON.stringify(v);
+  } catch {
+    return "(unprintable)";
+  }
+}
+
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
@@ -184,8 +208,9 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
 
   startAutoconnect(): void {
     if (this.disposed || this.reconnectTimer !== undefined || this.reconnectPaused || this.socketIsOpen()) return;
+    // A socket that opened or is still connecting meanwhile (a focus during the first attempt) is kept.
     this.timers.setTimeout(() => {
-      if (!this.reconnectPaused) this.startServer();
+      if (!this.reconnectPaused && !this.socketIsOpenOrConnecting()) this.startServer();
     }, FIRST_ATTEMPT_DELAY_MS);
     this.reconnectTimer = setInterval(() => this.startServer(), RECONNECT_PERIOD_MS);
   }
@@ -286,6 +311,11 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
     return this.socket !== undefined && this.socket.readyState === OPEN;
   }
 
+  private socketIsOpenOrConnecting(): boolean {
+    const state = this.socket?.readyState;
+    return state === OPEN || state === CONNECTING;
+  }
+
   // Forgets the current socket so its late events are ignored; requests sent on it can get no reply.
   private dropSocket(): void {
     const ws = this.socket;
@@ -329,26 +359,38 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
     this.startAutoconnect();
   }
 
+  // A frame is data, not a command: each key is acted on only when it holds what the protocol says.
   private handleMessage(data: unknown): void {
-    const text = typeof data === "string" ? data : String(data);
-    let msg: unknown;
-    try {
-      msg = JSON.parse(text);
-    } catch (err) {
-      logError("Mangled response from server", err);
-      if (text !== "") logError("Response was: " + text.length + " : " + text);
+    if (typeof data !== "string") {
+      logError("Ignored a binary frame from server");
       return;
     }
-    if (!isTrueValued(msg) || typeof msg !== "object") return;
+    let msg: unknown;
+    try {
+      msg = JSON.parse(data);
+    } catch (err) {
+      logError("Mangled response from server", err);
+      if (data !== "") logError("Response was: " + data.length + " : " + data);
+      return;
+    }
+    if (!isTrueValued(msg)) return;
+    if (!isRecord(msg)) {
+      logError(`Ignored a message from server that is ${kindOf(msg)}, not a record`);
+      return;
+    }
     const m = msg as ServerMessage;
 
-    if (isTrueValued(m.sensorInputs)) this.emit("server:loadPreset", m as PresetMessage);
-    if (isTrueValued(m.deviceMetadata)) {
-      log("Received device metadata: " + JSON.stringify(m.deviceMetadata));
+    if (isTrueValued(m.sensorInputs)) {
+      const problem = presetProblem(m.sensorInputs);
+      if (problem) logError(`Ignored a preset from server: its sensorInputs ${problem}`);
+      else this.emit("server:loadPreset", m as PresetMessage);
+    }
+    if (this.isRecordKey(m, "deviceMetadata")) {
+      log("Received device metadata: " + safeJson(m.deviceMetadata));
       this.emit("server:deviceMetadata", m.deviceMetadata!);
     }
-    if (isTrueValued(m.toast)) this.emit("server:toast", m.toast!);
-    if (isTrueValued(m.uiEvent)) this.emit("server:uiEvent", m.uiEvent!);
+    if (this.isRecordKey(m, "toast")) this.emit("server:toast", m.toast!);
+    if (this.isRecordKey(m, "uiEvent")) this.emit("server:uiEvent", m.uiEvent!);
 
     const id = m.requestId;
     if (!isTrueValued(id) || typeof id !== "string" || !this.pendingQueries.has(id)) return;
@@ -359,5 +401,14 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
       if (isTrueValued(m.error)) w.reject(m.error);
       else w.resolve(m);
     }
+  }
+
+  /** True when the key holds a record; a true value of another kind is logged and skipped. */
+  private isRecordKey(m: ServerMessage, key: "deviceMetadata" | "toast" | "uiEvent"): boolean {
+    const value = m[key];
+    if (!isTrueValued(value)) return false;
+    if (isRecord(value)) return true;
+    logError(`Ignored ${key} from server: it is ${kindOf(value)}, not a record`);
+    return false;
   }
 }

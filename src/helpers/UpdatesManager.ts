@@ -23,6 +23,14 @@ export function leadingNumber(value: Version): number | undefined {
   return m ? parseFloat(m[0]) : undefined;
 }
 
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
+function isVersion(v: unknown): v is string | number {
+  return (typeof v === "string" && v.trim() !== "") || (typeof v === "number" && Number.isFinite(v));
+}
+
 /** Versions compare as decimal numbers, not part by part: "1.19" is older than "1.2". */
 export function isNewer(installed: Version, published: Version): boolean {
   const a = leadingNumber(installed);
@@ -42,12 +50,23 @@ export class UpdatesManagerImpl {
     return this.fetchInfo() as Promise<VersionInfo>;
   }
 
+  /**
+   * Rejects a file that would show a notice with a blank version: one that is not a record, a platform record
+   * that is not a record, or no published app version where it is looked up. The caller logs the reason.
+   */
   async isUpdateAvailable(appVersion: Version, firmwareVersion: Version): Promise<UpdateCheck> {
-    const info = await this.getVersionInfo();
-    if (!info || typeof info !== "object" || Object.keys(info).length === 0) throw new Error("Empty version file");
-    const record = this.platform().isAndroid && info.android ? info.android : info;
+    const info: unknown = await this.getVersionInfo();
+    if (!isRecord(info) || Object.keys(info).length === 0) {
+      throw new Error(isRecord(info) ? "Empty version file" : "Version file is not a record");
+    }
+    const file = info as VersionInfo;
+    if (this.platform().isAndroid && file.android != null && !isRecord(file.android)) {
+      throw new Error("Version file: its android record is not a record");
+    }
+    const record = this.platform().isAndroid && file.android ? file.android : file;
     const publishedApp = record.KESTRELON_APPLICATION_VERSION;
-    const publishedFirmware = info.firmwareVersion;
+    if (!isVersion(publishedApp)) throw new Error("Version file has no app version (KESTRELON_APPLICATION_VERSION)");
+    const publishedFirmware = file.firmwareVersion;
     const firmwareKnown = typeof firmwareVersion === "number" ? firmwareVersion > 0 : (leadingNumber(firmwareVersion) ?? 0) > 0;
     return [
       isNewer(appVersion, publishedApp),

@@ -80,7 +80,8 @@ export class OverlayRegion<V extends AnyView = AnyView> extends Region<V> {
   private regionId?: string;
   private screenSubs?: DisposableStore;
   private backListener?: Disposable;
-  private stepBack?: Disposable;
+  // Waits for a step back of the page (any region's) to land before touching the entries.
+  private afterStep?: Disposable;
   private readonly fade = new DisposableStore();
   private fadeTimer?: Disposable;
   private fadeOutDone?: () => void;
@@ -139,10 +140,32 @@ export class OverlayRegion<V extends AnyView = AnyView> extends Region<V> {
   }
 
   protected override onShow(_view: V): void {
-    // A screen that replaces another keeps the entry the region already has on top; one shown while the
-    // region's own step back is still on its way gets its entries once that has landed.
-    if (this.stepBack || (this.backListener && entryState().overlay === this.id)) return;
+    this.ensureEntry();
+  }
+
+  // A screen that replaces another keeps the entry the region already has on top; one shown while a step back
+  // of the page (this region's or another's) is still on its way gets its entries once that has landed.
+  private ensureEntry(): void {
+    this.afterStep?.dispose();
+    this.afterStep = undefined;
+    if (!this.currentView) return;
+    if (pageHistory.isSteppingBack) {
+      this.afterStep = pageHistory.whenSettled(() => this.ensureEntry());
+      return;
+    }
+    if (this.backListener && entryState().overlay === this.id) return;
     this.addBackEntry();
+  }
+
+  // The region's own entry goes once it is on top; while another step is on its way, the top is not yet known.
+  private leaveOwnEntry(): void {
+    this.afterStep?.dispose();
+    this.afterStep = undefined;
+    if (pageHistory.isSteppingBack) {
+      this.afterStep = pageHistory.whenSettled(() => this.leaveOwnEntry());
+      return;
+    }
+    if (!this.currentView && entryState().overlay === this.id) this.stepOffOwnEntry();
   }
 
   protected override onEmpty(_view: V, info: EmptyInfo): void {
@@ -150,7 +173,7 @@ export class OverlayRegion<V extends AnyView = AnyView> extends Region<V> {
     this.screenSubs = undefined;
     if (info.replaced) return;
     this.stopListening();
-    if (!this.stepBack && entryState().overlay === this.id) this.stepOffOwnEntry();
+    this.leaveOwnEntry();
     // A screen that closed by itself skipped the hide animation; the backdrop still has to go.
     this.hideEmpty();
   }
@@ -214,12 +237,7 @@ export class OverlayRegion<V extends AnyView = AnyView> extends Region<V> {
 
   /** Steps back over the region's own entry, which the browser does later, in a task of its own. */
   private stepOffOwnEntry(): void {
-    this.stepBack = pageHistory.onPop(() => {
-      this.stepBack?.dispose();
-      this.stepBack = undefined;
-      if (this.currentView && !this.backListener) this.addBackEntry();
-    });
-    pageHistory.back();
+    pageHistory.stepBack();
   }
 
   private backTo(state: unknown): void {

@@ -53,6 +53,16 @@ export function loadBridgeScript(doc: Document = document, src = "cordova.js", t
   });
 }
 
+/**
+ * The bridge script as the main page requests it: a plain script tag marked `data-bridge` in front of the main
+ * script, so both download in parallel and the bridge has settled (run, or failed with a 404 outside the shell)
+ * before the main script runs. A page without that tag loads it now.
+ */
+export function pageBridgeScript(doc: Document = document): Promise<void> {
+  if (doc.querySelector("script[data-bridge]")) return Promise.resolve();
+  return loadBridgeScript(doc);
+}
+
 /** Runs `cb` once the shell's plugins are usable; at once when there is no shell. */
 export function onReady(cb: () => void): Disposable {
   if (!isBridgePresent()) {
@@ -66,14 +76,31 @@ export function onReady(cb: () => void): Disposable {
   return d;
 }
 
+/**
+ * Listens to both sources and picks one when the signal comes: whether the shell is there is known only once
+ * its bridge script has settled, which may be after the caller subscribed.
+ */
+function lifecycleSignal(shellEvent: string, windowEvent: string, cb: () => void): Disposable {
+  const fromShell = listen(document, shellEvent, () => {
+    if (isBridgePresent()) cb();
+  });
+  const fromWindow = listen(window, windowEvent, () => {
+    if (!isBridgePresent()) cb();
+  });
+  return toDisposable(() => {
+    fromShell.dispose();
+    fromWindow.dispose();
+  });
+}
+
 /** The app went to the background; outside the shell, the window losing the focus stands in. */
 export function onPause(cb: () => void): Disposable {
-  return isBridgePresent() ? listen(document, "pause", () => cb()) : listen(window, "blur", () => cb());
+  return lifecycleSignal("pause", "blur", cb);
 }
 
 /** The app came back; outside the shell, the window gaining the focus stands in. */
 export function onResume(cb: () => void): Disposable {
-  return isBridgePresent() ? listen(document, "resume", () => cb()) : listen(window, "focus", () => cb());
+  return lifecycleSignal("resume", "focus", cb);
 }
 
 export function hideSplash(): void {

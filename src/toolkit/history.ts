@@ -1,4 +1,4 @@
-import { type Disposable, Emitter, listen } from "./events";
+import { type Disposable, Emitter, listen, toDisposable } from "./events";
 import { logError } from "./log";
 
 /** How `navigate` treats the entry and the "route" announcement. */
@@ -20,6 +20,8 @@ type HistoryEvents = {
   popstate: [state: unknown, fragment: string];
 };
 
+const LOST_STEP_MS = 1000;
+
 function clean(fragment: string): string {
   return fragment.replace(/^#/, "");
 }
@@ -33,6 +35,9 @@ export class History extends Emitter<HistoryEvents> implements Disposable {
   root?: string;
   private started = false;
   private readonly popListener: Disposable;
+  private pendingSteps = 0;
+  private settledWaiters: (() => void)[] = [];
+  private lostStepTimer?: ReturnType<typeof setTimeout>;
 
   constructor(private readonly win: Window = window) {
     super();
@@ -104,12 +109,57 @@ export class History extends Emitter<HistoryEvents> implements Disposable {
     this.win.history.back();
   }
 
+  /**
+   * Steps one entry back on the page's own behalf. The browser does it later, in a task of its own; until it
+   * has landed, entries pushed by anyone would be the ones stepped off, so the pending step is the page's, not
+   * the caller's (see `whenSettled`).
+   */
+  stepBack(): void {
+    this.pendingSteps++;
+    // A step the browser drops (no entry to go back to, steps merged) must not hold the page's entries forever.
+    clearTimeout(this.lostStepTimer);
+    this.lostStepTimer = setTimeout(() => {
+      if (this.pendingSteps === 0) return;
+      logError("A step back did not land; going on without it");
+      this.pendingSteps = 1;
+      this.landed();
+    }, LOST_STEP_MS);
+    try {
+      this.back();
+    } catch (err) {
+      logError("Failed to step back", err);
+      this.landed();
+    }
+  }
+
+  /** True while a step of `stepBack` is on its way. */
+  get isSteppingBack(): boolean {
+    return this.pendingSteps > 0;
+  }
+
+  /** Runs `fn` once no step back is on its way: at once when none is, else when the last one has landed. */
+  whenSettled(fn: () => void): Disposable {
+    if (!this.isSteppingBack) {
+      fn();
+      return toDisposable(() => {});
+    }
+    let live = true;
+    const waiter = () => {
+      if (live) fn();
+    };
+    this.settledWaiters.push(waiter);
+    return toDisposable(() => {
+      live = false;
+    });
+  }
+
   /** Called on every Back or Forward step with the state of the entry arrived at. */
   onPop(fn: (state: unknown, fragment: string) => void): Disposable {
     return this.on("popstate", fn);
   }
 
   dispose(): void {
+    clearTimeout(this.lostStepTimer);
     this.popListener.dispose();
   }
 
@@ -122,8 +172,25 @@ export class History extends Emitter<HistoryEvents> implements Disposable {
 
   private popped(state: unknown): void {
     const fragment = this.getFragment();
+    const ownStep = this.isSteppingBack;
     this.emit("popstate", state, fragment);
     if (this.started) this.emit("route", fragment);
+    if (ownStep) this.landed();
+  }
+
+  private landed(): void {
+    if (this.pendingSteps > 0) this.pendingSteps--;
+    if (this.pendingSteps > 0) return;
+    clearTimeout(this.lostStepTimer);
+    const waiters = this.settledWaiters;
+    this.settledWaiters = [];
+    for (const w of waiters) {
+      try {
+        w();
+      } catch (err) {
+        logError("Error after a step back:", err);
+      }
+    }
   }
 }
 

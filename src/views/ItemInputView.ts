@@ -28,14 +28,20 @@ function isField(el: unknown): el is Field {
   return el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement;
 }
 
+function isTextField(field: Field): field is HTMLInputElement | HTMLTextAreaElement {
+  if (field instanceof HTMLTextAreaElement) return true;
+  return field instanceof HTMLInputElement && !["checkbox", "radio", "hidden", "button", "submit", "reset", "file"].includes(field.type);
+}
+
 function fieldValue(field: Field): unknown {
   const value = field instanceof HTMLInputElement && field.type === "checkbox" ? field.checked : field.value;
   return field.classList.contains("castToInt") ? parseInt(String(value), 10) : value;
 }
 
-// Handlers run with the view as `this`, so subclasses that override onFieldChanged are reached.
+// Handlers run with the view as `this`, so subclasses that override onFieldChanged are reached. "input" hears
+// text that comes without a key (paste, IME commit, autofill).
 const FIELD_BINDINGS: Record<string, DomHandler> = {};
-for (const key of ["change input", "change select", "change textarea", "keyup input", "keyup textarea"]) {
+for (const key of ["change input", "change select", "change textarea", "keyup input", "keyup textarea", "input input", "input textarea"]) {
   FIELD_BINDINGS[key] = function (this: ItemInputView, ev: Event, matched: Element) {
     this.onFieldChanged(ev, matched);
   };
@@ -62,14 +68,30 @@ export class ItemInputView<
 
   onFieldChanged(ev: Event, matched?: Element): void {
     const field = matched ?? ev.target;
+    if (isField(field) && this.storeField(field)) this.scheduleSave();
+  }
+
+  /**
+   * Stores every text field whose text the model does not hold yet, so text that no event reported is not
+   * lost when the view closes (by Back, say). Untouched fields store nothing and send nothing.
+   */
+  flushFields(): void {
     const model = this.model;
-    if (!isField(field) || !model) return;
-    const value = fieldValue(field);
-    const group = this.groupOf(field);
-    if (group) this.storeInGroup(model, group, field, value);
-    else if (field.name) model.set(field.name, value);
-    else return;
-    this.scheduleSave();
+    if (!model) return;
+    let stored = false;
+    for (const field of this.el.querySelectorAll<Field>(FIELD_SELECTOR)) {
+      if (!isTextField(field) || (!field.name && !this.groupOf(field))) continue;
+      const held = this.boundValue(model, field);
+      if (String(held ?? "") === field.value) continue;
+      if (this.storeField(field)) stored = true;
+    }
+    if (stored) this.scheduleSave();
+  }
+
+  // Runs before the view's listeners go, while the fields are still there to read.
+  protected override onClose(): void {
+    this.flushFields();
+    super.onClose();
   }
 
   onFieldKeyUp(ev: Event, matched?: Element): void {
@@ -86,6 +108,17 @@ export class ItemInputView<
       const option = Array.from(select.options).find((o) => o.value === String(value));
       if (option) option.selected = true;
     }
+  }
+
+  private storeField(field: Field): boolean {
+    const model = this.model;
+    if (!model) return false;
+    const value = fieldValue(field);
+    const group = this.groupOf(field);
+    if (group) this.storeInGroup(model, group, field, value);
+    else if (field.name) model.set(field.name, value);
+    else return false;
+    return true;
   }
 
   protected scheduleSave(): void {

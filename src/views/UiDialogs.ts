@@ -26,6 +26,8 @@ export type ToastDuration = "short";
  */
 export class UiDialogsImpl extends Emitter<UiDialogsEvents> {
   private tapRecognition?: Disposable;
+  // Toasts on show, oldest first: each sits above the ones before it, so none covers another.
+  private readonly shownToasts: HTMLElement[] = [];
 
   /** Resolves with true on OK; rejects with false on cancel. */
   confirm(question: string): Promise<true> {
@@ -73,6 +75,7 @@ export class UiDialogsImpl extends Emitter<UiDialogsEvents> {
       const finish = (result: string | false) => {
         if (store.isDisposed) return;
         store.dispose();
+        this.unstack(el);
         el.classList.remove("slideInUp");
         el.classList.add("fadeOutUp");
         setTimeout(() => el.remove(), TOAST_FADE_MS);
@@ -85,22 +88,47 @@ export class UiDialogsImpl extends Emitter<UiDialogsEvents> {
         button.textContent = String(action);
         store.add(
           listen(button, "tap", (e) => {
+            // Handled: the touch's follow-up click must not land on whatever lies under the vanishing toast.
+            e.preventDefault();
             e.stopPropagation();
             finish(action);
           }),
         );
         el.append(button);
       }
-      store.add(listen(el, "tap", () => finish(false)));
+      store.add(
+        listen(el, "tap", (e) => {
+          e.preventDefault();
+          finish(false);
+        }),
+      );
       store.setTimeout(() => finish(false), ms);
       document.body.append(el);
+      this.shownToasts.push(el);
+      this.restack();
       el.classList.add("animated");
     });
   }
 
   /** Hands a prepared feedback e-mail to the mail app. */
   presentFeedbackForm(subject?: string, body?: string): void {
-    window.open(TextResources.getSubmitFeedbackUrl(subject, body), "_blank");
+    window.open(TextResources.getSubmitFeedbackUrl(subject, body), "_blank", "noopener");
+  }
+
+  private unstack(el: HTMLElement): void {
+    const at = this.shownToasts.indexOf(el);
+    if (at >= 0) this.shownToasts.splice(at, 1);
+    this.restack();
+  }
+
+  /** Puts each toast on top of the ones shown before it; a going toast leaves its place to the next. */
+  private restack(): void {
+    let offset = 0;
+    for (const toast of this.shownToasts) {
+      toast.style.bottom = offset ? `${offset}px` : "";
+      toast.classList.toggle("stacked", offset > 0);
+      offset += toast.offsetHeight;
+    }
   }
 
   private ask<T>(open: () => T): Promise<T> {

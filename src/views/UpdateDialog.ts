@@ -44,7 +44,7 @@ export class UpdateDialog extends View<Model | UpdateNotice> {
 
   private confirm(): void {
     const { url } = this.notice();
-    if (typeof url === "string" && url) window.open(url, "_blank");
+    if (typeof url === "string" && url) window.open(url, "_blank", "noopener");
     this.dismiss();
   }
 }

@@ -257,7 +257,7 @@ describe("startMain", () => {
     doc.body.append(link);
     const open = vi.spyOn(window, "open").mockReturnValue(null);
     link.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
-    expect(open).toHaveBeenCalledWith("https://example.com/", "_blank");
+    expect(open).toHaveBeenCalledWith("https://example.com/", "_blank", "noopener");
   });
 });
 
@@ -308,7 +308,7 @@ describe("link handling", () => {
     const result = click(markup);
     expect(result.prevented).toBe(prevented);
     expect(result.open).toHaveBeenCalledTimes(opens ? 1 : 0);
-    if (opens) expect(result.open).toHaveBeenCalledWith(document.querySelector("a")!.href, "_blank");
+    if (opens) expect(result.open).toHaveBeenCalledWith(document.querySelector("a")!.href, "_blank", "noopener");
     expect(result.reachedWindow !== undefined).toBe(propagates);
     expect(result.addressUnchanged).toBe(true);
   });

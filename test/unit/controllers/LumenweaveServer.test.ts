@@ -219,6 +219,28 @@ describe("reconnecting", () => {
   });
 });
 
+describe("the first attempt of a resume", () => {
+  it.each([
+    ["still connecting", (_ws: FakeSocket) => {}],
+    ["freshly opened", (ws: FakeSocket) => ws.open()],
+  ])("keeps a socket that is %s and sends the reload once", (_, settle) => {
+    const s = make();
+    s.startServer();
+    const ws = lastSocket();
+    // The window gains the focus while the start's own attempt is under way.
+    window.dispatchEvent(new Event("focus"));
+    settle(ws);
+    vi.advanceTimersByTime(100);
+    expect(FakeSocket.instances).toHaveLength(1);
+    expect(ws.close).not.toHaveBeenCalled();
+    if (ws.readyState === 0) ws.open();
+    s.loadDefaultPreset().catch(() => {});
+    vi.advanceTimersByTime(10_000);
+    expect(FakeSocket.instances).toHaveLength(1);
+    expect(ws.send.mock.calls).toEqual([["/lumenweave/presets/reload"]]);
+  });
+});
+
 describe("pause and resume", () => {
   it("without the bridge, blur drops the connection until focus comes back", () => {
     const { s, ws } = connected();
@@ -281,6 +303,25 @@ describe("pause and resume", () => {
     expect(onPause).not.toHaveBeenCalled();
     expect(onResume).not.toHaveBeenCalled();
     expect(ws.close).not.toHaveBeenCalled();
+  });
+
+  it("follows the shell's signals once its bridge script has run, even when that is after the link was made", () => {
+    // The default adapter, as the page has it before the bridge script settled.
+    const { s, ws } = connected({ bridge: undefined });
+    (window as { cordova?: unknown }).cordova = { exec() {} };
+    try {
+      window.dispatchEvent(new Event("blur"));
+      expect(ws.close).not.toHaveBeenCalled();
+      document.dispatchEvent(new Event("pause"));
+      expect(ws.close).toHaveBeenCalledTimes(1);
+      expect(s.getIsReconnectPaused()).toBe(true);
+      window.dispatchEvent(new Event("focus"));
+      expect(s.getIsReconnectPaused()).toBe(true);
+      document.dispatchEvent(new Event("resume"));
+      expect(s.getIsReconnectPaused()).toBe(false);
+    } finally {
+      delete (window as { cordova?: unknown }).cordova;
+    }
   });
 
   it("follows the bridge's signals when one is given, and dispose removes them", () => {
@@ -346,6 +387,44 @@ describe("messages", () => {
     const seen = recordEvents(s);
     ws.receive(frame);
     expect(seen).toEqual(expected);
+  });
+
+  it.each([
+    ['{"sensorInputs":"oops"}', "sensorInputs is a string, not a list"],
+    ['{"sensorInputs":{"0":{"name":"A"}}}', "sensorInputs is a record, not a list"],
+    ['{"sensorInputs":[{"name":"A"},null]}', "holds null at 1, not a trigger record"],
+    ['{"sensorInputs":[[{"name":"A"}]]}', "holds a list at 0, not a trigger record"],
+    ['{"deviceMetadata":"v3"}', "deviceMetadata from server: it is a string"],
+    ['{"toast":["Hi"]}', "toast from server: it is a list"],
+    ['{"uiEvent":7}', "uiEvent from server: it is a number"],
+    ["[1,2]", "a list, not a record"],
+    ['"text"', "a string, not a record"],
+  ])("acts on nothing in %s and logs why", (frame, why) => {
+    const { s, ws } = connected();
+    const seen = recordEvents(s);
+    lines.length = 0;
+    ws.receive(frame);
+    expect(seen).toEqual([]);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(why);
+  });
+
+  it("still acts on the sound keys of a message whose other keys are wrong, and settles its request", async () => {
+    const { s, ws } = connected();
+    const seen = recordEvents(s);
+    const reply = s.loadDefaultPreset();
+    ws.receive({ requestId: "/lumenweave/presets/reload", sensorInputs: "oops", toast: { msg: "Hi" }, deviceMetadata: 1 });
+    expect(seen).toEqual(["server:toast"]);
+    await expect(reply).resolves.toMatchObject({ sensorInputs: "oops" });
+  });
+
+  it("drops a binary frame unread", () => {
+    const { s, ws } = connected();
+    const seen = recordEvents(s);
+    lines.length = 0;
+    ws.onmessage?.({ data: new TextEncoder().encode('{"sensorInputs":[]}').buffer } as MessageEvent);
+    expect(seen).toEqual([]);
+    expect(lines).toEqual(["Ignored a binary frame from server"]);
   });
 
   it.each([

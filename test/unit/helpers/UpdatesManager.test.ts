@@ -41,6 +41,21 @@ describe("isUpdateAvailable", () => {
     await expect(manager(info, false).isUpdateAvailable("1.19", 12)).rejects.toThrow();
   });
 
+  it.each([
+    ["a list for a file", [file], false, "not a record"],
+    ["a text for the Android record", { ...file, android: "x" }, true, "android record"],
+    ["a list for the Android record", { ...file, android: [1.21] }, true, "android record"],
+    ["no app version", { firmwareVersion: 13 }, false, "no app version"],
+    ["an Android record without one", { ...file, android: { firmwareVersion: 14 } }, true, "no app version"],
+    ["a blank app version", { ...file, KESTRELON_APPLICATION_VERSION: " " }, false, "no app version"],
+  ] as const)("a file with %s rejects, so no notice with a blank version shows", async (_, info, isAndroid, reason) => {
+    await expect(manager(info, isAndroid).isUpdateAvailable("1.19", 12)).rejects.toThrow(reason);
+  });
+
+  it("ignores an odd Android record off Android", async () => {
+    expect(await manager({ ...file, android: "x" }, false).isUpdateAvailable("1.19", 0)).toEqual([false, "1.19", false, 13]);
+  });
+
   it("a failed request rejects", async () => {
     const offline = new UpdatesManagerImpl(() => Promise.reject(new Error("offline")));
     await expect(offline.isUpdateAvailable("1.19", 1)).rejects.toThrow("offline");

@@ -248,6 +248,45 @@ describe("OverlayRegion", () => {
     expect(location.hash).toBe("#start");
   });
 
+  it("gives a screen shown in one region while another region still steps back its own Back entry", async () => {
+    const { overlay, alert } = page();
+    const dialog = new Dialog();
+    overlay.show(dialog);
+    const closing = overlay.close();
+    await vi.advanceTimersByTimeAsync(200);
+    await closing;
+    // The overlay's step back has not landed yet when the notice comes.
+    const notice = new Dialog();
+    alert.show(notice);
+    await settle();
+    expect(notice.isClosed).toBe(false);
+    expect(alert.listensForBack).toBe(true);
+    expect(location.hash).toBe("#overlay");
+    expect(history.state).toMatchObject({ overlay: alert.id });
+
+    await back();
+    await settle();
+    expect(notice.isClosed).toBe(true);
+    expect(location.hash).toBe("#start");
+  });
+
+  it("drops its entry once another region's step back has landed, when both close at once", async () => {
+    const { overlay, alert } = page();
+    const dialog = new Dialog();
+    const notice = new Dialog();
+    overlay.show(dialog);
+    alert.show(notice);
+    const closingNotice = alert.close();
+    await vi.advanceTimersByTimeAsync(200);
+    await closingNotice;
+    overlay.close();
+    await settle();
+    await settle();
+    expect(dialog.isClosed).toBe(true);
+    expect(location.hash).toBe("#start");
+    expect(history.state).toMatchObject({ started: true });
+  });
+
   it("keeps a screen that refuses to make room for the next", () => {
     const { overlay } = page();
     const first = new Dialog();

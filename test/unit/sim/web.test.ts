@@ -26,6 +26,20 @@ const form = (fields: Record<string, string>) => ({
   body: new URLSearchParams(fields).toString(),
 });
 
+describe("the shell's bridge script", () => {
+  it("is a bare 404 unless asked for, then a stand-in script that is ready after the set delay", async () => {
+    const missing = await rawGet(base, "/cordova.js");
+    expect([missing.status, missing.body, missing.headers["content-type"]]).toEqual([404, "", undefined]);
+
+    t.sim.setOptions({ bridgeScript: true, bridgeReadyDelayMs: 750 });
+    const script = await rawGet(base, "/cordova.js");
+    expect(script.status).toBe(200);
+    expect(script.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+    expect(script.body).toContain("window.cordova");
+    expect(script.body).toContain('new Event("deviceready")); }, 750)');
+  });
+});
+
 describe("the built page", () => {
   it.each([
     ["/", "text/html; charset=utf-8", "Quillet"],

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { exec, hideSplash, isBridgePresent, loadBridgeScript, onPause, onReady, onResume, videoPlugin } from "../../../src/toolkit/bridge";
+import { exec, hideSplash, isBridgePresent, loadBridgeScript, onPause, onReady, onResume, pageBridgeScript, videoPlugin } from "../../../src/toolkit/bridge";
 
 type Win = Window & { cordova?: unknown };
 type Nav = Navigator & { splashscreen?: unknown };
@@ -101,5 +101,35 @@ describe("loading the shell's bridge script", () => {
     expect(silent).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(silent).toBe(true);
+  });
+
+  it("takes the page's own bridge script tag as settled, and loads one only for a page without it", async () => {
+    const doc = document.implementation.createHTMLDocument();
+    const tag = doc.createElement("script");
+    tag.setAttribute("data-bridge", "");
+    doc.body.append(tag);
+    await expect(pageBridgeScript(doc)).resolves.toBeUndefined();
+    expect(doc.head.querySelector("script")).toBeNull();
+
+    const bare = document.implementation.createHTMLDocument();
+    void pageBridgeScript(bare);
+    expect(bare.head.querySelector("script")?.getAttribute("src")).toBe("cordova.js");
+  });
+});
+
+describe("pause and resume subscribed before the bridge script settled", () => {
+  it("follow the source that holds when the signal comes", () => {
+    const paused = vi.fn();
+    const sub = onPause(paused);
+    window.dispatchEvent(new Event("blur"));
+    expect(paused).toHaveBeenCalledTimes(1);
+    installBridge({ exec: vi.fn() });
+    window.dispatchEvent(new Event("blur"));
+    expect(paused).toHaveBeenCalledTimes(1);
+    document.dispatchEvent(new Event("pause"));
+    expect(paused).toHaveBeenCalledTimes(2);
+    sub.dispose();
+    document.dispatchEvent(new Event("pause"));
+    expect(paused).toHaveBeenCalledTimes(2);
   });
 });

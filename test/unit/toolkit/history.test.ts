@@ -68,4 +68,36 @@ describe("History", () => {
     window.dispatchEvent(new PopStateEvent("popstate", { state: "again" }));
     expect(popped.mock.calls).toEqual([["started", "start"]]);
   });
+
+  it("holds work for after the page's own steps back have landed, and runs it at once when none is on its way", async () => {
+    const h = makeHistory();
+    const ran: string[] = [];
+    h.whenSettled(() => ran.push("idle"));
+    window.history.pushState(null, "", "#a");
+    h.stepBack();
+    expect(h.isSteppingBack).toBe(true);
+    h.whenSettled(() => ran.push("landed"));
+    h.whenSettled(() => ran.push("dropped")).dispose();
+    expect(ran).toEqual(["idle"]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ran).toEqual(["idle", "landed"]);
+    expect(h.isSteppingBack).toBe(false);
+  });
+
+  it("goes on after a second when the browser drops a step", () => {
+    vi.useFakeTimers();
+    const errors: unknown[][] = [];
+    setLogSink({ log: () => {}, error: (...a) => errors.push(a) });
+    const h = makeHistory();
+    vi.spyOn(window.history, "back").mockImplementation(() => {});
+    const ran = vi.fn();
+    h.stepBack();
+    h.whenSettled(ran);
+    vi.advanceTimersByTime(999);
+    expect(ran).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(ran).toHaveBeenCalledTimes(1);
+    expect(errors).toEqual([["A step back did not land; going on without it"]]);
+    vi.useRealTimers();
+  });
 });

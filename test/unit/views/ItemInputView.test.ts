@@ -162,6 +162,40 @@ describe("the shared save", () => {
   });
 });
 
+describe("text that arrives without a key", () => {
+  it("stores a paste or IME commit heard as \"input\" alone", () => {
+    const model = new SystemActionMapping();
+    const view = open(model);
+    edit(field(view, "[name=command]"), "pasted", "input");
+    edit(field<HTMLTextAreaElement>(view, "[name=body]"), "composed", "input");
+    expect([model.get("command"), model.get("body")]).toEqual(["pasted", "composed"]);
+    vi.advanceTimersByTime(1000);
+    expect(persisted).toHaveBeenCalledTimes(1);
+  });
+
+  it("is flushed into the model when the view closes, and the shared save still persists it", () => {
+    const model = new Model({ command: "old", count: 3, arguments: ["a"] });
+    const view = open(model);
+    for (const [selector, value] of [["[name=command]", "autofilled"], ["[name=count]", "3"], ["#a0", "a"], ["#a3", "late"]] as const) {
+      view.el.querySelector<HTMLInputElement>(selector)!.value = value;
+    }
+    view.close();
+    // Unchanged texts ("3" for the number 3, "a") are not stored again; the view's listeners are gone.
+    expect(model.toJSON()).toEqual({ command: "autofilled", count: 3, arguments: ["a", " ", " ", "late"] });
+    vi.advanceTimersByTime(1000);
+    expect(persisted).toHaveBeenCalledExactlyOnceWith("create", model, undefined);
+  });
+
+  it("stores and sends nothing when an untouched view closes", () => {
+    const model = new SystemActionMapping();
+    const before = JSON.stringify(model);
+    open(model).close();
+    vi.advanceTimersByTime(1000);
+    expect(JSON.stringify(model)).toBe(before);
+    expect(persisted).not.toHaveBeenCalled();
+  });
+});
+
 describe("updateInputs", () => {
   it("chooses the model's value in drop-down lists whose options came late, named or grouped", () => {
     const model = new Model({ method: "POST", arguments: ["", "", "PUT"] });
@@ -191,7 +225,7 @@ describe("extendEvents", () => {
     const save = vi.fn();
     const bindings = ItemInputView.extendEvents({ "keyup input": own, "tap .save": save });
     expect(Object.keys(bindings).sort()).toEqual(
-      ["change input", "change select", "change textarea", "keyup input", "keyup textarea", "tap .save"].sort(),
+      ["change input", "change select", "change textarea", "keyup input", "keyup textarea", "input input", "input textarea", "tap .save"].sort(),
     );
     expect(bindings["keyup input"]).toBe(own);
 

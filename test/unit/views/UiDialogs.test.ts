@@ -203,6 +203,6 @@ describe("feedback", () => {
     dialogs.presentFeedbackForm(...(args as []));
     const url = TextResources.getSubmitFeedbackUrl(...(args as []));
     expect(url.startsWith("mailto:")).toBe(true);
-    expect(open).toHaveBeenCalledExactlyOnceWith(url, "_blank");
+    expect(open).toHaveBeenCalledExactlyOnceWith(url, "_blank", "noopener");
   });
 });

@@ -80,7 +80,7 @@ describe("UpdateDialog buttons", () => {
 
     tap(view.el.querySelector(".updateConfirm")!);
 
-    expect(open).toHaveBeenCalledExactlyOnceWith(url, "_blank");
+    expect(open).toHaveBeenCalledExactlyOnceWith(url, "_blank", "noopener");
     expect(closed).toHaveBeenCalledTimes(1);
     expect(view.isClosed).toBe(true);
     expect(document.body.contains(view.el)).toBe(false);

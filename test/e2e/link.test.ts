@@ -1,0 +1,103 @@
+import type { Page } from "@playwright/test";
+import { Commands } from "../../src/protocol";
+import { expect, openApp, test } from "./fixtures";
+
+const SHOTS = "/work/shots/link";
+const cards = (page: Page) => page.locator("#triggersList .trigger-card");
+
+test.describe("toasts on a touch screen", () => {
+  // Touch as on a phone, with the desktop's platform so that server toasts show.
+  test.use({ viewport: { width: 412, height: 839 }, hasTouch: true, isMobile: true });
+
+  test("a tap on a toast closes it and its follow-up click does not reach the link under it", async ({ page, sim }) => {
+    await openApp(page, sim);
+    await expect(cards(page).first()).toBeVisible();
+    await page.evaluate(() => {
+      const link = document.createElement("a");
+      link.id = "under";
+      link.href = "https://example.com/under";
+      link.textContent = "under the toast";
+      link.style.cssText = "position:fixed;left:0;right:0;bottom:0;height:80px;z-index:1;background:#eee";
+      const w = window as unknown as { clicks: number };
+      w.clicks = 0;
+      link.addEventListener("click", () => w.clicks++);
+      document.body.append(link);
+    });
+    sim.toast({ msg: "Saved on the server", type: "green" });
+    const toast = page.locator(".toast");
+    await expect(toast).toBeVisible();
+    await page.waitForTimeout(500); // the entrance is over
+    await toast.locator(".msg").tap();
+    await expect(toast).toHaveCount(0);
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => (window as unknown as { clicks: number }).clicks)).toBe(0);
+    expect(page.context().pages()).toHaveLength(1);
+
+    // The link itself still answers a tap.
+    await page.locator("#under").tap();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { clicks: number }).clicks)).toBe(1);
+  });
+
+  test("several toasts stack above each other", async ({ page, sim }) => {
+    await openApp(page, sim);
+    await expect(cards(page).first()).toBeVisible();
+    sim.toast({ msg: "First message from the server" });
+    sim.toast({ msg: "Second message, a little longer, so that it may take two lines on a phone", type: "green" });
+    sim.toast({ msg: "Third", type: "info" });
+    const toasts = page.locator(".toast");
+    await expect(toasts).toHaveCount(3);
+    await page.waitForTimeout(600);
+    const boxes = await toasts.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+    expect(Math.round(boxes[0].bottom)).toBe(839);
+    for (let i = 1; i < boxes.length; i++) expect(boxes[i].bottom).toBeLessThanOrEqual(boxes[i - 1].top + 0.5);
+    await page.screenshot({ path: `${SHOTS}/toasts-stacked.png` });
+
+    // The lowest one goes; the others move down into its place.
+    await toasts.first().locator(".msg").tap();
+    await expect(toasts).toHaveCount(2);
+    await page.waitForTimeout(400);
+    const after = await toasts.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().bottom));
+    expect(Math.round(after[0])).toBe(839);
+  });
+});
+
+test.describe("inside the shell, with a bridge that is ready late", () => {
+  test.use({ simOptions: { bridgeScript: true, bridgeReadyDelayMs: 1200 }, viewport: { width: 412, height: 839 } });
+
+  test("the start waits for the ready signal, and pause and resume follow the shell, not the window", async ({ page, sim, consoleLines }) => {
+    const started = Date.now();
+    await openApp(page, sim);
+    await sim.waitForFrame(Commands.reloadPreset, 8000);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1100);
+    await expect(cards(page).first()).toBeVisible();
+    expect(await page.evaluate(() => "cordova" in window)).toBe(true);
+
+    // The window's focus says nothing inside the shell.
+    await page.evaluate(() => window.dispatchEvent(new Event("blur")));
+    await page.waitForTimeout(500);
+    expect(sim.clientCount()).toBe(1);
+
+    await page.evaluate(() => document.dispatchEvent(new Event("pause")));
+    await expect.poll(() => sim.clientCount()).toBe(0);
+    await page.waitForTimeout(2500);
+    expect(sim.clientCount()).toBe(0);
+
+    const since = sim.frames.length;
+    await page.evaluate(() => document.dispatchEvent(new Event("resume")));
+    await sim.waitForFrame(Commands.reloadPreset, 5000, since);
+    expect(sim.clientCount()).toBe(1);
+    expect(consoleLines.filter((l) => l.text.startsWith("pausing connection "))).toHaveLength(1);
+  });
+});
+
+test("outside the shell the bridge script is a bare 404: no refused script, and the page starts", async ({ page, sim, consoleLines }) => {
+  const answers: number[] = [];
+  page.on("response", (r) => {
+    if (r.url().endsWith("/cordova.js")) answers.push(r.status());
+  });
+  await openApp(page, sim);
+  await expect(cards(page).first()).toBeVisible();
+  expect(answers).toEqual([404]);
+  expect(consoleLines.filter((l) => /Refused to execute/.test(l.text))).toEqual([]);
+  expect(await page.evaluate(() => "cordova" in window)).toBe(false);
+});
