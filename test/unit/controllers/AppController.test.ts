@@ -1,17 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { readFileSync } from "node:fs";
-import { AppController, type Screens } from "../../src/app";
-import { KNApplication } from "../../src/KNApplication";
-import type { LumenweaveServer } from "../../src/controllers/LumenweaveServer";
-import { FavoritesManagerImpl } from "../../src/helpers/FavoritesManager";
-import { StorageKeys } from "../../src/helpers/LocalStorageHelper";
-import type { UpdateCheck } from "../../src/helpers/UpdatesManager";
-import { Commands, type HueScene, type SensorInputJson, type ServerMessage } from "../../src/protocol";
-import type { PlatformRecord } from "../../src/TextResources";
-import * as docmodel from "../../src/toolkit/docmodel";
-import { EventHub } from "../../src/toolkit/events";
-import { View } from "../../src/toolkit/view";
-import { UiDialogsImpl } from "../../src/views/UiDialogs";
+import { AppController } from "../../../src/controllers/AppController";
+import type { Screens } from "../../../src/screens";
+import { UpdateDialog } from "../../../src/views/UpdateDialog";
+import { KNApplication } from "../../../src/KNApplication";
+import type { LumenweaveServer } from "../../../src/controllers/LumenweaveServer";
+import { FavoritesManagerImpl } from "../../../src/helpers/FavoritesManager";
+import { StorageKeys } from "../../../src/helpers/LocalStorageHelper";
+import type { UpdateCheck } from "../../../src/helpers/UpdatesManager";
+import { Commands, type HueScene, type SensorInputJson, type ServerMessage } from "../../../src/protocol";
+import type { PlatformRecord } from "../../../src/TextResources";
+import * as docmodel from "../../../src/toolkit/docmodel";
+import { EventHub } from "../../../src/toolkit/events";
+import { View } from "../../../src/toolkit/view";
+import { UiDialogsImpl } from "../../../src/views/UiDialogs";
 
 const PAGE = readFileSync("index.html", "utf8").replace(/^[\s\S]*<body[^>]*>|<\/body>[\s\S]*$/g, "").replace(/<script[\s\S]*?<\/script>/g, "");
 
@@ -84,6 +86,7 @@ const trigger = (i: number, name = `T${i}`, extra: Partial<SensorInputJson> = {}
 const hueTrigger = (i: number, sceneName: string): SensorInputJson =>
   trigger(i, sceneName, { sensorOutputs: [{ outputMappings: [{ type: "PhilipsHueMapping", scene: { name: sceneName } }] }] });
 const scene = (i: number): HueScene => ({ sceneId: `s${i}`, name: `Scene ${String(i).padStart(2, "0")}`, imagePath: "" });
+const load = <T>(screen: T) => () => Promise.resolve(screen);
 const flush = () => new Promise<void>((r) => queueMicrotask(r)).then(() => vi.advanceTimersByTimeAsync(0));
 
 describe("application controller", () => {
@@ -105,7 +108,7 @@ describe("application controller", () => {
     controller = new AppController({
       server: server as unknown as LumenweaveServer,
       app,
-      screens: opts.screens ?? {},
+      screens: { UpdateDialog: load(UpdateDialog), ...opts.screens },
       dialogs,
       favorites,
       updates,
@@ -136,7 +139,7 @@ describe("application controller", () => {
   describe("introduction gate", () => {
     it("first start: introduction, then 200 ms later the add-action dialog, then the update check 500 ms after it closes", async () => {
       storage_(null);
-      start({ screens: { QuilletOnboardingScreen: Intro, AddActionView: AddAction } });
+      start({ screens: { QuilletOnboardingScreen: load(Intro), AddActionView: load(AddAction) } });
       server.connect();
       await flush();
       expect(FakeScreen.made.map((s) => s.constructor.name)).toEqual(["Intro"]);
@@ -162,7 +165,7 @@ describe("application controller", () => {
       [null, true],
     ])("stored %j shows the introduction: %j", async (seen, shows) => {
       storage_(seen);
-      start({ screens: { QuilletOnboardingScreen: Intro } });
+      start({ screens: { QuilletOnboardingScreen: load(Intro) } });
       server.connect();
       await flush();
       expect(FakeScreen.made.length > 0).toBe(shows);
@@ -170,7 +173,7 @@ describe("application controller", () => {
 
     it("a second connection while the introduction is open opens no other", async () => {
       storage_(null);
-      start({ screens: { QuilletOnboardingScreen: Intro } });
+      start({ screens: { QuilletOnboardingScreen: load(Intro) } });
       server.connect();
       server.connect();
       await flush();
@@ -191,10 +194,11 @@ describe("application controller", () => {
       [0, "12-2 Kalimba Note 1 H.wav"],
       [5, "12-1 Kalimba Djembe H.wav"],
     ])("with %i triggers the new one gets sample %s, and the trigger is sent by itself and in the list", async (n, file) => {
-      start({ screens: { AddActionView: AddAction } });
+      start({ screens: { AddActionView: load(AddAction) } });
       server.open = true;
       loadPreset(Array.from({ length: n }, (_, i) => trigger(i)));
       const done = controller.addAction();
+      await flush();
       const mapping = new docmodel.Model({ type: "SystemActionMapping", actionName: "TaskerTask", name: "Wake up" });
       (FakeScreen.made[0] as FakeScreen).choose(mapping);
       await flush();
@@ -324,7 +328,7 @@ describe("application controller", () => {
     const DAY = 86400000;
     it("never at the first showing nor before three days; after that 2 s later; never again once closed", async () => {
       let now = 1_000_000;
-      start({ screens: { RateView: Rate }, now: () => now });
+      start({ screens: { RateView: load(Rate) }, now: () => now });
       server.open = true;
       loadPreset([trigger(0)]);
       await vi.advanceTimersByTimeAsync(3000);
@@ -423,8 +427,8 @@ describe("application controller", () => {
         expect(options.title).toBe("Help");
       }
     }
-    start({ screens: { HelpMenuView: Help as never, QuilletOnboardingScreen: Intro } });
-    controller.helpPressed();
+    start({ screens: { HelpMenuView: load(Help as never), QuilletOnboardingScreen: load(Intro) } });
+    await controller.helpPressed();
     expect(items).toEqual([
       { name: "intro", title: "Getting Started", url: "#intro" },
       { name: "manual", title: "User Manual / FAQ", url: expect.stringMatching(/^http/) },
