@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { readFileSync } from "node:fs";
 import { AppController } from "../../../src/controllers/AppController";
@@ -7,6 +8,7 @@ import { KNApplication } from "../../../src/KNApplication";
 import type { LumenweaveServer } from "../../../src/controllers/LumenweaveServer";
 import { FavoritesManagerImpl } from "../../../src/helpers/FavoritesManager";
 import { StorageKeys } from "../../../src/helpers/LocalStorageHelper";
+import { OutputMappingRepo } from "../../../src/helpers/OutputMappingRepo";
 import type { UpdateCheck } from "../../../src/helpers/UpdatesManager";
 import { Commands, type HueScene, type SensorInputJson, type ServerMessage } from "../../../src/protocol";
 import type { PlatformRecord } from "../../../src/TextResources";
@@ -261,6 +263,23 @@ describe("application controller", () => {
       expect(JSON.parse(wholeListFrames().at(-1)!.slice("/lumenweave/presets/current/create ".length))).toHaveLength(3);
     });
 
+    it("a preset that arrives during the import stops it: neither list gets scenes", async () => {
+      start();
+      server.open = true;
+      server.scenes = [scene(0), scene(1)];
+      loadPreset([trigger(0)]);
+      const first = controller.triggers!;
+      const samples = await OutputMappingRepo.getAvailableAudioMappings();
+      vi.spyOn(OutputMappingRepo, "getAvailableAudioMappings").mockImplementation(async () => {
+        loadPreset([trigger(0), trigger(1)]);
+        return samples;
+      });
+      await controller.importHueScenes();
+      expect(first.length).toBe(1);
+      expect(controller.triggers!.map((t) => t.get("name"))).toEqual(["T0", "T1"]);
+      expect(wholeListFrames()).toHaveLength(0);
+    });
+
     it("imports nothing without a scene list", async () => {
       const list = await importInto([trigger(0)], null as never);
       expect(list.length).toBe(1);
@@ -307,6 +326,19 @@ describe("application controller", () => {
       server.connect();
       await flush();
       expect(server.frames).toEqual([Commands.reloadPreset]);
+    });
+
+    it("a quick-launch toggle on a trigger of an earlier list adds nothing and sends nothing", () => {
+      start();
+      server.open = true;
+      loadPreset(Array.from({ length: 8 }, (_, i) => trigger(i)));
+      const held = controller.triggers!.at(7)!;
+      loadPreset(Array.from({ length: 8 }, (_, i) => trigger(i)));
+      server.frames = [];
+      favorites.toggle(held);
+      expect(controller.triggers!.length).toBe(8);
+      expect(controller.triggers!.map((t) => t.get("name"))).toEqual(Array.from({ length: 8 }, (_, i) => `T${i}`));
+      expect(server.frames).toEqual([]);
     });
 
     it("a quick-launch toggle moves the trigger, renumbers and saves", () => {
@@ -361,6 +393,37 @@ describe("application controller", () => {
       expect(updates.isUpdateAvailable).toHaveBeenCalledTimes(1);
       server.fire("server:deviceMetadata", { firmwareVersion: 4 });
       expect(updates.isUpdateAvailable).toHaveBeenLastCalledWith(expect.anything(), 4);
+    });
+
+    it("a start with device metadata checks once and shows one notice; a new version after changed metadata shows another", async () => {
+      start();
+      updates.isUpdateAvailable.mockResolvedValue([true, "1.21", false, 3]);
+      server.connect();
+      server.fire("server:deviceMetadata", { firmwareVersion: 3 });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(updates.isUpdateAvailable).toHaveBeenCalledTimes(1);
+      server.fire("server:deviceMetadata", { firmwareVersion: 4 });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(updates.isUpdateAvailable).toHaveBeenCalledTimes(2);
+      expect(document.querySelectorAll("#alertOverlay .updateDialogView")).toHaveLength(1);
+      app.alertOverlay.close();
+      await vi.advanceTimersByTimeAsync(500);
+      // The dismissed notice stays away; a newer published version is news.
+      server.fire("server:deviceMetadata", { firmwareVersion: 5 });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(document.querySelectorAll("#alertOverlay .updateDialogView")).toHaveLength(0);
+      updates.isUpdateAvailable.mockResolvedValue([true, "1.22", false, 3]);
+      server.fire("server:deviceMetadata", { firmwareVersion: 6 });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(document.querySelector("#alertOverlay .updateDialogView")?.textContent).toContain("1.22");
+    });
+
+    it("without device metadata the start still checks once, 500 ms after the gate", async () => {
+      start();
+      server.connect();
+      server.connect();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(updates.isUpdateAvailable).toHaveBeenCalledTimes(1);
     });
 
     it.each([
@@ -441,6 +504,49 @@ describe("application controller", () => {
     expect(FakeScreen.made.some((s) => s instanceof Intro)).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(FakeScreen.made.some((s) => s instanceof Intro)).toBe(true);
+  });
+
+  describe("a storage that fails still shows the list", () => {
+    const shown = async () => {
+      server.open = true;
+      server.connect();
+      loadPreset(Array.from({ length: 8 }, (_, i) => trigger(i)));
+      await vi.advanceTimersByTimeAsync(3000);
+      controller.triggers!.at(0)!.set("name", "Edited");
+      favorites.toggle(controller.triggers!.at(7)!);
+      await vi.advanceTimersByTimeAsync(200);
+      return document.querySelectorAll("#triggersList .trigger-card").length;
+    };
+
+    it("holding garbage under every key", async () => {
+      const garbage = fc.oneof(fc.string(), fc.jsonValue().map((v) => JSON.stringify(v)), fc.constantFrom("{", "NaN", "-1", "[]", "null"));
+      await fc.assert(
+        fc.asyncProperty(fc.array(garbage, { minLength: Object.keys(StorageKeys).length, maxLength: Object.keys(StorageKeys).length }), async (values) => {
+          localStorage.clear();
+          Object.values(StorageKeys).forEach((key, i) => localStorage.setItem(key, values[i]));
+          start({ screens: { RateView: load(Rate) } });
+          expect(await shown()).toBe(8);
+          app.overlay.close();
+          app.alertOverlay.close();
+          await vi.advanceTimersByTimeAsync(300);
+        }),
+        { numRuns: 25 },
+      );
+    });
+
+    it.each([
+      ["throws on every access", () => {
+        vi.spyOn(Storage.prototype, "getItem").mockImplementation(() => { throw new Error("SecurityError"); });
+        vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => { throw new Error("SecurityError"); });
+      }],
+      ["is full", () => {
+        vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => { throw new DOMException("full", "QuotaExceededError"); });
+      }],
+    ])("that %s", async (_what, breakStorage) => {
+      breakStorage();
+      start({ screens: { RateView: load(Rate) } });
+      expect(await shown()).toBe(8);
+    });
   });
 
   it("a blocking dialog keeps the connection from pausing", () => {
