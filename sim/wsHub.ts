@@ -53,6 +53,7 @@ export class WsHub {
   private readonly waiters = new Set<Waiter>();
   private readonly listener: LoopbackListener;
   private closed = false;
+  private frozen = false;
 
   constructor(
     hosts: string[],
@@ -79,13 +80,33 @@ export class WsHub {
     await this.listener.close();
   }
 
-  /** Cuts every page off abruptly, like a crashed server; the listener stays. */
+  /** Cuts every page off abruptly, like a crashed server; the listener stays. Unread frames are lost. */
   drop(): void {
+    this.frozen = false;
     for (const ws of this.clients) ws.terminate();
     this.clients.clear();
   }
 
+  /**
+   * Like a hung server: sockets stay open and pages can still send, but nothing is read or answered until
+   * `thaw` (or `drop`, which loses what was not read).
+   */
+  freeze(): void {
+    this.frozen = true;
+    for (const ws of this.clients) ws.pause();
+  }
+
+  thaw(): void {
+    this.frozen = false;
+    for (const ws of this.clients) ws.resume();
+  }
+
+  get isFrozen(): boolean {
+    return this.frozen;
+  }
+
   broadcast(message: Outgoing): void {
+    if (this.frozen) return;
     const text = JSON.stringify(message);
     for (const ws of this.clients) if (ws.readyState === WebSocket.OPEN) ws.send(text);
   }
@@ -148,9 +169,11 @@ export class WsHub {
 
   private accept(ws: WebSocket): void {
     this.clients.add(ws);
+    if (this.frozen) ws.pause();
     const peer: Peer = {
       send: (message) => {
-        if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+        // A hung server answers nothing, not even what it had scheduled.
+        if (!this.frozen && ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
       },
     };
     this.log(`Page connected (${this.clientCount()} open)`);
