@@ -6,7 +6,8 @@ export default defineConfig({
   testMatch: "**/*.test.ts",
   globalSetup: "./test/e2e/global-setup.ts",
   fullyParallel: true,
-  workers: 4,
+  // The machine is shared with other test runs: PLAYWRIGHT_WORKERS=2 keeps this run small.
+  workers: Number(process.env.PLAYWRIGHT_WORKERS) || 4,
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 7_000 },
