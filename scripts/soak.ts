@@ -63,6 +63,8 @@ async function main(): Promise<void> {
   const sim = await startSim({ wsPort: 0, httpPort: 0, dataFile: join(dir, "preset.json"), staticDir: "dist", log: false });
   const browser = await chromium.launch({ executablePath, args: ["--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost"] });
   const page = await browser.newPage({ viewport: { width: 412, height: 839 } });
+  // tsx names the inner functions of the page scripts through a helper the page lacks.
+  await page.addInitScript("globalThis.__name = (f) => f;");
   let edits = 0;
   let lost = 0;
   let cycles = 0;
