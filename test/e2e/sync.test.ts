@@ -70,7 +70,9 @@ test("an edit sent into a frozen server that dies before reading it reaches the 
   await rename(page, 2, "Sent into the void");
   await page.waitForTimeout(300);
   sim.dropConnections();
-  expect(sim.frames.slice(before)).toEqual([]);
+  // The dead server never read the edit: the next connection's reload is the first frame it sees.
+  await sim.waitForFrame(Commands.reloadPreset, 8000, before);
+  expect(sim.frames[before]).toBe(Commands.reloadPreset);
   expect(presetNames(sim)[2]).toBe(names[2]);
 
   await expect.poll(() => presetNames(sim)[2], { timeout: 8000 }).toBe("Sent into the void");
