@@ -14,6 +14,9 @@ export interface SimControls {
   uiEvent(ev: UiEventMessage): void;
   deviceMetadata(md: DeviceMetadata): void;
   dropConnections(): void;
+  /** Sockets stay open, nothing is read until `thaw` or `dropConnections`. */
+  freeze(): void;
+  thaw(): void;
   stopWs(): Promise<void>;
   startWs(): Promise<void>;
   setOptions(partial: Partial<RuntimeOptions>): void;
@@ -24,7 +27,9 @@ const HELP = `Quillet sim control API (loopback only)
 POST /__sim/toast          {"msg": "...", "type": "green", "duration": "short"}
 POST /__sim/uiEvent        {"type": "...", "message": "..."}
 POST /__sim/deviceMetadata {"firmwareVersion": 4, ...}
-POST /__sim/drop           cut every page off
+POST /__sim/drop           cut every page off (frames not yet read are lost)
+POST /__sim/freeze         keep the sockets open but read and answer nothing, like a hung server
+POST /__sim/thaw           read and answer again
 POST /__sim/ws/stop        close the WebSocket port
 POST /__sim/ws/start       open it again
 POST /__sim/options        {"latencyMs": 300, "noBridges": true, "publishedAppVersion": "1.20", ...}
@@ -72,6 +77,14 @@ export function controlRoutes(sim: SimControls, status: () => Record<string, unk
     }),
     post("drop", (_req, res) => {
       sim.dropConnections();
+      ok(res);
+    }),
+    post("freeze", (_req, res) => {
+      sim.freeze();
+      ok(res);
+    }),
+    post("thaw", (_req, res) => {
+      sim.thaw();
       ok(res);
     }),
     post("ws/stop", async (_req, res) => {

@@ -99,6 +99,14 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       hub.broadcast({ deviceMetadata: md });
     },
     dropConnections: () => hub.drop(),
+    freeze() {
+      hub.freeze();
+      log("Frozen: nothing is read or answered");
+    },
+    thaw() {
+      hub.thaw();
+      log("Thawed");
+    },
     async stopWs() {
       await hub.stop();
       log("WebSocket port closed");
@@ -137,7 +145,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     { method: "*", path: /\/analytics\.js|\/__sim\/analytics/, handle: (req, res) => void analytics.handle(req, res) },
     relay.route,
     hueImageRoute,
-    ...controlRoutes(sim, () => ({ wsPort: hub.port, httpPort: http.port, wsListening: hub.listening })),
+    ...controlRoutes(sim, () => ({ wsPort: hub.port, httpPort: http.port, wsListening: hub.listening, frozen: hub.isFrozen })),
   ];
   const router = createRouter(routes, staticFiles(options.staticDir ?? DEFAULTS.staticDir), log);
 

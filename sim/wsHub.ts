@@ -53,6 +53,11 @@ export class WsHub {
   private readonly waiters = new Set<Waiter>();
   private readonly listener: LoopbackListener;
   private closed = false;
+  private frozen = false;
+  /** Frames that reached a frozen server's sockets: read only on thaw, lost on a drop. */
+  private readonly held = new Map<WebSocket, { peer: Peer; text: string }[]>();
+  /** Sockets cut off by a drop: whatever they still hand over was never read by the "crashed" server. */
+  private readonly dead = new WeakSet<WebSocket>();
 
   constructor(
     hosts: string[],
@@ -79,13 +84,42 @@ export class WsHub {
     await this.listener.close();
   }
 
-  /** Cuts every page off abruptly, like a crashed server; the listener stays. */
+  /** Cuts every page off abruptly, like a crashed server; the listener stays. Unread frames are lost. */
   drop(): void {
-    for (const ws of this.clients) ws.terminate();
+    this.frozen = false;
+    this.held.clear();
+    for (const ws of this.clients) {
+      this.dead.add(ws);
+      ws.terminate();
+    }
     this.clients.clear();
   }
 
+  /**
+   * Like a hung server: sockets stay open and pages can still send, but nothing is read or answered until
+   * `thaw` (or `drop`, which loses what was not read).
+   */
+  freeze(): void {
+    this.frozen = true;
+    for (const ws of this.clients) this.hold(ws);
+  }
+
+  thaw(): void {
+    this.frozen = false;
+    const held = [...this.held];
+    this.held.clear();
+    for (const [ws, frames] of held) {
+      ws.resume();
+      for (const { peer, text } of frames) this.receive(peer, text);
+    }
+  }
+
+  get isFrozen(): boolean {
+    return this.frozen;
+  }
+
   broadcast(message: Outgoing): void {
+    if (this.frozen) return;
     const text = JSON.stringify(message);
     for (const ws of this.clients) if (ws.readyState === WebSocket.OPEN) ws.send(text);
   }
@@ -150,34 +184,50 @@ export class WsHub {
     this.clients.add(ws);
     const peer: Peer = {
       send: (message) => {
-        if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+        // A hung server answers nothing, not even what it had scheduled.
+        if (!this.frozen && ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
       },
     };
     this.log(`Page connected (${this.clientCount()} open)`);
     ws.on("message", (data: RawData, isBinary: boolean) => {
+      if (this.dead.has(ws)) return;
       if (isBinary) {
         this.log("Ignored a binary frame");
         return;
       }
       const text = Buffer.isBuffer(data) ? data.toString("utf8") : Buffer.concat(data as Buffer[]).toString("utf8");
-      this.frames.push(text);
-      for (const w of [...this.waiters]) {
-        if (!w.test(text)) continue;
-        clearTimeout(w.timer);
-        this.waiters.delete(w);
-        w.resolve(text);
-      }
-      try {
-        this.events.onFrame(peer, text);
-      } catch (err) {
-        this.log(`Handling a frame failed: ${(err as Error).stack ?? err}`);
-      }
+      // The socket may still hand over what it buffered before the freeze, even as it closes.
+      const held = this.held.get(ws);
+      if (held) held.push({ peer, text });
+      else this.receive(peer, text);
     });
     ws.on("close", () => {
       this.clients.delete(ws);
+      this.held.delete(ws);
       this.log("Page disconnected");
     });
     ws.on("error", (err) => this.log(`WebSocket error: ${err.message}`));
+    if (this.frozen) this.hold(ws);
     this.events.onConnect(peer);
+  }
+
+  private hold(ws: WebSocket): void {
+    if (!this.held.has(ws)) this.held.set(ws, []);
+    ws.pause();
+  }
+
+  private receive(peer: Peer, text: string): void {
+    this.frames.push(text);
+    for (const w of [...this.waiters]) {
+      if (!w.test(text)) continue;
+      clearTimeout(w.timer);
+      this.waiters.delete(w);
+      w.resolve(text);
+    }
+    try {
+      this.events.onFrame(peer, text);
+    } catch (err) {
+      this.log(`Handling a frame failed: ${(err as Error).stack ?? err}`);
+    }
   }
 }

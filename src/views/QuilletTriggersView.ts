@@ -6,7 +6,7 @@ import { QuilletTriggersView as layout } from "../templates/QuilletTriggersView"
 import { SECTION_HEADER_DEFAULT, SECTION_HEADER_QUICKLAUNCH } from "../TextResources";
 import { type Disposable, DisposableStore, listen } from "../toolkit/events";
 import { pageHistory } from "../toolkit/history";
-import { log, logError } from "../toolkit/log";
+import { logError } from "../toolkit/log";
 import type { ViewOptions } from "../toolkit/view";
 import { QuilletTriggerView, type TriggerServer } from "./QuilletTriggerView";
 import { SectionedCollectionView } from "./SectionedCollectionView";
@@ -126,9 +126,6 @@ export class QuilletTriggersView extends SectionedCollectionView<
     if (list) {
       this.listenTo(list, "change", () => this.scheduleRedraw());
       this.listenTo(list, "change:*", () => this.scheduleRedraw());
-      this.listenTo(list, "destroy", () => {
-        list.save().catch((err: unknown) => log("Saving the list after a delete failed:", err));
-      });
     }
     const el = this.el;
     this.disposables.add(listen(el, "touchstart", (e) => this.onTouchStart(e as TouchEvent), { passive: true }));

@@ -183,11 +183,10 @@ describe("QuilletTriggersView redraw", () => {
     expect(after[0]).toBe(before[0]);
   });
 
-  it("saves the whole list once when a trigger is destroyed, and the others keep their indices", () => {
+  it("drops the card of a destroyed trigger and saves nothing itself (the save path does)", () => {
     const view = show();
     list.at(2)!.destroy();
-    expect(frames).toHaveLength(1);
-    expect((frames[0] as Array<{ deviceInputIdx: number }>).map((t) => t.deviceInputIdx)).toEqual([0, 1, 3, 4, 5, 6, 7]);
+    expect(frames).toHaveLength(0);
     expect(cards(view)).toHaveLength(7);
   });
 });

@@ -1,17 +1,21 @@
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { readFileSync } from "node:fs";
-import { AppController, type Screens } from "../../src/app";
-import { KNApplication } from "../../src/KNApplication";
-import type { LumenweaveServer } from "../../src/controllers/LumenweaveServer";
-import { FavoritesManagerImpl } from "../../src/helpers/FavoritesManager";
-import { StorageKeys } from "../../src/helpers/LocalStorageHelper";
-import type { UpdateCheck } from "../../src/helpers/UpdatesManager";
-import { Commands, type HueScene, type SensorInputJson, type ServerMessage } from "../../src/protocol";
-import type { PlatformRecord } from "../../src/TextResources";
-import * as docmodel from "../../src/toolkit/docmodel";
-import { EventHub } from "../../src/toolkit/events";
-import { View } from "../../src/toolkit/view";
-import { UiDialogsImpl } from "../../src/views/UiDialogs";
+import { AppController } from "../../../src/controllers/AppController";
+import type { Screens } from "../../../src/screens";
+import { UpdateDialog } from "../../../src/views/UpdateDialog";
+import { KNApplication } from "../../../src/KNApplication";
+import type { LumenweaveServer } from "../../../src/controllers/LumenweaveServer";
+import { FavoritesManagerImpl } from "../../../src/helpers/FavoritesManager";
+import { StorageKeys } from "../../../src/helpers/LocalStorageHelper";
+import { OutputMappingRepo } from "../../../src/helpers/OutputMappingRepo";
+import type { UpdateCheck } from "../../../src/helpers/UpdatesManager";
+import { Commands, type HueScene, type SensorInputJson, type ServerMessage } from "../../../src/protocol";
+import type { PlatformRecord } from "../../../src/TextResources";
+import * as docmodel from "../../../src/toolkit/docmodel";
+import { EventHub } from "../../../src/toolkit/events";
+import { View } from "../../../src/toolkit/view";
+import { UiDialogsImpl } from "../../../src/views/UiDialogs";
 
 const PAGE = readFileSync("index.html", "utf8").replace(/^[\s\S]*<body[^>]*>|<\/body>[\s\S]*$/g, "").replace(/<script[\s\S]*?<\/script>/g, "");
 
@@ -84,6 +88,7 @@ const trigger = (i: number, name = `T${i}`, extra: Partial<SensorInputJson> = {}
 const hueTrigger = (i: number, sceneName: string): SensorInputJson =>
   trigger(i, sceneName, { sensorOutputs: [{ outputMappings: [{ type: "PhilipsHueMapping", scene: { name: sceneName } }] }] });
 const scene = (i: number): HueScene => ({ sceneId: `s${i}`, name: `Scene ${String(i).padStart(2, "0")}`, imagePath: "" });
+const load = <T>(screen: T) => () => Promise.resolve(screen);
 const flush = () => new Promise<void>((r) => queueMicrotask(r)).then(() => vi.advanceTimersByTimeAsync(0));
 
 describe("application controller", () => {
@@ -105,7 +110,7 @@ describe("application controller", () => {
     controller = new AppController({
       server: server as unknown as LumenweaveServer,
       app,
-      screens: opts.screens ?? {},
+      screens: { UpdateDialog: load(UpdateDialog), ...opts.screens },
       dialogs,
       favorites,
       updates,
@@ -136,7 +141,7 @@ describe("application controller", () => {
   describe("introduction gate", () => {
     it("first start: introduction, then 200 ms later the add-action dialog, then the update check 500 ms after it closes", async () => {
       storage_(null);
-      start({ screens: { QuilletOnboardingScreen: Intro, AddActionView: AddAction } });
+      start({ screens: { QuilletOnboardingScreen: load(Intro), AddActionView: load(AddAction) } });
       server.connect();
       await flush();
       expect(FakeScreen.made.map((s) => s.constructor.name)).toEqual(["Intro"]);
@@ -162,7 +167,7 @@ describe("application controller", () => {
       [null, true],
     ])("stored %j shows the introduction: %j", async (seen, shows) => {
       storage_(seen);
-      start({ screens: { QuilletOnboardingScreen: Intro } });
+      start({ screens: { QuilletOnboardingScreen: load(Intro) } });
       server.connect();
       await flush();
       expect(FakeScreen.made.length > 0).toBe(shows);
@@ -170,7 +175,7 @@ describe("application controller", () => {
 
     it("a second connection while the introduction is open opens no other", async () => {
       storage_(null);
-      start({ screens: { QuilletOnboardingScreen: Intro } });
+      start({ screens: { QuilletOnboardingScreen: load(Intro) } });
       server.connect();
       server.connect();
       await flush();
@@ -191,10 +196,11 @@ describe("application controller", () => {
       [0, "12-2 Kalimba Note 1 H.wav"],
       [5, "12-1 Kalimba Djembe H.wav"],
     ])("with %i triggers the new one gets sample %s, and the trigger is sent by itself and in the list", async (n, file) => {
-      start({ screens: { AddActionView: AddAction } });
+      start({ screens: { AddActionView: load(AddAction) } });
       server.open = true;
       loadPreset(Array.from({ length: n }, (_, i) => trigger(i)));
       const done = controller.addAction();
+      await flush();
       const mapping = new docmodel.Model({ type: "SystemActionMapping", actionName: "TaskerTask", name: "Wake up" });
       (FakeScreen.made[0] as FakeScreen).choose(mapping);
       await flush();
@@ -257,6 +263,23 @@ describe("application controller", () => {
       expect(JSON.parse(wholeListFrames().at(-1)!.slice("/lumenweave/presets/current/create ".length))).toHaveLength(3);
     });
 
+    it("a preset that arrives during the import stops it: neither list gets scenes", async () => {
+      start();
+      server.open = true;
+      server.scenes = [scene(0), scene(1)];
+      loadPreset([trigger(0)]);
+      const first = controller.triggers!;
+      const samples = await OutputMappingRepo.getAvailableAudioMappings();
+      vi.spyOn(OutputMappingRepo, "getAvailableAudioMappings").mockImplementation(async () => {
+        loadPreset([trigger(0), trigger(1)]);
+        return samples;
+      });
+      await controller.importHueScenes();
+      expect(first.length).toBe(1);
+      expect(controller.triggers!.map((t) => t.get("name"))).toEqual(["T0", "T1"]);
+      expect(wholeListFrames()).toHaveLength(0);
+    });
+
     it("imports nothing without a scene list", async () => {
       const list = await importInto([trigger(0)], null as never);
       expect(list.length).toBe(1);
@@ -305,6 +328,19 @@ describe("application controller", () => {
       expect(server.frames).toEqual([Commands.reloadPreset]);
     });
 
+    it("a quick-launch toggle on a trigger of an earlier list adds nothing and sends nothing", () => {
+      start();
+      server.open = true;
+      loadPreset(Array.from({ length: 8 }, (_, i) => trigger(i)));
+      const held = controller.triggers!.at(7)!;
+      loadPreset(Array.from({ length: 8 }, (_, i) => trigger(i)));
+      server.frames = [];
+      favorites.toggle(held);
+      expect(controller.triggers!.length).toBe(8);
+      expect(controller.triggers!.map((t) => t.get("name"))).toEqual(Array.from({ length: 8 }, (_, i) => `T${i}`));
+      expect(server.frames).toEqual([]);
+    });
+
     it("a quick-launch toggle moves the trigger, renumbers and saves", () => {
       start();
       server.open = true;
@@ -324,7 +360,7 @@ describe("application controller", () => {
     const DAY = 86400000;
     it("never at the first showing nor before three days; after that 2 s later; never again once closed", async () => {
       let now = 1_000_000;
-      start({ screens: { RateView: Rate }, now: () => now });
+      start({ screens: { RateView: load(Rate) }, now: () => now });
       server.open = true;
       loadPreset([trigger(0)]);
       await vi.advanceTimersByTimeAsync(3000);
@@ -357,6 +393,37 @@ describe("application controller", () => {
       expect(updates.isUpdateAvailable).toHaveBeenCalledTimes(1);
       server.fire("server:deviceMetadata", { firmwareVersion: 4 });
       expect(updates.isUpdateAvailable).toHaveBeenLastCalledWith(expect.anything(), 4);
+    });
+
+    it("a start with device metadata checks once and shows one notice; a new version after changed metadata shows another", async () => {
+      start();
+      updates.isUpdateAvailable.mockResolvedValue([true, "1.21", false, 3]);
+      server.connect();
+      server.fire("server:deviceMetadata", { firmwareVersion: 3 });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(updates.isUpdateAvailable).toHaveBeenCalledTimes(1);
+      server.fire("server:deviceMetadata", { firmwareVersion: 4 });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(updates.isUpdateAvailable).toHaveBeenCalledTimes(2);
+      expect(document.querySelectorAll("#alertOverlay .updateDialogView")).toHaveLength(1);
+      app.alertOverlay.close();
+      await vi.advanceTimersByTimeAsync(500);
+      // The dismissed notice stays away; a newer published version is news.
+      server.fire("server:deviceMetadata", { firmwareVersion: 5 });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(document.querySelectorAll("#alertOverlay .updateDialogView")).toHaveLength(0);
+      updates.isUpdateAvailable.mockResolvedValue([true, "1.22", false, 3]);
+      server.fire("server:deviceMetadata", { firmwareVersion: 6 });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(document.querySelector("#alertOverlay .updateDialogView")?.textContent).toContain("1.22");
+    });
+
+    it("without device metadata the start still checks once, 500 ms after the gate", async () => {
+      start();
+      server.connect();
+      server.connect();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(updates.isUpdateAvailable).toHaveBeenCalledTimes(1);
     });
 
     it.each([
@@ -423,8 +490,8 @@ describe("application controller", () => {
         expect(options.title).toBe("Help");
       }
     }
-    start({ screens: { HelpMenuView: Help as never, QuilletOnboardingScreen: Intro } });
-    controller.helpPressed();
+    start({ screens: { HelpMenuView: load(Help as never), QuilletOnboardingScreen: load(Intro) } });
+    await controller.helpPressed();
     expect(items).toEqual([
       { name: "intro", title: "Getting Started", url: "#intro" },
       { name: "manual", title: "User Manual / FAQ", url: expect.stringMatching(/^http/) },
@@ -437,6 +504,49 @@ describe("application controller", () => {
     expect(FakeScreen.made.some((s) => s instanceof Intro)).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(FakeScreen.made.some((s) => s instanceof Intro)).toBe(true);
+  });
+
+  describe("a storage that fails still shows the list", () => {
+    const shown = async () => {
+      server.open = true;
+      server.connect();
+      loadPreset(Array.from({ length: 8 }, (_, i) => trigger(i)));
+      await vi.advanceTimersByTimeAsync(3000);
+      controller.triggers!.at(0)!.set("name", "Edited");
+      favorites.toggle(controller.triggers!.at(7)!);
+      await vi.advanceTimersByTimeAsync(200);
+      return document.querySelectorAll("#triggersList .trigger-card").length;
+    };
+
+    it("holding garbage under every key", async () => {
+      const garbage = fc.oneof(fc.string(), fc.jsonValue().map((v) => JSON.stringify(v)), fc.constantFrom("{", "NaN", "-1", "[]", "null"));
+      await fc.assert(
+        fc.asyncProperty(fc.array(garbage, { minLength: Object.keys(StorageKeys).length, maxLength: Object.keys(StorageKeys).length }), async (values) => {
+          localStorage.clear();
+          Object.values(StorageKeys).forEach((key, i) => localStorage.setItem(key, values[i]));
+          start({ screens: { RateView: load(Rate) } });
+          expect(await shown()).toBe(8);
+          app.overlay.close();
+          app.alertOverlay.close();
+          await vi.advanceTimersByTimeAsync(300);
+        }),
+        { numRuns: 25 },
+      );
+    });
+
+    it.each([
+      ["throws on every access", () => {
+        vi.spyOn(Storage.prototype, "getItem").mockImplementation(() => { throw new Error("SecurityError"); });
+        vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => { throw new Error("SecurityError"); });
+      }],
+      ["is full", () => {
+        vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => { throw new DOMException("full", "QuotaExceededError"); });
+      }],
+    ])("that %s", async (_what, breakStorage) => {
+      breakStorage();
+      start({ screens: { RateView: load(Rate) } });
+      expect(await shown()).toBe(8);
+    });
   });
 
   it("a blocking dialog keeps the connection from pausing", () => {

@@ -1,0 +1,208 @@
+import type { SensorInputsCollection } from "../collections/SensorInputsCollection";
+import { getAnalytics } from "../helpers/AnalyticsManager";
+import { FavoritesManager, type FavoriteEvent, type FavoritesManagerImpl } from "../helpers/FavoritesManager";
+import { UpdatesManager, type UpdatesManagerImpl } from "../helpers/UpdatesManager";
+import type { KNApplication } from "../KNApplication";
+import type { Screens } from "../screens";
+import { platform as loadPlatform, type PlatformRecord } from "../TextResources";
+import { hideSplash } from "../toolkit/bridge";
+import { setSync, type Model } from "../toolkit/docmodel";
+import { listen } from "../toolkit/events";
+import { log } from "../toolkit/log";
+import { QuilletTriggersView } from "../views/QuilletTriggersView";
+import { UiDialogs, type UiDialogsImpl } from "../views/UiDialogs";
+import { AddActionFlow, addTriggerFromMappings } from "./AddActionFlow";
+import { AppMenu } from "./AppMenu";
+import { HueImport } from "./HueImport";
+import { IntroductionGate } from "./IntroductionGate";
+import type { LumenweaveServer } from "./LumenweaveServer";
+import { PresetSync } from "./PresetSync";
+import { RatingPrompt } from "./RatingPrompt";
+import { ServerNotices } from "./ServerNotices";
+import { UpdateNotices } from "./UpdateNotices";
+
+const GATE_TO_UPDATE_CHECK_MS = 500;
+
+export interface ControllerDeps {
+  server: LumenweaveServer;
+  app: KNApplication;
+  screens?: Screens;
+  dialogs?: UiDialogsImpl;
+  favorites?: FavoritesManagerImpl;
+  updates?: Pick<UpdatesManagerImpl, "isUpdateAvailable">;
+  analytics?: () => { onOpenScreen(name: string): void };
+  platform?: PlatformRecord;
+  now?: () => number;
+}
+
+/**
+ * The page's centre: wires the server's events to the screens and composes the pieces that own one job each
+ * (saving, adding actions, the Hue import, the menu, the rating card, the notices).
+ */
+export class AppController {
+  triggersView?: QuilletTriggersView;
+  readonly server: LumenweaveServer;
+  readonly app: KNApplication;
+  readonly presets: PresetSync;
+  readonly adding: AddActionFlow;
+  readonly intro: IntroductionGate;
+  readonly hue: HueImport;
+  readonly menu: AppMenu;
+  readonly rating: RatingPrompt;
+  readonly updates: UpdateNotices;
+  readonly notices: ServerNotices;
+  private firstConnectionHandled = false;
+  private readonly dialogs: UiDialogsImpl;
+  private readonly favorites: FavoritesManagerImpl;
+  private readonly platform: PlatformRecord;
+
+  constructor(deps: ControllerDeps) {
+    const { server, app } = deps;
+    const screens = deps.screens ?? {};
+    this.server = server;
+    this.app = app;
+    this.dialogs = deps.dialogs ?? UiDialogs;
+    this.favorites = deps.favorites ?? FavoritesManager;
+    this.platform = deps.platform ?? loadPlatform;
+    const analytics = deps.analytics ?? getAnalytics;
+
+    this.presets = new PresetSync({
+      send: (method, item, options) => server.sync(method, item, options),
+      notify: (text) => void this.dialogs.displayToastMsg(text, "red").catch(() => undefined),
+    });
+    this.adding = new AddActionFlow({ app, screens, presets: this.presets });
+    this.intro = new IntroductionGate({ app, screens, addAction: () => this.adding.addAction() });
+    this.hue = new HueImport({ app, screens, server, presets: this.presets });
+    this.menu = new AppMenu({
+      app,
+      screens,
+      server,
+      dialogs: this.dialogs,
+      connectToBridge: () => this.connectToBridgePressed(),
+      canConnectToBridge: this.hue.available,
+      runIntroduction: () => this.intro.run(true),
+      toggleEditing: () => this.onEditPressed(),
+    });
+    this.rating = new RatingPrompt(screens, deps.now);
+    this.updates = new UpdateNotices({ app, screens, updates: deps.updates ?? UpdatesManager, platformCode: this.platform.platform });
+    this.notices = new ServerNotices(app, server, this.dialogs, this.platform);
+    // Every save of the page passes the save path, which sends through the server link.
+    setSync(this.presets.hook);
+    this.presets.on("replace", (list) => this.showList(list));
+
+    server.on("server:disconnected", () => this.notices.showDisconnected());
+    server.on("server:connected", () => this.onServerConnected());
+
+    app.addInitializer(() => {
+      this.dialogs.on("show", () => (server.enableDisconnectOnBlur = false));
+      this.dialogs.on("close", () => (server.enableDisconnectOnBlur = true));
+    });
+    app.addInitializer(() => {
+      document.body.classList.add(`platform-${this.platform.platform}`);
+      server.on("server:loadPreset", (message) => this.presets.receive(message));
+      server.startServer();
+      this.menu.install();
+      server.on("server:deviceMetadata", (m) => this.updates.onDeviceMetadata(m));
+      this.notices.installToastListeners();
+      hideSplash();
+      analytics().onOpenScreen("home");
+      this.setUpAddButton();
+    });
+    app.addInitializer(() => {
+      this.favorites.on("favorite", (e) => this.onFavorite(e));
+      app.container.on("show", (view) => {
+        if (view instanceof QuilletTriggersView) view.on("finishedSorting", () => this.presets.save());
+      });
+    });
+    app.addInitializer(() => {
+      app.container.on("show", () => this.rating.check());
+    });
+  }
+
+  /** The current trigger list; replaced by every preset that the page takes from the server. */
+  get triggers(): SensorInputsCollection | undefined {
+    return this.presets.list;
+  }
+
+  savePreset(): void {
+    this.presets.save();
+  }
+
+  addAction(): Promise<void> {
+    return this.adding.addAction();
+  }
+
+  addTriggerFromMappings(first: Model, second: Model): Model | undefined {
+    const list = this.triggers;
+    return list ? addTriggerFromMappings(list, first, second) : undefined;
+  }
+
+  runIntroGate(forced: boolean): Promise<unknown> {
+    return this.intro.run(forced);
+  }
+
+  showHueConnectScreen(): Promise<boolean> {
+    return this.hue.showConnectScreen();
+  }
+
+  importHueScenes(): Promise<void> {
+    return this.hue.importScenes();
+  }
+
+  onEditPressed(): void {
+    this.triggersView?.toggleEditingMode();
+  }
+
+  connectToBridgePressed(): void {
+    this.showHueConnectScreen().catch(() => undefined);
+  }
+
+  helpPressed(): Promise<void> {
+    return this.menu.helpPressed();
+  }
+
+  private showList(list: SensorInputsCollection): void {
+    this.triggersView?.close({ force: true });
+    this.triggersView = new QuilletTriggersView({ collection: list });
+    this.app.container.show(this.triggersView);
+  }
+
+  private onServerConnected(): void {
+    this.app.alertOverlay.close();
+    this.presets.beforeReload();
+    this.server.loadDefaultPreset().catch((err) => log("Preset request failed:", err));
+    this.intro.run(false).then(
+      () => {
+        if (this.firstConnectionHandled) return;
+        this.firstConnectionHandled = true;
+        setTimeout(() => this.updates.checkOnStart(), GATE_TO_UPDATE_CHECK_MS);
+      },
+      () => undefined,
+    );
+  }
+
+  /** Moves the trigger to its new place; one held by a screen of an earlier list is never added back. */
+  private onFavorite({ model, newIdx }: FavoriteEvent): void {
+    const list = this.triggers;
+    if (!list) return;
+    const trigger = this.presets.current(model);
+    if (!trigger) {
+      log("Quick launch toggled on a trigger that is no longer in the list; nothing moved");
+      return;
+    }
+    list.remove(trigger);
+    list.add(trigger, { at: newIdx });
+    list.each((t, i) => t.set("deviceInputIdx", i));
+    this.presets.save();
+  }
+
+  private setUpAddButton(): void {
+    const button = document.getElementById("addActionButton");
+    if (!button) return;
+    if (!this.adding.available) {
+      button.setAttribute("hidden", "");
+      return;
+    }
+    listen(button, "tap", () => void this.addAction());
+  }
+}

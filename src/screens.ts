@@ -1,0 +1,41 @@
+import type { LumenweaveServer } from "./controllers/LumenweaveServer";
+import type { Model } from "./toolkit/docmodel";
+import type { AnyView } from "./toolkit/view";
+
+export interface HelpItem {
+  name: string;
+  title: string;
+  url: string;
+}
+
+/** The classes of the screens that are not on the first screen, by the name the controller asks for. */
+export interface ScreenClasses {
+  QuilletOnboardingScreen: new () => AnyView;
+  /** Emits "item:choose" with the finished mapping, "close" when it is gone. */
+  AddActionView: new () => AnyView;
+  /** Closes with `isFinished` set once a bridge is connected. */
+  HueConnectScreen: new (options: { server: LumenweaveServer }) => AnyView & { isFinished?: boolean };
+  /** Emits "menuItemChosen" with the click. */
+  HelpMenuView: new (options: { title: string; items: HelpItem[] }) => AnyView;
+  RateView: new (options: { el: HTMLElement }) => AnyView;
+  UpdateDialog: new (options: { model: Model }) => AnyView;
+}
+
+export type ScreenName = keyof ScreenClasses;
+
+/**
+ * One loader per screen. A screen that is not built yet has no entry: its control stays hidden (add button,
+ * menu entry) or its step passes (the introduction gate); it is never faked.
+ */
+export type Screens = { [K in ScreenName]?: () => Promise<ScreenClasses[K]> };
+
+// Each loader stays a dynamic import, so the build can load the screen's script only when it is first shown.
+export const SCREENS: Screens = {
+  UpdateDialog: () => import("./views/UpdateDialog").then((m) => m.UpdateDialog),
+};
+
+/** The class behind a loader, or undefined (logged by the caller) when there is none or it fails to load. */
+export async function loadScreen<K extends ScreenName>(screens: Screens, name: K): Promise<ScreenClasses[K] | undefined> {
+  const loader = screens[name] as (() => Promise<ScreenClasses[K]>) | undefined;
+  return loader ? loader() : undefined;
+}
