@@ -152,8 +152,10 @@ async function rawRedraw(page: Page): Promise<number> {
 
 /** Opens the first card's editor; false when the build has no trigger editor yet. */
 async function openEditor(page: Page): Promise<boolean> {
-  await page.locator("#triggersList .trigger-card__bar").first().click();
+  const bar = page.locator("#triggersList .trigger-card__bar").first();
+  if ((await bar.getAttribute("aria-disabled")) === "true") return false;
   try {
+    await bar.click({ timeout: 5000 });
     await page.locator("#sideOverlay .overlayHolder > *").first().waitFor({ state: "attached", timeout: 3000 });
     return true;
   } catch {
@@ -237,7 +239,7 @@ async function main(): Promise<void> {
   let firstCardJs: string[] = [];
   let keys: number[] = [];
   let editorHeap: number | undefined;
-  let presetHeap = NaN;
+  let presetHeap: number | undefined;
   try {
     // The raw page shows exactly what the app showed, with every entrance played.
     const markup: Record<number, string> = {};
@@ -344,8 +346,9 @@ async function main(): Promise<void> {
     console.log(`  heap after ${CYCLES} editor cycles: not measured yet (no trigger editor in this build)`);
     goals.push({ name: "heap, editor cycles", met: undefined, detail: "not measured yet" });
   }
-  console.log(`  heap after ${PRESETS} presets:     ${presetHeap.toFixed(2)} MiB growth (goal < 1 MiB)`);
-  goals.push({ name: "heap, presets", met: presetHeap < 1, detail: `${presetHeap.toFixed(2)} MiB` });
+  const grown = presetHeap ?? NaN;
+  console.log(`  heap after ${PRESETS} presets:     ${grown.toFixed(2)} MiB growth (goal < 1 MiB)`);
+  goals.push({ name: "heap, presets", met: grown < 1, detail: `${grown.toFixed(2)} MiB` });
 
   const firstKb = firstCardJs.reduce((s, f) => s + gz(f), 0);
   const all = jsFiles(site);
