@@ -49,7 +49,13 @@ const MAP_COMMENT = /\n?\/\/# sourceMappingURL=\S+\s*$/;
 const mapComment = (chunk: Rollup.OutputChunk) =>
   chunk.map ? `//# sourceMappingURL=${posix.basename(chunk.fileName)}.map\n` : "";
 
-export function classicChunks(options: { eager?: (moduleId: string) => boolean } = {}): Plugin {
+export function classicChunks(
+  options: {
+    eager?: (moduleId: string) => boolean;
+    /** Modules that must only come with the screens that need them; the build stops if the first screen has one. */
+    notOnFirstScreen?: RegExp;
+  } = {},
+): Plugin {
   const eager = options.eager ?? (() => false);
   return {
     name: "quillet-classic-chunks",
@@ -73,6 +79,11 @@ export function classicChunks(options: { eager?: (moduleId: string) => boolean }
         }
       };
       pack(entry.fileName);
+      const heavy = options.notOnFirstScreen;
+      for (const file of first) {
+        const hit = heavy && chunks.get(file)!.moduleIds.find((id) => heavy.test(id));
+        if (hit) return this.error(`classicChunks: ${hit} would load with the first screen`);
+      }
 
       const wrapped = new Map<string, string>();
       for (const chunk of chunks.values()) {
@@ -132,27 +143,29 @@ export function classicChunks(options: { eager?: (moduleId: string) => boolean }
   };
 }
 
-export default defineConfig(({ mode }) => ({
-  base: "./",
-  plugins: [pages(mode), classicChunks({ eager: (id) => id === resolve("src/app.ts") })],
-  build: {
-    outDir: "dist",
+/** Build options of a page script: CommonJS chunks, so that classicChunks can make classic scripts of them. */
+export function classicBuild(entry: string, outDir: string) {
+  return {
+    outDir,
     emptyOutDir: true,
     target: "es2020",
     sourcemap: true,
     cssCodeSplit: false,
     minify: true,
-    // CommonJS chunks, so that classicChunks can make classic scripts of them.
-    lib: {
-      entry: resolve("src/start.ts"),
-      formats: ["cjs"],
-      fileName: () => "quillet.js",
-      cssFileName: "quillet",
-    },
+    lib: { entry, formats: ["cjs" as const], fileName: () => "quillet.js", cssFileName: "quillet" },
     rollupOptions: {
-      preserveEntrySignatures: false,
+      preserveEntrySignatures: false as const,
       output: { chunkFileNames: "js/[name]-[hash].js" },
     },
-  },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  base: "./",
+  plugins: [
+    pages(mode),
+    classicChunks({ eager: (id) => id === resolve("src/app.ts"), notOnFirstScreen: /[\\/]node_modules[\\/]dompurify[\\/]/ }),
+  ],
+  build: classicBuild(resolve("src/start.ts"), "dist"),
   server: { port: 5173, strictPort: false },
 }));
