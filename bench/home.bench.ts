@@ -5,7 +5,7 @@
  * the same socket, asks for the preset and sets that markup with one innerHTML. Run on demand (`npm run bench`),
  * never in CI: the absolute figures depend on the machine, the ratios are what counts.
  */
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -117,6 +117,8 @@ async function appRedraw(page: Page): Promise<{ ms: number; burstMs: number; rep
       new Promise((resolve) => {
         const view = globalThis.App.controller.triggersView as unknown as { render(): unknown };
         const before = Array.from(document.querySelectorAll("#triggersList > .trigger-card"));
+        // Only cards that had entered count: a card still waiting for its entrance is no blink.
+        const entered = before.filter((el) => el.classList.contains("entered"));
         const own = view.render;
         view.render = function (this: unknown, ...args: unknown[]) {
           const t0 = performance.now();
@@ -126,7 +128,7 @@ async function appRedraw(page: Page): Promise<{ ms: number; burstMs: number; rep
           setTimeout(() => {
             const after = new Set(document.querySelectorAll("#triggersList > .trigger-card"));
             const replaced = before.filter((el) => !after.has(el)).length;
-            const hidden = [...after].filter((el) => Number(getComputedStyle(el).opacity) < 0.99).length;
+            const hidden = entered.filter((el) => !after.has(el) || Number(getComputedStyle(el).opacity) < 0.99).length;
             resolve({ ms, burstMs, replaced, hidden });
           }, 400);
           return r;
@@ -207,7 +209,9 @@ async function scriptsBeforeFirstCard(page: Page, dir: string): Promise<string[]
   return urls
     .map((u) => new URL(u))
     .filter((u) => u.origin === base.origin && u.pathname.endsWith(".js"))
-    .map((u) => join(dir, decodeURIComponent(u.pathname)));
+    .map((u) => join(dir, decodeURIComponent(u.pathname)))
+    // The shell's bridge script is asked for outside the shell too; it is no file of ours.
+    .filter((f) => existsSync(f));
 }
 
 interface Goal {
@@ -327,7 +331,7 @@ async function main(): Promise<void> {
     console.log(`    rename burst before it:    ${median(redraw.burst).toFixed(0)} ms synchronous (cards, list frames, local copy)`);
     const blink = median(redraw.replaced) + median(redraw.hidden);
     console.log(
-      `    cards rebuilt: ${median(redraw.replaced)} of ${REDRAW_TRIGGERS}, hidden after it: ${median(redraw.hidden)} (goal 0)`,
+      `    cards rebuilt: ${median(redraw.replaced)} of ${REDRAW_TRIGGERS}, entered cards hidden after it: ${median(redraw.hidden)} (goal 0)`,
     );
     goals.push({ name: "no blink on redraw", met: blink === 0, detail: `${median(redraw.replaced)} rebuilt, ${median(redraw.hidden)} hidden` });
   }
