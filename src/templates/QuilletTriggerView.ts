@@ -12,6 +12,16 @@ export function mappingIconUrl(name: string): string {
   return "images/mappings/ic_" + encodeURIComponent(name) + ".png";
 }
 
+/** Shown in place of an icon whose picture does not exist (a kind this build has no picture for). */
+export const GENERIC_ICON = "systemactionmapping";
+
+// One handler for every icon, so a re-render binds nothing anew; the generic picture is tried once.
+function onIconError(e: Event): void {
+  const img = e.currentTarget as HTMLImageElement;
+  const generic = mappingIconUrl(GENERIC_ICON);
+  if (img.getAttribute("src") !== generic) img.setAttribute("src", generic);
+}
+
 function iconNames(paths: unknown): string[] {
   if (!Array.isArray(paths)) return [];
   return paths.filter((p) => p !== null && p !== undefined && p !== "").map(String);
@@ -29,7 +39,13 @@ export function QuilletTriggerView(d: QuilletTriggerData) {
       tabindex="0"
       aria-label=${`Test ${name}`}
     >
-      ${icons.map((icon) => html`<img class="trigger-card__icon" src=${mappingIconUrl(icon)} alt="" draggable="false" />`)}
+      ${icons.map((icon) => html`<img
+            class="trigger-card__icon"
+            src=${mappingIconUrl(icon)}
+            alt=""
+            draggable="false"
+            @error=${onIconError}
+          />`)}
     </div>
     <div
       class="trigger-card__bar"

@@ -241,8 +241,8 @@ type LooseEmitter = { on(name: string, listener: (...args: never[]) => void): Di
 type ChildHandler<IV> = (child: IV, ...args: never[]) => void;
 
 /**
- * One item view per list item, kept in list order as items come and go; the whole set is redrawn on render and
- * on "sort". Child views close with their item and with the collection view. Children's own events reach the
+ * One item view per list item, kept in list order as items come and go; render and "sort" redraw the set,
+ * keyed by model, so the views of items that stay survive. Child views close with their item and with the collection view. Children's own events reach the
  * collection view only through `childEvents`.
  */
 export class CollectionView<
@@ -342,21 +342,63 @@ export class CollectionView<
     if (this.isRendered && !this.isClosed) this.render();
   }
 
+  /**
+   * Keyed: an item that already has a view keeps it (re-rendered in place, its element neither rebuilt nor
+   * moved unless its place changed), so a redraw keeps focus and plays no entrance for what stays.
+   */
   private renderChildren(): void {
-    for (const child of [...this.kids]) this.dropChild(child);
-    this.closeEmpty();
     const list = this.collection;
     const box = this.container();
     if (!list || list.length === 0) {
+      for (const child of [...this.kids]) this.dropChild(child);
       this.showEmpty(box);
       return;
     }
-    const frag = document.createDocumentFragment();
+    this.closeEmpty();
+    const old = new Map<M, IV>();
+    for (const child of this.kids) if (!old.has(child.model)) old.set(child.model, child);
+    const next: IV[] = [];
     for (let i = 0; i < list.length; i++) {
-      const child = this.addChild(list.at(i) as M, i);
-      if (child) frag.append(child.el);
+      const model = list.at(i) as M;
+      const kept = old.get(model);
+      if (kept) {
+        old.delete(model);
+        next.push(kept);
+        kept.render();
+      } else {
+        const made = this.makeChild(model, i);
+        if (made) next.push(made);
+      }
     }
-    box.append(frag);
+    for (const gone of old.values()) this.dropChild(gone);
+    this.kids.splice(0, this.kids.length, ...next);
+    this.placeChildren(box);
+  }
+
+  /** Puts the item elements in list order, moving only those whose follower is wrong; new ones go in as one fragment. */
+  private placeChildren(box: HTMLElement): void {
+    const els = this.kids.map((c) => c.el);
+    const mine = new Set<Element>(els);
+    const nextOwn = (el: Element): Element | null => {
+      let n = el.nextElementSibling;
+      while (n && !mine.has(n)) n = n.nextElementSibling;
+      return n;
+    };
+    if (!els.some((el) => el.parentNode === box)) {
+      const frag = document.createDocumentFragment();
+      frag.append(...els);
+      box.append(frag);
+      return;
+    }
+    let anchor: Element | null = null;
+    for (let i = els.length - 1; i >= 0; i--) {
+      const el = els[i];
+      if (el.parentNode !== box || nextOwn(el) !== anchor) {
+        if (anchor) box.insertBefore(el, anchor);
+        else box.append(el);
+      }
+      anchor = el;
+    }
   }
 
   private itemAdded(item: M): void {
@@ -387,6 +429,13 @@ export class CollectionView<
   }
 
   private addChild(model: M, at: number): IV | undefined {
+    const child = this.makeChild(model, at);
+    if (child) this.kids.splice(at, 0, child);
+    return child;
+  }
+
+  /** Builds, wires and renders an item view; the caller puts it into `kids`. */
+  private makeChild(model: M, at: number): IV | undefined {
     const child = this.buildChild(model, at);
     if (!child) return undefined;
     const subs = new DisposableStore();
@@ -397,7 +446,6 @@ export class CollectionView<
     }
     subs.add(toDisposable(() => child.close({ force: true })));
     this.kidSubs.set(child, this.disposables.add(subs));
-    this.kids.splice(at, 0, child);
     child.render();
     return child;
   }

@@ -81,34 +81,45 @@ export class SectionedCollectionView<
     if (list && this.isRendered && !this.isClosed && this.children.length === list.length) this.layOutSections();
   }
 
-  /** Places the section headers anew, plays pending entrances and upgrades components; renders nothing. */
+  /**
+   * Places the section headers (a header already in the right place stays), plays the entrance of items that
+   * have not entered yet, 90 ms apart in list order, and upgrades components; renders nothing.
+   */
   protected layOutSections(): void {
     const box = this.container();
-    for (const header of box.querySelectorAll(":scope > .section-header")) header.remove();
-
+    const keep = new Set<Element>();
     let section: string | undefined;
     for (const child of this.children) {
       const next = this.getSectionForChild(child.model as M);
       const parent = child.el.parentNode;
       if (next != null && next !== "" && next !== section && parent) {
+        section = next;
+        const text = String(next);
+        const before = child.el.previousElementSibling;
+        if (before?.classList.contains("section-header") && before.textContent === text && !keep.has(before)) {
+          keep.add(before);
+          continue;
+        }
         const header = document.createElement("div");
         header.className = "section-header";
-        header.textContent = String(next);
+        header.textContent = text;
         parent.insertBefore(header, child.el);
-        section = next;
+        keep.add(header);
       }
     }
+    for (const header of box.querySelectorAll(":scope > .section-header")) if (!keep.has(header)) header.remove();
 
-    // A new layout restarts the entrance of items still waiting for theirs.
+    // A new layout restarts the entrance of items still waiting for theirs; items that entered keep still.
     if (this.entrances) this.disposables.delete(this.entrances);
     const entrances = (this.entrances = this.disposables.add(new DisposableStore()));
-    this.children.forEach((child, k) => {
+    let k = 0;
+    for (const child of this.children) {
       const el = child.el;
       el.classList.add("list-item");
-      if (el.classList.contains("entered")) return;
+      if (el.classList.contains("entered")) continue;
       el.classList.add("list-enter");
-      entrances.setTimeout(() => el.classList.add("entered"), ENTRANCE_STAGGER_MS * k);
-    });
+      entrances.setTimeout(() => el.classList.add("entered"), ENTRANCE_STAGGER_MS * k++);
+    }
 
     upgradeComponents(this.el);
   }

@@ -195,3 +195,43 @@ test.describe("on an Android phone", () => {
     expect(await cardNames(page)).toEqual(names);
   });
 });
+
+test("a redraw after quick renames keeps every card element and replays no entrance", async ({ page, sim }) => {
+  const names = await openHome(page, sim);
+  await page.locator("#triggersList > .trigger-card .trigger-card__icons").nth(2).focus();
+  const watch = page.evaluate(
+    (count) =>
+      new Promise<{ same: number; hiddenMax: number; focused: boolean; names: string[] }>((resolve) => {
+        const before = Array.from(document.querySelectorAll("#triggersList > .trigger-card"));
+        const focused = document.activeElement;
+        let hiddenMax = 0;
+        const sample = () => {
+          const hidden = before.filter((el) => Number(getComputedStyle(el).opacity) < 0.99).length;
+          hiddenMax = Math.max(hiddenMax, hidden);
+        };
+        const triggers = globalThis.App.controller.triggers!;
+        // Five renames a little apart, as a user pausing in typing would make them.
+        for (let i = 0; i < 5; i++) {
+          setTimeout(() => triggers.at(i % count)!.set("name", `Renamed ${i}`), i * 40);
+        }
+        const timer = setInterval(sample, 30);
+        setTimeout(() => {
+          clearInterval(timer);
+          const after = Array.from(document.querySelectorAll("#triggersList > .trigger-card"));
+          resolve({
+            same: after.filter((el, i) => el === before[i]).length,
+            hiddenMax,
+            focused: document.activeElement === focused,
+            names: after.map((el) => el.querySelector(".trigger-card__name")!.textContent!),
+          });
+        }, 1200);
+      }),
+    names.length,
+  );
+  const result = await watch;
+  expect(result.same).toBe(names.length);
+  expect(result.hiddenMax).toBe(0);
+  expect(result.focused).toBe(true);
+  expect(result.names.slice(0, 5)).toEqual(["Renamed 0", "Renamed 1", "Renamed 2", "Renamed 3", "Renamed 4"]);
+  expect(await outline(page)).toEqual(["# Quicklaunch Actions", ...result.names.slice(0, 6), "# Other Actions", ...result.names.slice(6)]);
+});

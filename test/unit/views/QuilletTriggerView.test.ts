@@ -195,3 +195,18 @@ describe("QuilletTriggerView taps", () => {
     expect(show).toHaveBeenCalledWith(editor.mock.results[0].value);
   });
 });
+
+describe("QuilletTriggerView icon fallback", () => {
+  it("shows the generic action icon, once, for a name without a picture", () => {
+    const view = card(trigger({ iconPaths: ["nosuchkind"] }));
+    const img = view.el.querySelector<HTMLImageElement>(".trigger-card__icon")!;
+    img.dispatchEvent(new Event("error"));
+    expect(img.getAttribute("src")).toBe("images/mappings/ic_systemactionmapping.png");
+    // The generic picture failing too must not loop.
+    img.dispatchEvent(new Event("error"));
+    expect(img.getAttribute("src")).toBe("images/mappings/ic_systemactionmapping.png");
+    // A re-render with the same name leaves the fallback in place.
+    view.render();
+    expect(img.getAttribute("src")).toBe("images/mappings/ic_systemactionmapping.png");
+  });
+});

@@ -159,3 +159,53 @@ describe("closing", () => {
     expect(view.el.isConnected).toBe(false);
   });
 });
+
+describe("redraw patches in place", () => {
+  it("keeps the elements of items that stay, drops the gone, builds only the new, and keeps focus", () => {
+    const list = items("A", "A", "B");
+    const view = show(new ByField({ collection: list }));
+    vi.advanceTimersByTime(1000);
+    const [first, second, third] = view.children.map((c) => c.el);
+    const headers = Array.from(view.el.querySelectorAll(".section-header"));
+    second.tabIndex = 0;
+    second.focus();
+
+    list.at(0)!.set("name", "renamed", { silent: true });
+    list.remove(list.at(2)!);
+    list.add({ name: "item 3", section: "B" }, { silent: true });
+    view.render();
+
+    expect(view.children.map((c) => c.el).slice(0, 2)).toEqual([first, second]);
+    expect(view.el.contains(third)).toBe(false);
+    expect(outline(view)).toEqual(["header:A", "renamed", "item 1", "header:B", "item 3"]);
+    expect(Array.from(view.el.querySelectorAll(".section-header")).slice(0, 1)).toEqual(headers.slice(0, 1));
+    expect(document.activeElement).toBe(second);
+  });
+
+  it("plays the entrance only for new items, the first of them at once", () => {
+    const list = items("A", "A");
+    const view = show(new ByField({ collection: list }));
+    vi.advanceTimersByTime(1000);
+    list.add([{ name: "item 2" }, { name: "item 3" }], { silent: true });
+    view.render();
+    const [a, b, c, d] = view.children.map((child) => child.el);
+    expect([a, b].every((el) => el.classList.contains("entered"))).toBe(true);
+    expect([c, d].map((el) => el.classList.contains("entered"))).toEqual([false, false]);
+    vi.advanceTimersByTime(0);
+    expect([c, d].map((el) => el.classList.contains("entered"))).toEqual([true, false]);
+    vi.advanceTimersByTime(90);
+    expect(d.classList.contains("entered")).toBe(true);
+  });
+
+  it("follows a new order by moving elements, not rebuilding them", () => {
+    const list = items("A", "A", "A");
+    const view = show(new ByField({ collection: list }));
+    const els = view.children.map((c) => c.el);
+    const first = list.at(0)!;
+    list.remove(first, { silent: true });
+    list.add(first, { silent: true });
+    view.render();
+    expect(view.children.map((c) => c.el)).toEqual([els[1], els[2], els[0]]);
+    expect(outline(view)).toEqual(["header:A", "item 1", "item 2", "item 0"]);
+  });
+});
