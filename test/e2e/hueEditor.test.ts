@@ -60,6 +60,8 @@ test("a new scene chosen in a trigger's Hue editor renames the trigger, shows it
   await expect(cards(page).locator(".trigger-card__edit").first()).toBeHidden();
   await page.waitForTimeout(1000);
   await page.screenshot({ path: `${SHOTS}/hue-editor-grid.png` });
+  await cards(page).filter({ hasText: "Relax" }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}/hue-editor-grid-selected.png` });
 
   await cards(page).filter({ hasText: "Concentrate" }).tap();
   await expect(hueEditor(page)).toHaveClass(/is-loading/);
@@ -93,4 +95,45 @@ test("the first time, the Hue editor opens the connection screen instead of aski
   await expect(editor(page).locator(".triggerEditor__title")).toHaveText("Edit Relax");
   expect(sim.frames.filter((f) => f.includes("/lumenweave/devices/hue/scenes"))).toEqual([]);
   expect(await page.evaluate((key) => localStorage.getItem(key), FLAG)).toBeNull();
+});
+
+test.describe("a slow server", () => {
+  test.use({ simOptions: { latencyMs: 2500 } });
+
+  test("the grid shows its loading placeholder until the scenes arrive", async ({ page, sim }) => {
+    await open(page, sim, true);
+    await page.locator(".harnessTrigger").nth(1).tap();
+    await editor(page).locator(".changeSettingsButton").tap();
+    await expect(hueEditor(page).locator(".empty-loading")).toHaveText(
+      "Loading scenes... Make sure your Wifi is on and you are connected to a Hue bridge",
+    );
+    await expect(hueEditor(page).locator(".empty-loading .spinner")).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/hue-editor-loading.png` });
+    await expect(hueEditor(page).locator(".empty-loading")).toBeVisible();
+    await expect(cards(page)).toHaveCount(8, { timeout: 10_000 });
+  });
+});
+
+test.describe("first use from the catalog", () => {
+  test.use({ simOptions: { pairDelayMs: 300 } });
+
+  test("a finished connection stores the flag and closes the dialog without a new trigger", async ({ page, sim }) => {
+    await open(page, sim, false);
+    const before = sim.preset().sensorInputs.map((t) => t.name);
+    await page.locator("#addActionButton").tap();
+    await page.locator("#overlay .catalogRow", { hasText: "Philips Hue" }).tap();
+    const screen = page.locator("#alertOverlay .hueConnectScreen");
+    await screen.locator(".nextButton").tap();
+    await screen.locator(".onboardingStep.active .hueBridges > .collection-item").first().tap();
+    await expect(screen.locator(".onboardingStep.active .hueHeading")).toHaveText("You’re all set!", { timeout: 5000 });
+    await screen.locator(".nextButton").tap();
+
+    await expect(screen).toHaveCount(0);
+    await expect(page.locator("#overlay .addActionDialog")).toHaveCount(0);
+    expect(await page.evaluate((key) => localStorage.getItem(key), FLAG)).toBe("true");
+    expect(sim.frames.filter((f) => f.includes("/lumenweave/devices/hue/scenes"))).toEqual([]);
+    await page.waitForTimeout(500);
+    expect(sim.preset().sensorInputs.map((t) => t.name)).toEqual(before);
+  });
 });
