@@ -65,6 +65,8 @@ export type EditorLoader = () => Promise<MappingEditorClass>;
 export const MAPPING_EDITORS: Readonly<Record<string, EditorLoader>> = Object.freeze({
   "views/mappings/EditorOutputMapping": () =>
     import("../views/mappings/EditorOutputMapping").then((m) => m.EditorOutputMapping as MappingEditorClass),
+  "views/mappings/EditorPhilipsHueMapping": () =>
+    import("../views/mappings/EditorPhilipsHueMapping").then((m) => m.EditorPhilipsHueMapping as MappingEditorClass),
 });
 
 const MAPPING_WORD = /(\w+Mapping)/;

@@ -1,4 +1,5 @@
 import { QuilletTriggerView as layout } from "../templates/QuilletTriggerView";
+import { imageSource } from "../helpers/imageSource";
 import { Model } from "../toolkit/docmodel";
 import { View, type DomHandler, type ViewOptions } from "../toolkit/view";
 import { cssUrl } from "./QuilletTriggerView";
@@ -34,8 +35,7 @@ export class HueSceneItemView<M = Model> extends View<M, object, HueSceneItemEve
   }
 
   protected override onRender(): void {
-    const path = field(this.model, "imagePath");
-    const url = typeof path === "string" && path !== "" ? path : undefined;
+    const url = imageSource(field(this.model, "imagePath"));
     this.el.style.backgroundImage = url ? cssUrl(url) : "";
     this.el.classList.toggle("has-picture", url !== undefined);
   }

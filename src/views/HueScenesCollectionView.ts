@@ -3,7 +3,7 @@ import type { CollectionViewOptions, ViewOptions } from "../toolkit/view";
 import { EmptyLoadingViewHue } from "./EmptyLoadingViewHue";
 import { HueSceneItemView } from "./HueSceneItemView";
 import { SectionedCollectionView } from "./SectionedCollectionView";
-import "../styles/hue.css";
+import "../styles/hueScenes.css";
 
 /** The bridge's scenes in the trigger list's grid, without sections; the selected scene is drawn dimmed. */
 export class HueScenesCollectionView extends SectionedCollectionView<Model, HueSceneItemView> {

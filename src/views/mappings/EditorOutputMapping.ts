@@ -80,6 +80,8 @@ export class EditorOutputMapping<
   }
 
   protected override onRender(): void {
+    // Hosts hand in a container of their own; the editor's look (its loading state) hangs on this class.
+    this.el.classList.add(this.className);
     // A render during the fold must not unfold the editor again.
     if (this.isClosed || this.foldTimer) return;
     this.unfolded = true;

@@ -4,6 +4,9 @@ import "../../../src/styles/page.css";
 import "../../../src/styles/toolkit.css";
 import "../../../src/styles/overlays.css";
 import "../../../src/styles/toasts.css";
+// The app's page loads the list and card styles at start; the Hue editor's scene grid relies on them.
+import "../../../src/styles/lists.css";
+import "../../../src/styles/triggers.css";
 import { html } from "lit-html";
 import { SensorInputsCollection } from "../../../src/collections/SensorInputsCollection";
 import { LumenweaveServer } from "../../../src/controllers/LumenweaveServer";
@@ -17,13 +20,23 @@ import * as docmodel from "../../../src/toolkit/docmodel";
 import { pageHistory } from "../../../src/toolkit/history";
 import { CollectionView, setLayoutContext, View } from "../../../src/toolkit/view";
 import { AddActionView } from "../../../src/views/AddActionView";
+import { HueConnectScreen } from "../../../src/views/HueConnectScreen";
 import { SensorInput } from "../../../src/views/SensorInput";
 
 setLayoutContext(withTextResources);
 const app = new KNApplication();
 const server = new LumenweaveServer({ debugDisableOnBlurPause: true });
 server.bindToModelSync(docmodel);
-(globalThis as { App?: unknown }).App = app;
+(globalThis as { App?: unknown }).App = Object.assign(app, { server, showHueConnectScreen });
+
+/** What the app's controller does for the Hue editor, without the scene import: the screen in the alert overlay. */
+function showHueConnectScreen(): Promise<boolean> {
+  const screen = new HueConnectScreen({ server });
+  return new Promise((resolve, reject) => {
+    screen.on("close", () => (screen.isFinished ? resolve(true) : reject(new Error("Hue connection cancelled"))));
+    app.alertOverlay.show(screen);
+  });
+}
 
 /** Every tap in the catalog, as the analytics would get it. */
 const tracked: [string, string][] = [];

@@ -109,7 +109,11 @@ describe("createMappingEditorViewFromModel", () => {
       editors: { "views/mappings/EditorOutputMapping": () => import("../../../src/views/mappings/EditorOutputMapping").then((m) => m.EditorOutputMapping) },
     });
     await expect(repo.createMappingEditorViewFromModel(new Model({ type: "OutputMapping" }))).resolves.toBeInstanceOf(EditorOutputMapping);
-    await expect(OutputMappingRepo.createMappingEditorViewFromModel(new Model({ type: "PhilipsHueMapping" }))).rejects.toThrow();
+  });
+
+  it("loads the Hue scene editor for a Hue mapping from the app's own registry", async () => {
+    const { EditorPhilipsHueMapping } = await import("../../../src/views/mappings/EditorPhilipsHueMapping");
+    await expect(OutputMappingRepo.createMappingEditorViewFromModel(new Model({ type: "PhilipsHueMapping" }))).resolves.toBeInstanceOf(EditorPhilipsHueMapping);
   });
 
   it("rejects when an editor's module fails to load", async () => {

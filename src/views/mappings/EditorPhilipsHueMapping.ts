@@ -1,0 +1,142 @@
+import { html, nothing, type TemplateResult } from "lit-html";
+import type { LumenweaveServer } from "../../controllers/LumenweaveServer";
+import { LocalStorageHelper, StorageKeys } from "../../helpers/LocalStorageHelper";
+import type { ServerMessage } from "../../protocol";
+import { List, Model } from "../../toolkit/docmodel";
+import { log } from "../../toolkit/log";
+import { HueScenesCollectionView } from "../HueScenesCollectionView";
+import { EditorOutputMapping, type EditorOutputMappingOptions } from "./EditorOutputMapping";
+
+/** The pause between opening the editor and asking for the scenes, so the unfolding runs smoothly. */
+export const SCENES_DELAY_MS = 300;
+
+export const HUE_TYPE = "PhilipsHueMapping";
+
+export type HueScenesSource = Pick<LumenweaveServer, "getHueScenes">;
+
+export interface HueEditorOptions {
+  /** The server link; the application's by default. */
+  server?: HueScenesSource;
+  /** Shows the bridge connection screen; resolves when it closes finished, rejects when it closes unfinished. */
+  showHueConnectScreen?: () => Promise<unknown>;
+}
+
+type AppLike = { server?: HueScenesSource; showHueConnectScreen?: () => Promise<unknown> } | undefined;
+
+function app(): AppLike {
+  return globalThis.App as AppLike;
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === "object" && !Array.isArray(v);
+}
+
+/**
+ * The editor of a Hue action: the bridge's scenes as a grid, the action's scene dimmed; a tap on a scene puts it
+ * into the action. The first time ever it opens the bridge connection screen instead and then gives up, since
+ * the connection has already imported the scenes as triggers.
+ */
+export class EditorPhilipsHueMapping extends EditorOutputMapping<EditorOutputMappingOptions & HueEditorOptions> {
+  private scenes?: List;
+  private grid?: HueScenesCollectionView;
+  private started = false;
+
+  private get isHue(): boolean {
+    return this.model?.get("type") === HUE_TYPE;
+  }
+
+  private get server(): HueScenesSource | undefined {
+    return this.options.server ?? app()?.server;
+  }
+
+  /** The scene grid, once the editor has rendered. */
+  get sceneGrid(): HueScenesCollectionView | undefined {
+    return this.grid;
+  }
+
+  protected override renderOptions(): TemplateResult | typeof nothing {
+    if (!this.isHue) return nothing;
+    if (!this.grid) {
+      const scenes = (this.scenes = new List());
+      const grid = (this.grid = new HueScenesCollectionView({ collection: scenes }));
+      this.listenTo(grid, "item:choose", (scene) => this.sceneChosen(scene));
+      this.disposables.add({ dispose: () => grid.close({ force: true }) });
+      grid.render();
+    }
+    return html`${this.grid.el}`;
+  }
+
+  protected override onRender(): void {
+    super.onRender();
+    if (this.started || !this.isHue || this.isClosed) return;
+    this.started = true;
+    this.disposables.setTimeout(() => this.loadScenes(), SCENES_DELAY_MS);
+  }
+
+  /** Scenes when a bridge has been connected before; otherwise the connection screen, and then the editor gives up. */
+  private loadScenes(): void {
+    if (this.isClosed) return;
+    if (LocalStorageHelper.get<unknown>(StorageKeys.hasConnectedHueBefore, false) === true) {
+      this.fetchScenes().catch((reason: unknown) => {
+        log("Failed to get hue scenes, retrying", reason);
+        this.connect().then(
+          () => this.fetchScenes().catch((again: unknown) => log("Failed to get hue scenes:", again)),
+          () => undefined, // unfinished: the grid stays on its placeholder
+        );
+      });
+      return;
+    }
+    this.connect().then(
+      () => {
+        LocalStorageHelper.set(StorageKeys.hasConnectedHueBefore, true);
+        if (this.isClosed) return;
+        this.emit("item:cancel");
+        this.close();
+      },
+      () => {
+        if (!this.isClosed) this.close();
+      },
+    );
+  }
+
+  private connect(): Promise<unknown> {
+    const show = this.options.showHueConnectScreen ?? (() => {
+      const target = app();
+      return target?.showHueConnectScreen ? target.showHueConnectScreen() : Promise.reject(new Error("App not running."));
+    });
+    return show().catch((err: unknown) => {
+      log("Hue connection ended unfinished:", err);
+      throw err;
+    });
+  }
+
+  /** Rejects when the link fails; a reply without scenes leaves the placeholder. */
+  private fetchScenes(): Promise<void> {
+    const server = this.server;
+    if (!server) return Promise.reject(new Error("App not running."));
+    return server.getHueScenes().then((reply: ServerMessage) => {
+      const list = reply?.hueScenes;
+      if (this.isClosed || !Array.isArray(list)) return;
+      this.showScenes(list.filter(isRecord));
+    });
+  }
+
+  private showScenes(records: Record<string, unknown>[]): void {
+    const scenes = this.scenes;
+    const grid = this.grid;
+    if (!scenes || !grid) return;
+    const current = this.model.get("scene.sceneId");
+    const selected = typeof current === "string" ? records.findIndex((s) => s.sceneId === current) : -1;
+    if (scenes.length) scenes.remove([...scenes]);
+    scenes.add(records);
+    grid.setSelected(selected);
+  }
+
+  private sceneChosen(scene: unknown): void {
+    if (!(scene instanceof Model)) return;
+    this.onItemChosen(() => {
+      const name = scene.get("name");
+      this.model.set({ scene: scene.toJSON(), name: typeof name === "string" ? name : "" });
+    });
+  }
+}

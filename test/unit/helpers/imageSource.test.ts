@@ -1,0 +1,28 @@
+import { describe, expect, it } from "vitest";
+import { imageSource } from "../../../src/helpers/imageSource";
+
+describe("imageSource", () => {
+  it.each([
+    "http://192.168.1.20/scene.png",
+    "https://example.org/a.svg",
+    "images/scenes/relax.svg",
+    "/hue/scenes/x.svg",
+    "//cdn.example.org/a.png",
+    "data:image/svg+xml,<svg/>",
+    "DATA:IMAGE/png;base64,AAAA",
+  ])("keeps %s", (address) => expect(imageSource(address)).toBe(address));
+
+  it.each([
+    "javascript:alert(1)",
+    " java\tscript:alert(1)",
+    "data:text/html,<script>alert(1)</script>",
+    "file:///etc/passwd",
+    "blob:http://x/1",
+    "chrome://settings",
+    "",
+    "   ",
+    undefined,
+    42,
+    { toString: () => "https://x" },
+  ])("drops %j", (address) => expect(imageSource(address)).toBeUndefined());
+});

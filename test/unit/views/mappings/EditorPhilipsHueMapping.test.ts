@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { StorageKeys } from "../../../../src/helpers/LocalStorageHelper";
+import type { ServerMessage } from "../../../../src/protocol";
+import { Model } from "../../../../src/toolkit/docmodel";
+import { setLogSink } from "../../../../src/toolkit/log";
+import { HUE_LOADING_MESSAGE } from "../../../../src/views/EmptyLoadingViewHue";
+import { LOADING_CLASS } from "../../../../src/views/mappings/EditorOutputMapping";
+import { EditorPhilipsHueMapping } from "../../../../src/views/mappings/EditorPhilipsHueMapping";
+
+const SCENES = [
+  { sceneId: "QUILLET_SCENE_ID_ALL_OFF", name: "All off", imagePath: "off.svg" },
+  { sceneId: "r3lAx", name: "Relax", imagePath: "relax.svg", lights: ["1", "2"] },
+  { sceneId: "r3Ad", name: "Read", imagePath: "read.svg" },
+];
+
+/** A connection screen answered by hand: `finish(true)` closes it finished, `finish(false)` unfinished. */
+function connectScreen() {
+  let settle: ((finished: boolean) => void) | undefined;
+  const show = vi.fn(
+    () =>
+      new Promise<boolean>((resolve, reject) => {
+        settle = (finished) => (finished ? resolve(true) : reject(new Error("Hue connection cancelled")));
+      }),
+  );
+  return { show, finish: async (finished: boolean) => (settle!(finished), await vi.advanceTimersByTimeAsync(0)) };
+}
+
+function open(opts: { connected?: boolean; scene?: Record<string, unknown>; replies?: Array<ServerMessage | Error> } = {}) {
+  if (opts.connected) localStorage.setItem(StorageKeys.hasConnectedHueBefore, "true");
+  const replies = opts.replies ?? [{ hueScenes: SCENES } as ServerMessage];
+  // Made when asked for: a rejection made early would count as unhandled.
+  const getHueScenes = vi.fn(() => {
+    const next = replies.shift() ?? new Error("no more replies");
+    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+  });
+  const screen = connectScreen();
+  const mapping = new Model({ type: "PhilipsHueMapping", name: "Old", ...(opts.scene ? { scene: opts.scene } : {}) });
+  const el = document.createElement("div");
+  document.body.append(el);
+  const editor = new EditorPhilipsHueMapping({ model: mapping, el, server: { getHueScenes }, showHueConnectScreen: screen.show });
+  const events: string[] = [];
+  editor.on("item:choose", () => events.push("choose"));
+  editor.on("item:cancel", () => events.push("cancel"));
+  editor.on("close", () => events.push("close"));
+  editor.render();
+  return { editor, el, mapping, getHueScenes, screen, events };
+}
+
+const cards = (el: Element) => [...el.querySelectorAll<HTMLElement>(".hueScene")];
+const dimmed = (el: Element) => cards(el).flatMap((c, i) => (c.classList.contains("selected") ? [i] : []));
+const tap = (el: Element) => {
+  el.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+  el.dispatchEvent(new MouseEvent("mouseup", { bubbles: true }));
+};
+const stored = () => localStorage.getItem(StorageKeys.hasConnectedHueBefore);
+
+let lines: string[];
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.className = "";
+  lines = [];
+  setLogSink({ log: (...parts: unknown[]) => void lines.push(parts.map(String).join(" ")) });
+});
+afterEach(() => {
+  setLogSink(console);
+  document.body.replaceChildren();
+});
+
+describe("EditorPhilipsHueMapping first use", () => {
+  it("without the flag shows the connection screen 300 ms in, never fetches, and gives up once finished", async () => {
+    const { el, getHueScenes, screen, events } = open();
+    expect(el.querySelector(".mappingEditor__intro")?.textContent).toBe("Choose a new Hue scene for this Action.");
+    expect(el.textContent).toContain(HUE_LOADING_MESSAGE);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(screen.show).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(screen.show).toHaveBeenCalledOnce();
+
+    await screen.finish(true);
+    expect(stored()).toBe("true");
+    expect(events).toEqual(["cancel"]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(events).toEqual(["cancel", "close"]);
+    expect(getHueScenes).not.toHaveBeenCalled();
+  });
+
+  it("without the flag, an unfinished screen closes the editor and stores nothing", async () => {
+    const { getHueScenes, screen, events } = open();
+    await vi.advanceTimersByTimeAsync(300);
+    await screen.finish(false);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(events).toEqual(["close"]);
+    expect(stored()).toBeNull();
+    expect(getHueScenes).not.toHaveBeenCalled();
+  });
+
+  it("with the flag fetches the scenes 300 ms in, without the connection screen", async () => {
+    const { el, getHueScenes, screen } = open({ connected: true });
+    await vi.advanceTimersByTimeAsync(299);
+    expect(getHueScenes).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(getHueScenes).toHaveBeenCalledOnce();
+    expect(cards(el).map((c) => c.querySelector(".trigger-card__name")?.textContent)).toEqual(["All off", "Relax", "Read"]);
+    expect(el.textContent).not.toContain(HUE_LOADING_MESSAGE);
+    expect(screen.show).not.toHaveBeenCalled();
+  });
+
+  it("a failed fetch goes through the connection screen once and fetches once more; a second failure stops there", async () => {
+    const { el, getHueScenes, screen, events } = open({
+      connected: true,
+      replies: [new Error("App not running."), { hueScenes: SCENES } as ServerMessage],
+    });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(lines).toContain("Failed to get hue scenes, retrying Error: App not running.");
+    expect(screen.show).toHaveBeenCalledOnce();
+    await screen.finish(true);
+    expect(getHueScenes).toHaveBeenCalledTimes(2);
+    expect(cards(el)).toHaveLength(3);
+    expect(events).toEqual([]);
+
+    const again = open({ connected: true, replies: [new Error("down"), new Error("still down")] });
+    await vi.advanceTimersByTimeAsync(300);
+    await again.screen.finish(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(again.getHueScenes).toHaveBeenCalledTimes(2);
+    expect(again.screen.show).toHaveBeenCalledOnce();
+    expect(again.el.textContent).toContain(HUE_LOADING_MESSAGE);
+    expect(again.events).toEqual([]);
+  });
+
+  it("a failed fetch and an unfinished screen leave the grid on its placeholder and the editor open", async () => {
+    const { editor, el, getHueScenes, screen } = open({ connected: true, replies: [new Error("down")] });
+    await vi.advanceTimersByTimeAsync(300);
+    await screen.finish(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(getHueScenes).toHaveBeenCalledOnce();
+    expect(el.textContent).toContain(HUE_LOADING_MESSAGE);
+    expect(editor.isClosed).toBe(false);
+  });
+
+  it.each([
+    ["a reply without scenes", { toast: "nothing" }],
+    ["a scene list that is not a list", { hueScenes: "Relax" }],
+  ])("%s leaves the placeholder", async (_what, reply) => {
+    const { el } = open({ connected: true, replies: [reply as unknown as ServerMessage] });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(cards(el)).toHaveLength(0);
+    expect(el.textContent).toContain(HUE_LOADING_MESSAGE);
+  });
+
+  it("an editor closed before the pause asks for nothing", async () => {
+    const { editor, getHueScenes, screen } = open({ connected: true });
+    editor.closeNow();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(getHueScenes).not.toHaveBeenCalled();
+    expect(screen.show).not.toHaveBeenCalled();
+  });
+});
+
+describe("EditorPhilipsHueMapping scene grid", () => {
+  it.each([
+    ["the action's scene", { sceneId: "r3Ad", name: "Reading (renamed)" }, [2]],
+    ["no scene", undefined, []],
+    ["a scene the bridge no longer has", { sceneId: "gone", name: "Read" }, []],
+    ["a scene without an id", { name: "Relax" }, []],
+  ])("with %s dims %j", async (_what, scene, expected) => {
+    const { el } = open({ connected: true, scene });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(dimmed(el)).toEqual(expected);
+  });
+
+  it("a tapped scene becomes the action's scene and name after the loading pause, with one \"item:choose\"", async () => {
+    const { el, mapping, events } = open({ connected: true, scene: { sceneId: "r3Ad", name: "Read" } });
+    await vi.advanceTimersByTimeAsync(300);
+    tap(cards(el)[1]);
+    tap(cards(el)[2]);
+    expect(el.classList).toContain(LOADING_CLASS);
+    expect(mapping.get("name")).toBe("Old");
+    await vi.advanceTimersByTimeAsync(300);
+    expect(mapping.toJSON()).toEqual({ type: "PhilipsHueMapping", name: "Relax", scene: SCENES[1] });
+    expect(events).toEqual(["choose"]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(events).toEqual(["choose", "close"]);
+  });
+
+  it("scene names are text and only image addresses reach the cards", async () => {
+    const { el } = open({
+      connected: true,
+      replies: [
+        {
+          hueScenes: [
+            { sceneId: "a", name: "<img src=x onerror=alert(1)>", imagePath: "javascript:alert(1)" },
+            { sceneId: "b", name: "B", imagePath: "data:image/png;base64,iVBOR" },
+          ],
+        } as ServerMessage,
+      ],
+    });
+    await vi.advanceTimersByTimeAsync(300);
+    const [a, b] = cards(el);
+    expect(a.querySelector("img")).toBeNull();
+    expect(a.querySelector(".trigger-card__name")?.textContent).toBe("<img src=x onerror=alert(1)>");
+    expect(a.style.backgroundImage).toBe("");
+    expect(b.style.backgroundImage).toContain("data:image/png");
+  });
+});
