@@ -1,5 +1,6 @@
 import { PhilipsHueMapping } from "../models/PhilipsHueMapping";
 import { List, type Model } from "../toolkit/docmodel";
+import { imageSource } from "./imageSource";
 
 /** Lookups in a trigger's first output, which is the one every screen works on. */
 export const Utils = {
@@ -9,9 +10,8 @@ export const Utils = {
     return mappings instanceof List ? mappings.find((m) => m.get("type") === type) : undefined;
   },
 
-  /** The picture of the trigger's Hue scene, if it has one. */
+  /** The picture of the trigger's Hue scene, if it has one that may stand as a picture's source. */
   getHueSceneImageFromInput(trigger: Model | null | undefined): string | undefined {
-    const path = Utils.getMappingFromInput(PhilipsHueMapping.TYPE, trigger)?.get("scene.imagePath");
-    return typeof path === "string" ? path : undefined;
+    return imageSource(Utils.getMappingFromInput(PhilipsHueMapping.TYPE, trigger)?.get("scene.imagePath"));
   },
 };

@@ -24,6 +24,7 @@ describe("Utils", () => {
     ["a Hue mapping without scene", withMappings({ type: "PhilipsHueMapping" }), undefined],
     ["no Hue mapping", withMappings({ type: "sample" }), undefined],
     ["no trigger", null, undefined],
+    ["a script address from the network", withMappings(hue("x", "javascript:alert(1)")), undefined],
   ])("getHueSceneImageFromInput with %s", (_label, trigger, image) => {
     expect(Utils.getHueSceneImageFromInput(trigger)).toBe(image);
   });
