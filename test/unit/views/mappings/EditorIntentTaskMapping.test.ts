@@ -48,7 +48,7 @@ function tap(el: Element): boolean {
 }
 
 const labels = (el: HTMLElement) => [...el.querySelectorAll(".mdl-textfield__label")].map((l) => l.textContent);
-const argumentFields = (el: HTMLElement) => [...el.querySelectorAll<HTMLInputElement>('fieldset[name="arguments"] input, fieldset[name="arguments"] textarea')];
+const argumentFields = (el: HTMLElement) => [...el.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('fieldset[name="arguments"] input, fieldset[name="arguments"] textarea')];
 
 describe("title from a command", () => {
   it.each([
@@ -202,7 +202,7 @@ describe("the HTTP editor's fields", () => {
 
   it("typing a body into an empty list gives blanks before it", () => {
     const { el, model } = http({ arguments: [] });
-    type(argumentFields(el)[2] as HTMLTextAreaElement, "hi");
+    type(argumentFields(el)[2], "hi");
     expect(model.toJSON().arguments).toEqual([" ", " ", "hi"]);
   });
 });
