@@ -54,6 +54,7 @@ export class EditorIntentTaskMapping<
   protected readonly uid = `taskEditor${++editorCount}`;
   /** The title the rule gave last: while the title still equals it, the title goes on following the command. */
   private derivedTitle?: string;
+  private shownOnce = false;
 
   constructor(options?: O) {
     super(options);
@@ -79,6 +80,14 @@ export class EditorIntentTaskMapping<
       name: text(this.model?.get("name")),
       args: args instanceof List ? args.map((item) => shown(item.get("value"))) : [],
     };
+  }
+
+  protected override onRender(): void {
+    const first = !this.shownOnce;
+    super.onRender();
+    this.shownOnce = true;
+    // A host that was scrolled (a long catalog) would open the editor with its header out of sight.
+    if (first && this.el.isConnected) this.el.scrollIntoView?.({ block: "start" });
   }
 
   private get nameField(): HTMLInputElement | null {
