@@ -7,7 +7,7 @@ export interface TaskEditorData {
   uid: string;
   command: string;
   name: string;
-  /** `arguments` as texts; a padding blank shows as an empty field. */
+  /** `arguments` as texts, padding blanks included. */
   args: readonly string[];
 }
 

@@ -24,10 +24,11 @@ function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
 
-/** A padding blank of the field binder shows as an empty field; the model keeps it. */
-function shown(value: unknown): string {
-  const t = text(value);
-  return t === " " ? "" : t;
+/** The field binder pads a list with single blanks: such a field is empty to the user. */
+const PADDING = " ";
+
+function clearPadding(field: Element): void {
+  if ((field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) && field.value === PADDING) field.value = "";
 }
 
 /** A button's tap is the editor's alone: no link follows it and the page behind never gets it. */
@@ -69,6 +70,10 @@ export class EditorIntentTaskMapping<
     return {
       "tap .saveButton": (ev) => this.onDoneClicked(ev),
       "tap .addArgumentButton": (ev) => this.onAddArgumentClicked(ev),
+      // Fields show the model's text as it is; a padding blank goes once the user enters the field, so typing
+      // does not begin with a blank. The model keeps the blank until something is typed.
+      "focusin input": (_ev, field) => clearPadding(field),
+      "focusin textarea": (_ev, field) => clearPadding(field),
     };
   }
 
@@ -78,7 +83,7 @@ export class EditorIntentTaskMapping<
       uid: this.uid,
       command: text(this.model?.get("command")),
       name: text(this.model?.get("name")),
-      args: args instanceof List ? args.map((item) => shown(item.get("value"))) : [],
+      args: args instanceof List ? args.map((item) => text(item.get("value"))) : [],
     };
   }
 

@@ -167,6 +167,17 @@ describe("the intent editor's fields", () => {
     expect(argumentFields(el).map((f) => f.value)).toEqual(["u", "p", "c", "m", "k1", "v1", "k2", "v2", "k3"]);
   });
 
+  it("shows a padding blank as it is until the field is entered; typing there starts without it", () => {
+    const { el, model } = intent({ arguments: [" ", "com.app"] });
+    const data = argumentFields(el)[0];
+    expect(data.value).toBe(" ");
+    data.dispatchEvent(new FocusEvent("focusin", { bubbles: true }));
+    expect(data.value).toBe("");
+    expect(model.toJSON().arguments).toEqual([" ", "com.app"]);
+    type(data, "x");
+    expect(model.toJSON().arguments).toEqual(["x", "com.app"]);
+  });
+
   it("shows the first extra row on a short list, and an edit there pads the list before it", () => {
     const { el, model } = intent({ arguments: [] });
     expect(el.querySelectorAll(".pairTable__row input")).toHaveLength(2);
