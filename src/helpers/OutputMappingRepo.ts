@@ -67,6 +67,12 @@ export const MAPPING_EDITORS: Readonly<Record<string, EditorLoader>> = Object.fr
     import("../views/mappings/EditorOutputMapping").then((m) => m.EditorOutputMapping as MappingEditorClass),
   "views/mappings/EditorPhilipsHueMapping": () =>
     import("../views/mappings/EditorPhilipsHueMapping").then((m) => m.EditorPhilipsHueMapping as MappingEditorClass),
+  "views/mappings/EditorIntentTaskMapping": () =>
+    import("../views/mappings/EditorIntentTaskMapping").then((m) => m.EditorIntentTaskMapping as MappingEditorClass),
+  "views/mappings/EditorTaskerTaskMapping": () =>
+    import("../views/mappings/EditorTaskerTaskMapping").then((m) => m.EditorTaskerTaskMapping as MappingEditorClass),
+  "views/mappings/EditorHttpTaskMapping": () =>
+    import("../views/mappings/EditorHttpTaskMapping").then((m) => m.EditorHttpTaskMapping as MappingEditorClass),
 });
 
 const MAPPING_WORD = /(\w+Mapping)/;

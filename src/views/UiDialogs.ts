@@ -39,6 +39,14 @@ export class UiDialogsImpl extends Emitter<UiDialogsEvents> {
     return this.ask(() => window.prompt(request, proposed)) as Promise<string>;
   }
 
+  /** A message in the platform's blocking dialog; the connection stays up meanwhile, as for a question. */
+  alert(message: string): void {
+    void this.ask(() => {
+      window.alert(message);
+      return true;
+    });
+  }
+
   /**
    * Shows a toast at the bottom of the page. Resolves when it goes: with the
    * tapped action's text, or with false (timeout, tap on the message).

@@ -48,7 +48,7 @@ test.describe("catalog on a desktop", () => {
 test.describe("catalog on Android", () => {
   test.use(ANDROID);
 
-  test("lists fifteen kinds; a kind without an editor becomes a stored trigger at once", async ({ page, sim }) => {
+  test("lists fifteen kinds; Tasker opens its editor in the dialog and Save stores the trigger at once", async ({ page, sim }) => {
     await open(page, sim);
     const before = names(sim);
     await page.locator("#addActionButton").tap();
@@ -58,12 +58,14 @@ test.describe("catalog on Android", () => {
     await page.screenshot({ path: `${SHOTS}/catalog-android.png` });
 
     await page.locator("#overlay .catalogRow", { hasText: "Tasker" }).tap();
+    await page.locator("#overlay .taskerEditor .saveButton").tap();
     await expect(page.locator("#overlay .addActionDialog")).toHaveCount(0);
-    await expect.poll(() => names(sim)).toEqual([...before, "Tasker"]);
+    // Saved before a task was chosen: the title follows the (empty) command, so the default title goes.
+    await expect.poll(() => names(sim)).toEqual([...before, ""]);
     const added = sim.preset().sensorInputs.at(-1)!;
     expect(added.iconPaths).toEqual(["taskertask"]);
     expect((added.sensorOutputs as { outputMappings: unknown[] }[])[0].outputMappings).toMatchObject([
-      { type: "SystemActionMapping", actionName: "TaskerTask", name: "Tasker" },
+      { type: "SystemActionMapping", actionName: "TaskerTask", name: "" },
       { type: "sample" },
     ]);
   });

@@ -121,6 +121,8 @@ export class EditorOutputMapping<
   }
 
   protected override onClose(): void {
+    // The field binder writes what was typed but not yet reported into the mapping first.
+    super.onClose();
     if (this.unfolded) this.fold();
     if (this.foldTimer) this.disposables.delete(this.foldTimer);
     this.el.classList.remove(LOADING_CLASS);

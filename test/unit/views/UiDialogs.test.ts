@@ -58,6 +58,16 @@ describe("blocking dialogs", () => {
     expect(order).toEqual(["show", "prompt Name? Lamp", "close"]);
   });
 
+  it("an alert shows its message between \"show\" and \"close\", like a question", () => {
+    const order: string[] = [];
+    dialogs.on("show", () => order.push("show"));
+    dialogs.on("close", () => order.push("close"));
+    vi.spyOn(window, "alert").mockImplementation((text) => void order.push(`alert ${text}`));
+    dialogs.alert("Failed to choose task: gone");
+    vi.advanceTimersByTime(100);
+    expect(order).toEqual(["show", "alert Failed to choose task: gone", "close"]);
+  });
+
   it("a cancel that nobody handles raises no unhandled rejection", async () => {
     vi.spyOn(window, "confirm").mockReturnValue(false);
     const onUnhandled = vi.fn();

@@ -1,0 +1,170 @@
+import { type Page } from "@playwright/test";
+import { pathToFileURL } from "node:url";
+import type { Sim } from "../../sim/server";
+import { parsePersistenceFrame } from "../../src/protocol";
+import { expect, test } from "./fixtures";
+import { EDITORS_HARNESS_PAGE } from "./harness/build";
+
+const SHOTS = "/work/shots/phone";
+const ANDROID = {
+  viewport: { width: 412, height: 839 },
+  userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36",
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+};
+
+declare const harness: { triggerNames: string[] };
+
+type Rec = Record<string, unknown>;
+const names = (sim: Sim) => sim.preset().sensorInputs.map((t) => String(t.name));
+const mainAction = (trigger: Rec) => (trigger.sensorOutputs as { outputMappings: Rec[] }[])[0].outputMappings[0];
+
+/** The frames from `since` on, with their bodies read: whole lists and single records apart. */
+function framesSince(sim: Sim, since: number) {
+  return sim.frames.slice(since).flatMap((text) => {
+    const frame = parsePersistenceFrame(text);
+    if (!frame) return [];
+    try {
+      return [{ ...frame, json: JSON.parse(frame.body) as unknown }];
+    } catch {
+      return [];
+    }
+  });
+}
+
+async function open(page: Page, sim: Sim): Promise<void> {
+  await page.goto(`${pathToFileURL(EDITORS_HARNESS_PAGE).href}?port=${sim.wsPort}`);
+  await expect.poll(() => page.evaluate(() => harness.triggerNames.length)).toBe(names(sim).length);
+}
+
+test.use(ANDROID);
+
+test("an HTTP action from the preset opens from the trigger editor; typed fields reach the server", async ({ page, sim }) => {
+  await open(page, sim);
+  const index = names(sim).indexOf("Porch light webhook");
+  await page.locator(".harnessTrigger").nth(index).tap();
+  await page.locator("#sideOverlay .changeSettingsButton").tap();
+  const editor = page.locator("#sideOverlay .httpEditor");
+  await expect(editor.locator(".ActionBarHeader__title")).toHaveText("Edit HTTP Request (beta)");
+  await expect(editor.getByLabel("URL")).toHaveValue("http://192.168.1.30/api/porch");
+  await expect(editor.getByLabel("Method (GET, POST...)")).toHaveValue("POST");
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/http-editor.png` });
+
+  const since = sim.frames.length;
+  const body = editor.getByLabel("Post Body");
+  await body.tap();
+  await body.press("ControlOrMeta+a");
+  await body.pressSequentially('{"on":false}');
+  const lastKey = Date.now();
+  const lists = () => framesSince(sim, since).filter((f) => Array.isArray(f.json));
+  const alone = () => framesSince(sim, since).filter((f) => !Array.isArray(f.json));
+
+  // Each key sends the whole list at once; the action goes by itself only after a quiet second.
+  await expect.poll(() => lists().map((f) => mainAction((f.json as Rec[])[index]).arguments).at(-1)).toEqual([
+    "POST",
+    "",
+    '{"on":false}',
+    "",
+    "Content-Type",
+    "application/json",
+  ]);
+  expect(alone()).toHaveLength(0);
+  await expect.poll(() => alone().length, { timeout: 5000 }).toBe(1);
+  expect(Date.now() - lastKey).toBeGreaterThanOrEqual(1000);
+  expect(alone()[0].json).toMatchObject({ actionName: "HttpTask", arguments: ["POST", "", '{"on":false}', "", "Content-Type", "application/json"] });
+  expect(mainAction(sim.preset().sensorInputs[index]).arguments).toEqual(["POST", "", '{"on":false}', "", "Content-Type", "application/json"]);
+
+  await editor.locator(".addArgumentButton").tap();
+  await expect(editor.locator(".pairTable__row")).toHaveCount(2);
+  await editor.getByLabel("Key 2").pressSequentially("X-Quillet");
+  await expect.poll(() => mainAction(sim.preset().sensorInputs[index]).arguments).toEqual([
+    "POST",
+    "",
+    '{"on":false}',
+    "",
+    "Content-Type",
+    "application/json",
+    "X-Quillet",
+    " ",
+  ]);
+});
+
+test("a new intent action from the catalog gets its title from its command", async ({ page, sim }) => {
+  await open(page, sim);
+  const before = names(sim);
+  await page.locator("#addActionButton").tap();
+  await page.locator("#overlay .catalogRow", { hasText: "Android Intent" }).tap();
+  const editor = page.locator("#overlay .intentEditor");
+  await expect(editor.locator(".ActionBarHeader__title")).toHaveText("Edit Action (beta)");
+  await expect(editor.getByLabel("Icon Title")).toHaveValue("Android Intent");
+  await editor.getByLabel("Intent Action (beta)").pressSequentially("android.intent.action.MAIN");
+  await expect(editor.getByLabel("Icon Title")).toHaveValue("MAIN");
+  await editor.getByLabel("Package").pressSequentially("com.android.settings");
+  await editor.getByLabel("Key 1").pressSequentially("mode");
+  await editor.locator(".addArgumentButton").tap();
+  await expect(editor.locator(".pairTable__row")).toHaveCount(2);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/intent-editor.png` });
+
+  await editor.locator(".saveButton").tap();
+  await expect(page.locator("#overlay .addActionDialog")).toHaveCount(0);
+  await expect.poll(() => names(sim)).toEqual([...before, "MAIN"]);
+  expect(mainAction(sim.preset().sensorInputs.at(-1)!)).toMatchObject({
+    actionName: "IntentTask",
+    command: "android.intent.action.MAIN",
+    name: "MAIN",
+    arguments: [" ", "com.android.settings", " ", " ", "mode", " ", " ", " "],
+  });
+});
+
+test.describe("Tasker", () => {
+  test.beforeEach(async ({ page }) => {
+    // The app's task picker, as the native shell answers it.
+    await page.addInitScript(() => {
+      const calls: unknown[] = [];
+      Object.assign(window, {
+        pickerCalls: calls,
+        cordova: {
+          exec(ok: (r: unknown) => void, _fail: (e: unknown) => void, service: string, action: string, args: unknown[]) {
+            calls.push([service, action, args]);
+            setTimeout(() => ok({ actionName: "TaskerTask", command: "Night Mode" }), 50);
+          },
+        },
+      });
+    });
+  });
+
+  test("the picker's answer fills the task and names the new action", async ({ page, sim }) => {
+    await open(page, sim);
+    const before = names(sim);
+    await page.locator("#addActionButton").tap();
+    await page.locator("#overlay .catalogRow", { hasText: "Tasker" }).tap();
+    const editor = page.locator("#overlay .taskerEditor");
+    await expect(editor.locator(".ActionBarHeader__title")).toHaveText("Edit Tasker Task");
+    await expect(editor.getByLabel("Task Name")).toHaveCount(0);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/tasker-editor-empty.png` });
+
+    await editor.locator(".chooseTaskButton").tap();
+    await expect(editor.getByLabel("Task Name")).toHaveValue("Night Mode");
+    await expect(editor.getByLabel("Icon Title")).toHaveValue("Night Mode");
+    expect(await page.evaluate(() => (window as unknown as { pickerCalls: unknown[] }).pickerCalls)).toEqual([
+      ["KestrelonCommandLauncher", "choose", ["TaskerTask"]],
+    ]);
+    await editor.getByLabel("Argument 0 (optional)").pressSequentially("dim");
+    await editor.locator(".addArgumentButton").tap();
+    await expect(editor.getByLabel("Argument 1 (optional)")).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/tasker-editor.png` });
+
+    await editor.locator(".saveButton").tap();
+    await expect.poll(() => names(sim)).toEqual([...before, "Night Mode"]);
+    expect(mainAction(sim.preset().sensorInputs.at(-1)!)).toMatchObject({
+      actionName: "TaskerTask",
+      command: "Night Mode",
+      name: "Night Mode",
+      arguments: ["dim", " "],
+    });
+  });
+});
