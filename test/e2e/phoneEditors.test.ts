@@ -91,6 +91,18 @@ test("an HTTP action from the preset opens from the trigger editor; typed fields
   ]);
 });
 
+test("a pasted field reaches the server without a key, also when Back closes the editor at once", async ({ page, sim }) => {
+  await open(page, sim);
+  const index = names(sim).indexOf("Porch light webhook");
+  await page.locator(".harnessTrigger").nth(index).tap();
+  await page.locator("#sideOverlay .changeSettingsButton").tap();
+  const editor = page.locator("#sideOverlay .httpEditor");
+  // fill() sets the text and raises "input" only, as a paste or an autofill does.
+  await editor.getByLabel("URL").fill("http://192.168.1.31/api/porch");
+  await page.goBack();
+  await expect.poll(() => mainAction(sim.preset().sensorInputs[index]).command).toBe("http://192.168.1.31/api/porch");
+});
+
 test("a new intent action from the catalog gets its title from its command", async ({ page, sim }) => {
   await open(page, sim);
   const before = names(sim);
