@@ -211,8 +211,7 @@ export class AppController {
 
   /** The cards' name bars open the trigger editor, whose script loads with the first one. */
   private setUpTriggerEditor(): void {
-    if (!this.screens.SensorInput) return;
-    SensorListenerView.editorFactory = (trigger) => this.makeTriggerEditor(trigger);
+    SensorListenerView.editorFactory = this.screens.SensorInput ? (trigger) => this.makeTriggerEditor(trigger) : undefined;
   }
 
   private async makeTriggerEditor(trigger: SensorInput): Promise<AnyView | undefined> {

@@ -30,9 +30,6 @@ export class DemoLights {
   }
 
   toggle(): void {
-    this.relay.toggleLights().then(
-      (count) => log("Switched " + count + " demo lights"),
-      (err: unknown) => log("The demo lights could not be switched:", String(err)),
-    );
+    this.relay.toggleLights().catch((err: unknown) => log("The demo lights could not be switched:", String(err)));
   }
 }
