@@ -1,6 +1,7 @@
 import type { LumenweaveServer } from "./controllers/LumenweaveServer";
 import type { Model } from "./toolkit/docmodel";
-import type { AnyView } from "./toolkit/view";
+import type { AnyView, ViewOptions } from "./toolkit/view";
+import type { TriggerEditorOptions } from "./views/SensorInput";
 
 export interface HelpItem {
   name: string;
@@ -18,6 +19,8 @@ export interface ScreenClasses {
   /** Emits "menuItemChosen" with the click. */
   HelpMenuView: new (options: { title: string; items: HelpItem[] }) => AnyView;
   RateView: new (options: { el: HTMLElement }) => AnyView;
+  /** The trigger editor of the side overlay. */
+  SensorInput: new (options: ViewOptions<Model> & TriggerEditorOptions) => AnyView;
   UpdateDialog: new (options: { model: Model }) => AnyView;
 }
 
@@ -31,6 +34,12 @@ export type Screens = { [K in ScreenName]?: () => Promise<ScreenClasses[K]> };
 
 // Each loader stays a dynamic import, so the build can load the screen's script only when it is first shown.
 export const SCREENS: Screens = {
+  QuilletOnboardingScreen: () => import("./views/QuilletOnboardingScreen").then((m) => m.QuilletOnboardingScreen),
+  AddActionView: () => import("./views/AddActionView").then((m) => m.AddActionView),
+  HueConnectScreen: () => import("./views/HueConnectScreen").then((m) => m.HueConnectScreen),
+  HelpMenuView: () => import("./views/HelpMenu").then((m) => m.HelpMenu),
+  RateView: () => import("./views/RateView").then((m) => m.RateView),
+  SensorInput: () => import("./views/SensorInput").then((m) => m.SensorInput),
   UpdateDialog: () => import("./views/UpdateDialog").then((m) => m.UpdateDialog),
 };
 

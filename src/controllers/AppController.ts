@@ -3,16 +3,20 @@ import { getAnalytics } from "../helpers/AnalyticsManager";
 import { FavoritesManager, type FavoriteEvent, type FavoritesManagerImpl } from "../helpers/FavoritesManager";
 import { UpdatesManager, type UpdatesManagerImpl } from "../helpers/UpdatesManager";
 import type { KNApplication } from "../KNApplication";
-import type { Screens } from "../screens";
+import type { SensorInput } from "../models/SensorInput";
+import { loadScreen, type Screens } from "../screens";
 import { platform as loadPlatform, type PlatformRecord } from "../TextResources";
 import { hideSplash } from "../toolkit/bridge";
 import { setSync, type Model } from "../toolkit/docmodel";
 import { listen } from "../toolkit/events";
 import { log } from "../toolkit/log";
+import type { AnyView } from "../toolkit/view";
 import { QuilletTriggersView } from "../views/QuilletTriggersView";
+import { SensorListenerView } from "../views/SensorListenerView";
 import { UiDialogs, type UiDialogsImpl } from "../views/UiDialogs";
 import { AddActionFlow, addTriggerFromMappings } from "./AddActionFlow";
 import { AppMenu } from "./AppMenu";
+import { DemoLights, type LightRelay } from "./DemoLights";
 import { HueImport } from "./HueImport";
 import { IntroductionGate } from "./IntroductionGate";
 import type { LumenweaveServer } from "./LumenweaveServer";
@@ -33,6 +37,8 @@ export interface ControllerDeps {
   analytics?: () => { onOpenScreen(name: string): void };
   platform?: PlatformRecord;
   now?: () => number;
+  /** The demo light relay behind the logo; the maker's relay unless a caller gives another. */
+  relay?: LightRelay;
 }
 
 /**
@@ -51,14 +57,16 @@ export class AppController {
   readonly rating: RatingPrompt;
   readonly updates: UpdateNotices;
   readonly notices: ServerNotices;
+  lights?: DemoLights;
   private firstConnectionHandled = false;
+  private readonly screens: Screens;
   private readonly dialogs: UiDialogsImpl;
   private readonly favorites: FavoritesManagerImpl;
   private readonly platform: PlatformRecord;
 
   constructor(deps: ControllerDeps) {
     const { server, app } = deps;
-    const screens = deps.screens ?? {};
+    const screens = (this.screens = deps.screens ?? {});
     this.server = server;
     this.app = app;
     this.dialogs = deps.dialogs ?? UiDialogs;
@@ -107,6 +115,7 @@ export class AppController {
       hideSplash();
       analytics().onOpenScreen("home");
       this.setUpAddButton();
+      this.setUpTriggerEditor();
     });
     app.addInitializer(() => {
       this.favorites.on("favorite", (e) => this.onFavorite(e));
@@ -116,6 +125,10 @@ export class AppController {
     });
     app.addInitializer(() => {
       app.container.on("show", () => this.rating.check());
+    });
+    app.addInitializer(() => {
+      this.lights = new DemoLights(deps.relay);
+      this.lights.install(document);
     });
   }
 
@@ -194,6 +207,18 @@ export class AppController {
     list.add(trigger, { at: newIdx });
     list.each((t, i) => t.set("deviceInputIdx", i));
     this.presets.save();
+  }
+
+  /** The cards' name bars open the trigger editor, whose script loads with the first one. */
+  private setUpTriggerEditor(): void {
+    SensorListenerView.editorFactory = this.screens.SensorInput ? (trigger) => this.makeTriggerEditor(trigger) : undefined;
+  }
+
+  private async makeTriggerEditor(trigger: SensorInput): Promise<AnyView | undefined> {
+    const Editor = await loadScreen(this.screens, "SensorInput");
+    // A preset that came while the script loaded replaced the list the tapped card belonged to.
+    if (!Editor || !this.presets.current(trigger)) return undefined;
+    return new Editor({ model: trigger, app: this.app, currentTriggers: () => this.triggers });
   }
 
   private setUpAddButton(): void {

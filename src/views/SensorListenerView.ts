@@ -1,9 +1,10 @@
 import type { SensorInput } from "../models/SensorInput";
 import type { EventMap } from "../toolkit/events";
+import { log } from "../toolkit/log";
 import { type AnyView, type DomHandler, View, type ViewOptions } from "../toolkit/view";
 
-/** Makes the editor screen of one trigger. */
-export type TriggerEditorFactory = (trigger: SensorInput) => AnyView;
+/** Makes the editor screen of one trigger; one whose script loads on demand hands it over later, or nothing. */
+export type TriggerEditorFactory = (trigger: SensorInput) => AnyView | Promise<AnyView | undefined>;
 
 /** Where the editor is shown; the application's right-hand overlay unless a caller gives another. */
 export interface EditorRegion {
@@ -29,6 +30,8 @@ export class SensorListenerView<O extends object = object, E extends EventMap = 
   E
 > {
   static editorFactory?: TriggerEditorFactory;
+  /** An editor on its way: a second tap meanwhile would open a second one over it. */
+  private opening = false;
 
   constructor(options?: ViewOptions<SensorInput> & SensorListenerOptions & O) {
     super(options);
@@ -44,8 +47,22 @@ export class SensorListenerView<O extends object = object, E extends EventMap = 
 
   onClick(): void {
     const make = SensorListenerView.editorFactory;
-    if (!make || pageIsReordering(this.el.ownerDocument)) return;
+    if (!make || this.opening || pageIsReordering(this.el.ownerDocument)) return;
     const region: EditorRegion | undefined = this.options.rightOverlay ?? globalThis.App?.rightOverlay;
-    region?.show(make(this.model));
+    if (!region) return;
+    const editor = make(this.model);
+    if (!(editor instanceof Promise)) {
+      region.show(editor);
+      return;
+    }
+    this.opening = true;
+    editor
+      .then((view) => {
+        // The card may have gone with its list while the editor loaded.
+        if (view && !this.isClosed) region.show(view);
+        else view?.close({ force: true });
+      })
+      .catch((err: unknown) => log("The trigger editor could not be opened:", err))
+      .finally(() => (this.opening = false));
   }
 }

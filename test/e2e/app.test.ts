@@ -109,7 +109,7 @@ test("reports the page view, the home screen and clicks to analytics", async ({ 
   await expect.poll(() => hits(sim).filter((h) => h.eventCategory === "button" && h.eventAction === "click").length).toBeGreaterThan(0);
 });
 
-test("the menu: Settings asks the server, Feedback opens the e-mail; entries without a screen are hidden", async ({ page, sim }) => {
+test("the menu: Settings asks the server, Feedback opens the e-mail; Hue and Help are offered", async ({ page, sim }) => {
   await page.addInitScript(() => {
     (window as unknown as { opened: string[] }).opened = [];
     window.open = (url?: string | URL) => {
@@ -121,9 +121,9 @@ test("the menu: Settings asks the server, Feedback opens the e-mail; entries wit
   await expect(page.locator("#triggersList .trigger-card").first()).toBeVisible();
   const menu = page.locator("#navigationMenu");
   await page.locator("#navigationMenuButton").click();
-  await expect(menu.getByText("Connect Hue Bridge")).toBeHidden();
-  await expect(menu.getByText("Help")).toBeHidden();
-  await expect(page.locator("#addActionButton")).toBeHidden();
+  await expect(menu.getByText("Connect Hue Bridge")).toBeVisible();
+  await expect(menu.getByText("Help")).toBeVisible();
+  await expect(page.locator("#addActionButton")).toBeVisible();
   await menu.getByText("Settings").click();
   await sim.waitForFrame(Commands.settings, 3000);
   await page.locator("#navigationMenuButton").click();

@@ -12,6 +12,9 @@ export interface ConsoleLine {
 
 type Fixtures = {
   simOptions: Partial<SimOptions>;
+  /** A page that never saw the introduction; otherwise it counts as seen, so it covers nothing. */
+  firstStart: boolean;
+  introductionSeen: void;
   sim: Sim;
   consoleLines: ConsoleLine[];
 };
@@ -23,6 +26,22 @@ type Fixtures = {
  */
 export const test = base.extend<Fixtures>({
   simOptions: [{}, { option: true }],
+  firstStart: [false, { option: true }],
+  introductionSeen: [
+    async ({ context, firstStart }, use) => {
+      if (!firstStart) {
+        await context.addInitScript(() => {
+          try {
+            if (localStorage.getItem("hasSeenOnboarding") === null) localStorage.setItem("hasSeenOnboarding", "5");
+          } catch {
+            // A page without storage (about:blank) has nothing to hide.
+          }
+        });
+      }
+      await use();
+    },
+    { auto: true },
+  ],
   sim: async ({ simOptions, context }, use) => {
     const dir = mkdtempSync(join(tmpdir(), "quillet-e2e-"));
     const sim = await startSim({

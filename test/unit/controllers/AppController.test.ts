@@ -89,6 +89,7 @@ const hueTrigger = (i: number, sceneName: string): SensorInputJson =>
   trigger(i, sceneName, { sensorOutputs: [{ outputMappings: [{ type: "PhilipsHueMapping", scene: { name: sceneName } }] }] });
 const scene = (i: number): HueScene => ({ sceneId: `s${i}`, name: `Scene ${String(i).padStart(2, "0")}`, imagePath: "" });
 const load = <T>(screen: T) => () => Promise.resolve(screen);
+const tap = (el: Element | null | undefined) => el!.dispatchEvent(new CustomEvent("tap", { bubbles: true, cancelable: true }));
 const flush = () => new Promise<void>((r) => queueMicrotask(r)).then(() => vi.advanceTimersByTimeAsync(0));
 
 describe("application controller", () => {
@@ -99,6 +100,8 @@ describe("application controller", () => {
   let dialogs: UiDialogsImpl;
   let favorites: FavoritesManagerImpl;
 
+  let relay: { toggleLights: Mock<() => Promise<number>> };
+
   const start = (opts: { screens?: Screens; platform?: PlatformRecord; now?: () => number } = {}) => {
     document.body.innerHTML = PAGE;
     server = new FakeServer();
@@ -107,6 +110,7 @@ describe("application controller", () => {
     updates = { isUpdateAvailable: vi.fn<(app: unknown, firmware: unknown) => Promise<UpdateCheck>>(() => Promise.resolve([false, "1.19", false, 3])) };
     dialogs = new UiDialogsImpl();
     favorites = new FavoritesManagerImpl();
+    relay = { toggleLights: vi.fn(() => Promise.resolve(3)) };
     controller = new AppController({
       server: server as unknown as LumenweaveServer,
       app,
@@ -117,6 +121,7 @@ describe("application controller", () => {
       analytics: () => ({ onOpenScreen: () => undefined }),
       platform: opts.platform ?? { platform: "win", isWindows: true },
       now: opts.now,
+      relay,
     });
     app.start();
   };
@@ -547,6 +552,71 @@ describe("application controller", () => {
       start({ screens: { RateView: load(Rate) } });
       expect(await shown()).toBe(8);
     });
+  });
+
+  describe("trigger editor", () => {
+    class Editor extends View {
+      static made: Editor[] = [];
+      constructor(readonly opts: { model: unknown; currentTriggers: () => unknown }) {
+        super(opts as never);
+        Editor.made.push(this);
+      }
+    }
+    const bar = (i: number) => document.querySelectorAll("#triggersList .trigger-card__bar")[i];
+    beforeEach(() => (Editor.made = []));
+    // The cards find the side overlay on the page's application object.
+    const startWith = (screens: Screens) => {
+      start({ screens });
+      vi.stubGlobal("App", app);
+    };
+    afterEach(() => vi.unstubAllGlobals());
+
+    it("a tap on a card's name bar opens the editor of that trigger in the side overlay, following the current list", async () => {
+      startWith({ SensorInput: load(Editor as never) });
+      loadPreset([trigger(0), trigger(1)]);
+      tap(bar(1));
+      await flush();
+      expect(Editor.made).toHaveLength(1);
+      const [editor] = Editor.made;
+      expect(app.rightOverlay.currentView).toBe(editor);
+      expect(editor.opts.model).toBe(controller.triggers!.at(1));
+      loadPreset([trigger(0), trigger(1)]);
+      expect(editor.opts.currentTriggers()).toBe(controller.triggers);
+    });
+
+    it("a preset that arrives while the editor loads opens none", async () => {
+      let loaded!: (c: unknown) => void;
+      startWith({ SensorInput: () => new Promise((r) => (loaded = r)) as never });
+      loadPreset([trigger(0), trigger(1)]);
+      tap(bar(0));
+      loadPreset([trigger(0), trigger(1)]);
+      loaded(Editor);
+      await flush();
+      expect(app.rightOverlay.currentView).toBeUndefined();
+    });
+
+    it("without the editor's screen the name bars offer nothing", async () => {
+      startWith({});
+      loadPreset([trigger(0)]);
+      expect(bar(0).getAttribute("aria-disabled")).toBe("true");
+      tap(bar(0));
+      await flush();
+      expect(app.rightOverlay.currentView).toBeUndefined();
+    });
+  });
+
+  it("the logo of every list shown switches the demo lights, by tap and by Enter once it is a button", () => {
+    start();
+    loadPreset([trigger(0)]);
+    tap(document.querySelector("#triggersList .trigger-card__icons"));
+    expect(relay.toggleLights).not.toHaveBeenCalled();
+    tap(document.querySelector(".logo"));
+    expect(relay.toggleLights).toHaveBeenCalledTimes(1);
+    loadPreset([trigger(0)]);
+    const logo = document.querySelector(".logo")!;
+    logo.setAttribute("role", "button");
+    logo.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    expect(relay.toggleLights).toHaveBeenCalledTimes(2);
   });
 
   it("a blocking dialog keeps the connection from pausing", () => {
