@@ -189,7 +189,7 @@ test.describe("first start", () => {
 test.describe("Android", () => {
   test.use(ANDROID);
 
-  test("the catalog lists fifteen kinds; one without an editor becomes a stored trigger at once", async ({ page, sim }) => {
+  test("the catalog lists fifteen kinds; a completed intent action becomes a stored trigger with a sample", async ({ page, sim }) => {
     await start(page, sim);
     const before = names(sim);
     await page.locator("#addActionButton").tap();
@@ -199,17 +199,21 @@ test.describe("Android", () => {
     expect(titles).not.toContain("MIDI");
     await shot(page, "catalog-android");
 
-    await page.locator("#overlay .catalogRow", { hasText: "Tasker" }).tap();
+    // Every kind offered now has an editor: the action becomes a trigger once its editor is saved.
+    await page.locator("#overlay .catalogRow", { hasText: "Android Intent" }).tap();
+    const intent = page.locator("#overlay .intentEditor");
+    await intent.getByLabel("Intent Action (beta)").pressSequentially("android.intent.action.VIEW");
+    await intent.locator(".saveButton").tap();
     await expect(page.locator("#overlay .addActionDialog")).toHaveCount(0);
-    await expect.poll(() => names(sim)).toEqual([...before, "Tasker"]);
+    await expect.poll(() => names(sim)).toEqual([...before, "VIEW"]);
     const added = sim.preset().sensorInputs.at(-1)!;
-    expect(added.iconPaths).toEqual(["taskertask"]);
+    expect(added.iconPaths).toEqual(["intenttask"]);
     expect(added.deviceInputIdx).toBe(before.length);
     expect((added.sensorOutputs as { outputMappings: unknown[] }[])[0].outputMappings).toMatchObject([
-      { type: "SystemActionMapping", actionName: "TaskerTask", name: "Tasker" },
+      { type: "SystemActionMapping", actionName: "IntentTask", name: "VIEW", command: "android.intent.action.VIEW" },
       { type: "sample", filename: expect.any(String) },
     ]);
-    await expect(cards(page).last()).toContainText("Tasker");
+    await expect(cards(page).last()).toContainText("VIEW");
   });
 
   test("a card's name bar slides the trigger editor in; it moves the trigger out of quick launch; Back closes it", async ({ page, sim }) => {
