@@ -63,7 +63,7 @@ test.describe("desktop", () => {
     await expect(page.locator("#overlay .addActionDialog")).toBeVisible();
   });
 
-  test("the logo switches the relay's lights, by mouse and, once it is a button, by Enter", async ({ page, sim }) => {
+  test("the logo switches the relay's lights, by mouse and by Enter", async ({ page, sim }) => {
     await start(page, sim);
     const before = sim.relayLights();
     // The offline light is no working light: it stays as it is.
@@ -71,11 +71,6 @@ test.describe("desktop", () => {
     await page.locator(".logo").click();
     await expect.poll(() => sim.relayLights()).toEqual(flipped);
 
-    // What the list screen's template is to give the logo.
-    await page.locator(".logo").evaluate((el) => {
-      el.setAttribute("role", "button");
-      el.setAttribute("tabindex", "0");
-    });
     await page.locator(".logo").focus();
     await page.keyboard.press("Enter");
     await expect.poll(() => sim.relayLights()).toEqual(before);
