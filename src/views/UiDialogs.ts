@@ -138,8 +138,9 @@ export class UiDialogsImpl extends Emitter<UiDialogsEvents> {
         );
       }
       startTimer(ms);
-      document.body.append(el);
+      // Announced before it goes in, so the live region (made on first use) stays ahead of the toasts.
       announce(buttons.length ? `${msg.textContent} ${buttons.join(", ")}` : (msg.textContent ?? ""));
+      document.body.append(el);
       this.shownToasts.push(el);
       this.restack();
       el.classList.add("animated");
