@@ -1,6 +1,7 @@
 import { type Disposable, DisposableStore, listen } from "../toolkit/events";
 import { pageHistory } from "../toolkit/history";
 import { logError } from "../toolkit/log";
+import { modalStackOf } from "../toolkit/modal";
 import { type EmptyInfo, Region } from "../toolkit/region";
 import { installTap } from "../toolkit/tap";
 import type { AnyView } from "../toolkit/view";
@@ -71,6 +72,23 @@ function addCloseControls(view: AnyView): void {
   }
 }
 
+let titleCount = 0;
+
+/**
+ * A screen without a dialog role of its own gets one on its root, named by its first heading, so a screen
+ * reader says what opened; screens that name themselves keep their names.
+ */
+function nameDialog(view: AnyView): void {
+  const root = view.el;
+  if (root.querySelector("[role=dialog], [role=alertdialog]") || /^(alert)?dialog$/.test(root.getAttribute("role") ?? "")) return;
+  root.setAttribute("role", "dialog");
+  root.setAttribute("aria-modal", "true");
+  const title = root.querySelector<HTMLElement>("h1, h2, h3, .dialogTitle");
+  if (!title) return;
+  title.id ||= `overlayTitle${++titleCount}`;
+  root.setAttribute("aria-labelledby", title.id);
+}
+
 /**
  * A region above the page that fades its screen in over a dimmed backdrop and out again. It adds a close
  * control to the screen's dialog card, closes on a tap on the backdrop or on any ".closeButton", and keeps a
@@ -85,6 +103,7 @@ export class OverlayRegion<V extends AnyView = AnyView> extends Region<V> {
   private readonly fade = new DisposableStore();
   private fadeTimer?: Disposable;
   private fadeOutDone?: () => void;
+  private modal?: Disposable;
 
   /** Names this region in the Back entries' state records. */
   get id(): string {
@@ -111,7 +130,12 @@ export class OverlayRegion<V extends AnyView = AnyView> extends Region<V> {
     this.screenSubs?.dispose();
     const subs = (this.screenSubs = new DisposableStore());
     const el = this.el!;
-    subs.add(view.on("render", () => addCloseControls(view)));
+    subs.add(
+      view.on("render", () => {
+        addCloseControls(view);
+        nameDialog(view);
+      }),
+    );
     subs.add(installTap(el.ownerDocument));
     subs.add(
       listen(view.el, "tap", (e) => {
@@ -139,8 +163,21 @@ export class OverlayRegion<V extends AnyView = AnyView> extends Region<V> {
     return this.fadeOut();
   }
 
-  protected override onShow(_view: V): void {
+  protected override onShow(view: V): void {
     this.ensureEntry();
+    this.holdKeyboard(view);
+  }
+
+  /** While it shows a screen, the region is modal: the page behind is inert and Escape acts as Back. */
+  private holdKeyboard(view: V): void {
+    const el = this.el;
+    if (!el) return;
+    // A failed history push leaves Back deaf, but Escape still closes.
+    this.modal = modalStackOf(el.ownerDocument).open({
+      el,
+      content: () => (this.currentView === view ? view.el : null),
+      requestClose: () => this.requestClose(),
+    });
   }
 
   // A screen that replaces another keeps the entry the region already has on top; one shown while a step back
@@ -172,6 +209,8 @@ export class OverlayRegion<V extends AnyView = AnyView> extends Region<V> {
     this.screenSubs?.dispose();
     this.screenSubs = undefined;
     if (info.replaced) return;
+    this.modal?.dispose();
+    this.modal = undefined;
     this.stopListening();
     this.leaveOwnEntry();
     // A screen that closed by itself skipped the hide animation; the backdrop still has to go.

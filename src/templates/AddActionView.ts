@@ -13,7 +13,8 @@ const BADGES: Record<CatalogBadge, ReturnType<typeof svg>> = {
 };
 
 function row(r: CatalogRow, index: number) {
-  return html`<li
+  // The row is the button; its list item only carries it, as a list may hold nothing but items.
+  return html`<li class="catalogItem"><div
     class="listButton catalogRow ${r.classes}"
     role="button"
     tabindex="0"
@@ -27,7 +28,7 @@ function row(r: CatalogRow, index: number) {
     ${r.badge
       ? html`<svg class="catalogRow__badge icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${BADGES[r.badge]}</svg>`
       : nothing}
-  </li>`;
+  </div></li>`;
 }
 
 /** The catalog dialog: the editor holder above the list of kinds; an open editor fills the card. */

@@ -19,7 +19,7 @@ const deleteIcon = svg`<path d="M9 3h6l1 2h4v2H4V5h4zM6 9h12l-1 12H7z" />`;
 /** The trigger editor: a header with the trigger's name, icons and scene, the editor holder, the actions. */
 export function SensorInput(d: SensorInputData) {
   const name = d.name === undefined || d.name === null ? "" : String(d.name);
-  return html`<div class="triggerEditor">
+  return html`<div class="triggerEditor" role="dialog" aria-modal="true" aria-labelledby="triggerEditorTitle">
     <header
       class="triggerEditor__header ${d.scene ? "has-scene" : ""}"
       style=${styleMap({ backgroundImage: d.scene ? cssUrl(d.scene) : "" })}
@@ -28,7 +28,7 @@ export function SensorInput(d: SensorInputData) {
         <button type="button" class="iconButton closeButton triggerEditor__back" title="Close" aria-label="Close">
           <svg class="icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${backArrow}</svg>
         </button>
-        <h1 class="triggerEditor__title">${"Edit " + name}</h1>
+        <h1 id="triggerEditorTitle" class="triggerEditor__title">${"Edit " + name}</h1>
       </div>
       <div class="triggerEditor__icons">
         ${d.icons.map(

@@ -13,6 +13,7 @@ import {
 import type { Model } from "../toolkit/docmodel";
 import { DisposableStore } from "../toolkit/events";
 import { log } from "../toolkit/log";
+import { focusInto, focusQuietly } from "../toolkit/modal";
 import { type AnyView, type DomHandler, View, type ViewOptions } from "../toolkit/view";
 import { catalogRowsFor } from "./ActionCatalog";
 import { enableComponentUpgrade } from "./ComponentUpgradeMixin";
@@ -46,6 +47,8 @@ export class AddActionView extends View<undefined, AddActionOptions, AddActionEv
   override template = layout;
 
   private editor?: AnyView;
+  /** The row that opened the editor: the keyboard goes back to it when the editor closes. */
+  private editorOpener?: Element | null;
   private editorSubs?: DisposableStore;
   /** From a tap that makes a mapping until its editor is open or the mapping handed on: further taps wait. */
   private busy = false;
@@ -90,6 +93,7 @@ export class AddActionView extends View<undefined, AddActionOptions, AddActionEv
     }
     if (this.busy || this.editor) return;
     this.busy = true;
+    this.editorOpener = this.el.ownerDocument.activeElement;
     this.repo
       .createFromCSSClass(classList)
       .then(
@@ -178,8 +182,16 @@ export class AddActionView extends View<undefined, AddActionOptions, AddActionEv
         this.closeSoon();
       }),
     );
-    subs.add(loose.on("close", () => this.forgetEditor(editor)));
+    subs.add(
+      loose.on("close", () => {
+        const focus = this.el.ownerDocument.activeElement;
+        const lost = !focus || focus === this.el.ownerDocument.body || editor.el.contains(focus);
+        this.forgetEditor(editor);
+        if (lost && !this.isClosed && !focusQuietly(this.editorOpener as HTMLElement | null)) focusInto(this.el);
+      }),
+    );
     editor.render();
+    focusInto(editor.el);
   }
 
   private forgetEditor(only?: AnyView): void {

@@ -5,6 +5,7 @@ import { SensorInput as layout, type SensorInputData } from "../templates/Sensor
 import { List, Model } from "../toolkit/docmodel";
 import { type Disposable, DisposableStore } from "../toolkit/events";
 import { log } from "../toolkit/log";
+import { focusInto, focusQuietly } from "../toolkit/modal";
 import type { AnyView, DomHandler, ViewOptions } from "../toolkit/view";
 import { enableComponentUpgrade } from "./ComponentUpgradeMixin";
 import { ItemInputView } from "./ItemInputView";
@@ -53,6 +54,8 @@ export class SensorInput extends ItemInputView<Model, TriggerEditorOptions> {
   override className = "triggerEditorView";
   override template = layout;
 
+  /** The control that opened the action's editor: the keyboard goes back to it when the editor closes. */
+  private editorOpener?: Element | null;
   private mappingEditor?: AnyView;
   private mappingEditorSubs?: DisposableStore;
   private opening = false;
@@ -167,6 +170,7 @@ export class SensorInput extends ItemInputView<Model, TriggerEditorOptions> {
     holder.append(container);
     const trigger = this.model;
     this.opening = true;
+    this.editorOpener = this.el.ownerDocument.activeElement;
     this.repo
       .createMappingEditorViewFromModel(main, { el: container })
       .then(
@@ -198,8 +202,19 @@ export class SensorInput extends ItemInputView<Model, TriggerEditorOptions> {
         if (!this.isClosed) this.render();
       }),
     );
-    subs.add(loose.on("close", () => this.forgetMappingEditor(editor)));
+    subs.add(
+      loose.on("close", () => {
+        const focus = this.el.ownerDocument.activeElement;
+        const lost = !focus || focus === this.el.ownerDocument.body || editor.el.contains(focus);
+        this.forgetMappingEditor(editor);
+        if (!lost || this.isClosed) return;
+        const opener = this.editorOpener instanceof HTMLElement && this.el.contains(this.editorOpener) ? this.editorOpener : null;
+        if (focusQuietly(opener) || focusQuietly(this.el.querySelector<HTMLElement>(".changeSettingsButton"))) return;
+        focusInto(this.el);
+      }),
+    );
     editor.render();
+    focusInto(editor.el);
   }
 
   private forgetMappingEditor(only?: AnyView): void {

@@ -1,6 +1,8 @@
 import { TextResources } from "../TextResources";
 import { type Disposable, DisposableStore, Emitter, listen } from "../toolkit/events";
+import { announce } from "../toolkit/announce";
 import { logError } from "../toolkit/log";
+import { ABOVE_MODALS_ATTR, focusInto, focusQuietly, modalStackOf } from "../toolkit/modal";
 import { installTap } from "../toolkit/tap";
 import "../styles/toasts.css";
 
@@ -71,6 +73,8 @@ export class UiDialogsImpl extends Emitter<UiDialogsEvents> {
     this.tapRecognition ??= installTap(document);
     const el = document.createElement("div");
     el.classList.add("toast", "slideInUp");
+    // Above the page and any open screen: its buttons stay reachable by Tab while a modal holds the rest.
+    el.setAttribute(ABOVE_MODALS_ATTR, "");
     // Kinds may come from the server; a text with blanks would make classList throw.
     for (const cls of String(kind ?? "").split(/\s+/)) if (cls) el.classList.add(cls);
     const msg = document.createElement("div");
@@ -80,9 +84,19 @@ export class UiDialogsImpl extends Emitter<UiDialogsEvents> {
 
     return new Promise((resolve) => {
       const store = new DisposableStore();
+      // Where the keyboard came from when it entered the toast: it goes back there when the toast goes.
+      let cameFrom: Element | null = null;
+      let timer: Disposable | undefined;
+      let endsAt = 0;
+      const startTimer = (left: number) => {
+        endsAt = Date.now() + left;
+        timer = store.setTimeout(() => finish(false), left);
+      };
       const finish = (result: string | false) => {
         if (store.isDisposed) return;
+        const hadFocus = el.contains(document.activeElement);
         store.dispose();
+        if (hadFocus) this.giveFocusBack(cameFrom);
         this.unstack(el);
         el.classList.remove("slideInUp");
         el.classList.add("fadeOutUp");
@@ -110,7 +124,30 @@ export class UiDialogsImpl extends Emitter<UiDialogsEvents> {
           finish(false);
         }),
       );
-      store.setTimeout(() => finish(false), ms);
+      if (buttons.length) {
+        // A toast waits while the keyboard is on its buttons, so reaching them is no race against its timer.
+        let left = ms;
+        store.add(
+          listen(el, "focusin", (e) => {
+            const from = (e as FocusEvent).relatedTarget;
+            if (!(from instanceof Node && el.contains(from))) cameFrom = from instanceof Element ? from : null;
+            if (!timer) return;
+            store.delete(timer);
+            timer = undefined;
+            left = endsAt - Date.now();
+          }),
+        );
+        store.add(
+          listen(el, "focusout", (e) => {
+            const to = (e as FocusEvent).relatedTarget;
+            if (to instanceof Node && el.contains(to)) return;
+            if (!timer) startTimer(Math.max(left, TOAST_SHORT_MS));
+          }),
+        );
+      }
+      startTimer(ms);
+      // Announced before it goes in, so the live region (made on first use) stays ahead of the toasts.
+      announce(buttons.length ? `${msg.textContent} ${buttons.join(", ")}` : (msg.textContent ?? ""));
       document.body.append(el);
       this.shownToasts.push(el);
       this.restack();
@@ -121,6 +158,13 @@ export class UiDialogsImpl extends Emitter<UiDialogsEvents> {
   /** Hands a prepared feedback e-mail to the mail app. */
   presentFeedbackForm(subject?: string, body?: string): void {
     window.open(TextResources.getSubmitFeedbackUrl(subject, body), "_blank", "noopener");
+  }
+
+  /** Back to where the keyboard was before the toast, else into the open screen, else nowhere in particular. */
+  private giveFocusBack(cameFrom: Element | null): void {
+    if (focusQuietly(cameFrom instanceof HTMLElement ? cameFrom : null)) return;
+    const top = modalStackOf(document).top;
+    if (top) focusInto(top.content() ?? top.el);
   }
 
   private unstack(el: HTMLElement): void {

@@ -50,6 +50,11 @@ class Item extends View<docmodel.Model> {
   protected override events() {
     return { tap: () => openEditor(this.model) };
   }
+  // Reachable by keyboard like the app's own cards: Enter on a button-like element taps it.
+  protected override onRender(): void {
+    this.el.setAttribute("role", "button");
+    this.el.tabIndex = 0;
+  }
 }
 
 class TriggerList extends CollectionView<docmodel.Model, Item> {

@@ -204,6 +204,41 @@ describe("toasts", () => {
   });
 });
 
+describe("toasts by keyboard and screen reader", () => {
+  it("announces the message and its actions through the one polite live region", () => {
+    void dialogs.displayToastMsg("Trigger removed", undefined, ["Undo"]);
+    void dialogs.displayToastMsg("Saved");
+    vi.advanceTimersByTime(100);
+    const live = document.querySelectorAll("#liveAnnouncer");
+    expect(live).toHaveLength(1);
+    expect(live[0]!.getAttribute("aria-live")).toBe("polite");
+    expect(live[0]!.textContent).toBe("Saved");
+    expect(live[0]!.hasAttribute("data-above-modals")).toBe(true);
+  });
+
+  it("waits while the keyboard is on its actions, then runs out; the focus goes back where it came from", async () => {
+    const before = document.createElement("button");
+    document.body.append(before);
+    before.focus();
+    const w = watch(dialogs.displayToastMsg("Trigger removed", undefined, ["Undo"]));
+    const undo = toasts()[0]!.querySelector<HTMLButtonElement>(".toastAction")!;
+    vi.advanceTimersByTime(1000);
+    undo.focus();
+    vi.advanceTimersByTime(60_000);
+    await Promise.resolve();
+    expect(w.outcome.state).toBe("pending");
+    before.focus();
+    vi.advanceTimersByTime(4499);
+    await Promise.resolve();
+    expect(w.outcome.state).toBe("pending");
+    undo.focus();
+    tap(undo);
+    await Promise.resolve();
+    expect(w.outcome).toEqual({ state: "resolved", value: "Undo" });
+    expect(document.activeElement).toBe(before);
+  });
+});
+
 describe("feedback", () => {
   it.each([
     ["with subject and body", ["Bug & co?", "It broke\nagain"]],

@@ -1,0 +1,128 @@
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import type { Sim } from "../../sim/server";
+import { expect, openApp, test } from "./fixtures";
+import { EDITORS_HARNESS_PAGE, HOUSEKEEPING_PAGE, HUE_HARNESS_PAGE } from "./harness/build";
+
+const SHOTS = "/work/shots/a11y";
+const PHONE = { width: 412, height: 839 };
+const ANDROID = {
+  viewport: PHONE,
+  userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36",
+  hasTouch: true,
+  isMobile: true,
+};
+
+/** A rule switched off on some elements only, until the file that draws them is mended. */
+interface Pending {
+  rule: string;
+  selector: string;
+}
+
+/**
+ * Checks the page as it stands against WCAG 2 A and AA (2.0 and 2.1) and fails on any violation, listing
+ * each with the elements it found, so the message alone says what to mend.
+ */
+async function checkA11y(page: Page, screen: string, pending: Pending[] = []): Promise<void> {
+  // Animations end first: a half-faded card measures a contrast it never shows at rest.
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: `${SHOTS}/${screen}.png` });
+  const results = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]).analyze();
+  const found = results.violations.flatMap((v) =>
+    v.nodes
+      .filter((n) => !pending.some((p) => p.rule === v.id && n.target.some((t) => String(t).includes(p.selector))))
+      .map((n) => `${v.id} (${v.impact}): ${n.target.join(" ")}: ${n.failureSummary?.replace(/\s+/g, " ")}`),
+  );
+  expect(found, `${screen}: WCAG 2 A/AA violations`).toEqual([]);
+}
+
+const cards = (page: Page) => page.locator("#triggersList .trigger-card");
+
+async function openHome(page: Page, sim: Sim): Promise<void> {
+  await openApp(page, sim);
+  await expect(cards(page).first()).toBeVisible();
+}
+
+test.use({ viewport: PHONE });
+
+test.describe("the app's own page", () => {
+  test("home, reorder mode and the disconnected notice", async ({ page, sim }) => {
+    await openHome(page, sim);
+    await checkA11y(page, "home");
+    await page.locator("#editTriggersButton").click();
+    await expect(page.locator("body")).toHaveClass(/\bisReordering\b/);
+    await checkA11y(page, "reorder-mode");
+    await page.locator("#editTriggersButton").click();
+    await sim.stopWs();
+    await expect(page.locator("#alertOverlay .serverDisconnected")).toBeVisible({ timeout: 6000 });
+    await checkA11y(page, "disconnected-notice");
+  });
+
+  test.describe("with a newer app published", () => {
+    test.use({ simOptions: { publishedAppVersion: "1.21" } });
+
+    test("update notice", async ({ page, sim }) => {
+      await openHome(page, sim);
+      await expect(page.locator("#alertOverlay .updateDialog")).toBeVisible({ timeout: 6000 });
+      await checkA11y(page, "update-notice");
+    });
+  });
+
+  test("onboarding page", async ({ page, sim }) => {
+    await page.goto(`${sim.httpUrl.replace(/\/$/, "")}/onboarding.html`);
+    await expect(page.locator(".onboardingContent").first()).toBeVisible();
+    await checkA11y(page, "onboarding-page");
+  });
+
+  test("onboarding page from the file system", async ({ page }) => {
+    await page.goto(pathToFileURL(resolve("dist/onboarding.html")).href);
+    await expect(page.locator(".onboardingContent").first()).toBeVisible();
+    await checkA11y(page, "onboarding-page-file");
+  });
+});
+
+test.describe("screens on their harness pages", () => {
+  test.use(ANDROID);
+
+  async function openEditors(page: Page, sim: Sim): Promise<void> {
+    await page.goto(`${pathToFileURL(EDITORS_HARNESS_PAGE).href}?port=${sim.wsPort}`);
+    await expect(page.locator(".harnessTrigger").first()).toBeVisible();
+  }
+
+  // No kind opens a mapping editor on this page yet: each editor gets its check here as it lands.
+  test("catalog and trigger editor", async ({ page, sim }) => {
+    await openEditors(page, sim);
+    await page.locator("#addActionButton").click();
+    await expect(page.locator("#overlay .addActionDialog")).toBeVisible();
+    await checkA11y(page, "catalog");
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#overlay .addActionDialog")).toHaveCount(0);
+    await page.locator(".harnessTrigger").first().click();
+    await expect(page.locator("#sideOverlay .triggerEditor")).toBeVisible();
+    await checkA11y(page, "trigger-editor");
+  });
+
+  test("help menu and rating card", async ({ page }) => {
+    await page.goto(pathToFileURL(HOUSEKEEPING_PAGE).href);
+    await expect(page).toHaveURL(/#start$/);
+    await page.evaluate(() => (window as unknown as { harness: { showHelp(): void } }).harness.showHelp());
+    await expect(page.locator("#overlay .helpMenu")).toBeVisible();
+    await checkA11y(page, "help-menu");
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#overlay .helpMenu")).toHaveCount(0);
+    await page.evaluate(() => (window as unknown as { harness: { showRating(): void } }).harness.showRating());
+    await expect(page.locator(".rateCard")).toBeVisible();
+    await checkA11y(page, "rating-card");
+  });
+
+  test("Hue connection screen and the introduction", async ({ page, sim }) => {
+    await page.goto(`${pathToFileURL(HUE_HARNESS_PAGE).href}?port=${sim.wsPort}`);
+    await expect(page.locator("#alertOverlay .hueConnect")).toBeVisible();
+    await checkA11y(page, "hue-connect");
+    await page.goto(`${pathToFileURL(HUE_HARNESS_PAGE).href}?intro`);
+    await expect(page.locator("#overlay .quilletIntro")).toBeVisible();
+    await checkA11y(page, "introduction");
+  });
+});
