@@ -113,13 +113,19 @@ test.describe("catalog, trigger editor and toasts", () => {
     await expect(page.locator(".pageLayout")).not.toHaveAttribute("inert");
   });
 
-  test("a kind chosen by keyboard becomes a trigger; its editor opens by keyboard over the list", async ({ page, sim }) => {
+  test("a kind chosen and completed by keyboard becomes a trigger", async ({ page, sim }) => {
     await open(page, sim);
     const before = sim.preset().sensorInputs.length;
     await tabTo(page, "#addActionButton");
     await page.keyboard.press("Enter");
     await expect(page.locator("#overlay .addActionDialog")).toBeVisible();
-    await tabTo(page, ".catalogRow.tasker");
+    await tabTo(page, ".catalogRow.intent");
+    await page.keyboard.press("Enter");
+    // Its editor opens inside the dialog with the focus in it; typing and "Save" finish the action.
+    await expect(page.locator("#overlay .intentEditor")).toBeVisible();
+    await tabTo(page, "#overlay .intentEditor input[name=command]");
+    await page.keyboard.type("android.intent.action.VIEW");
+    await tabTo(page, "#overlay .intentEditor .saveButton");
     await page.keyboard.press("Enter");
     await expect(page.locator("#overlay .addActionDialog")).toHaveCount(0);
     await expect.poll(() => sim.preset().sensorInputs.length).toBe(before + 1);
