@@ -91,7 +91,33 @@ test.describe("screens on their harness pages", () => {
     await expect(page.locator(".harnessTrigger").first()).toBeVisible();
   }
 
-  // No kind opens a mapping editor on this page yet: each editor gets its check here as it lands.
+  test("each mapping editor", async ({ page, sim }) => {
+    await page.addInitScript(() => localStorage.setItem("KEY_HAS_CONNECTED_HUE_BEFORE-v3", "true"));
+    for (const [kind, selector] of [
+      ["Android Intent", ".intentEditor"],
+      ["Tasker", ".taskerEditor"],
+    ] as const) {
+      await openEditors(page, sim);
+      await page.locator("#addActionButton").click();
+      await page.locator("#overlay .catalogRow", { hasText: kind }).click();
+      await expect(page.locator(`#overlay ${selector}`)).toBeVisible();
+      await page.waitForTimeout(400);
+      await checkA11y(page, `editor-${kind}`);
+    }
+    for (const [name, selector] of [
+      ["Porch light webhook", ".httpEditor"],
+      ["Relax", ".hueScene"],
+    ] as const) {
+      await openEditors(page, sim);
+      const at = sim.preset().sensorInputs.findIndex((t) => t.name === name);
+      await page.locator(".harnessTrigger").nth(at).click();
+      await page.locator("#sideOverlay .changeSettingsButton").click();
+      await expect(page.locator(`#sideOverlay ${selector}`).first()).toBeVisible();
+      await page.waitForTimeout(400);
+      await checkA11y(page, `editor-${name}`);
+    }
+  });
+
   test("catalog and trigger editor", async ({ page, sim }) => {
     await openEditors(page, sim);
     await page.locator("#addActionButton").click();
