@@ -181,6 +181,8 @@ export class UiDialogsImpl extends Emitter<UiDialogsEvents> {
       toast.classList.toggle("stacked", offset > 0);
       offset += toast.offsetHeight;
     }
+    // Step screens lift their bottom buttons above the toasts, so "Next" or "Done" is never covered.
+    document.documentElement.style.setProperty("--q-toast-space", `${offset}px`);
   }
 
   private ask<T>(open: () => T): Promise<T> {
