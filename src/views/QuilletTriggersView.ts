@@ -353,6 +353,9 @@ export class QuilletTriggersView extends SectionedCollectionView<
     // `supportPointer` is a real option that the type definitions lack.
     const options: Sortable.Options & { supportPointer: boolean } = {
       draggable: ".trigger-card",
+      // A press on a move button is a tap on it, never the start of a drag.
+      filter: "[data-move]",
+      preventOnFilter: false,
       // The same pointer-free emulation for mouse and touch, so a long press can hand its touch over.
       forceFallback: true,
       fallbackOnBody: true,
