@@ -164,7 +164,7 @@ export default defineConfig(({ mode }) => ({
   base: "./",
   plugins: [
     pages(mode),
-    classicChunks({ eager: (id) => id === resolve("src/app.ts"), notOnFirstScreen: /[\\/]node_modules[\\/]dompurify[\\/]/ }),
+    classicChunks({ eager: (id) => id === resolve("src/app.ts"), notOnFirstScreen: /[\\/]node_modules[\\/](dompurify|sortablejs)[\\/]/ }),
   ],
   build: classicBuild(resolve("src/start.ts"), "dist"),
   server: { port: 5173, strictPort: false },

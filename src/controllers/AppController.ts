@@ -23,6 +23,7 @@ import type { LumenweaveServer } from "./LumenweaveServer";
 import { PresetSync } from "./PresetSync";
 import { RatingPrompt } from "./RatingPrompt";
 import { ServerNotices } from "./ServerNotices";
+import { TriggerRemoval } from "./TriggerRemoval";
 import { UpdateNotices } from "./UpdateNotices";
 
 const GATE_TO_UPDATE_CHECK_MS = 500;
@@ -58,6 +59,7 @@ export class AppController {
   readonly updates: UpdateNotices;
   readonly notices: ServerNotices;
   lights?: DemoLights;
+  readonly removal: TriggerRemoval;
   private firstConnectionHandled = false;
   private readonly screens: Screens;
   private readonly dialogs: UiDialogsImpl;
@@ -97,6 +99,7 @@ export class AppController {
     // Every save of the page passes the save path, which sends through the server link.
     setSync(this.presets.hook);
     this.presets.on("replace", (list) => this.showList(list));
+    this.removal = new TriggerRemoval({ presets: this.presets, dialogs: this.dialogs });
 
     server.on("server:disconnected", () => this.notices.showDisconnected());
     server.on("server:connected", () => this.onServerConnected());

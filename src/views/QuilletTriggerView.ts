@@ -70,7 +70,16 @@ export class QuilletTriggerView extends SensorListenerView<QuilletTriggerOptions
   }
 
   override templateData(): unknown {
-    return { ...(super.templateData() as object), canEdit: this.canOpenEditor };
+    return { ...(super.templateData() as object), canEdit: this.canOpenEditor, moves: this.moves() };
+  }
+
+  /** While the list is reordered: whether the trigger has a neighbour to change places with on either side. */
+  private moves(): { up: boolean; down: boolean } | undefined {
+    const trigger = this.model;
+    if (!trigger || !pageIsReordering(this.el.ownerDocument)) return undefined;
+    const list = trigger.list;
+    const at = list ? list.indexOf(trigger) : -1;
+    return { up: at > 0, down: at >= 0 && list !== undefined && at < list.length - 1 };
   }
 
   protected override events(): Record<string, DomHandler> {
@@ -86,6 +95,19 @@ export class QuilletTriggerView extends SensorListenerView<QuilletTriggerOptions
     const url = picture(model);
     this.el.style.backgroundImage = url ? cssUrl(url) : "";
     this.el.classList.toggle("has-picture", url !== undefined);
+    this.markMovable(pageIsReordering(this.el.ownerDocument), model.get("name"));
+  }
+
+  /** While reordering the card itself takes the focus, so the arrow keys can move it. */
+  private markMovable(on: boolean, name: unknown): void {
+    const el = this.el;
+    if (!on) {
+      for (const attr of ["tabindex", "role", "aria-label"]) el.removeAttribute(attr);
+      return;
+    }
+    el.tabIndex = 0;
+    el.setAttribute("role", "group");
+    el.setAttribute("aria-label", typeof name === "string" && name !== "" ? name : "Trigger");
   }
 
   /** Sends the trigger's index to the server; the reply is not used and a refusal only logged. */

@@ -1,12 +1,14 @@
-import Sortable, { type SortableEvent } from "sortablejs";
+import type Sortable from "sortablejs";
+import type { SortableEvent } from "sortablejs";
 import type { SensorInputsCollection } from "../collections/SensorInputsCollection";
 import { FavoritesManager, type FavoritesManagerImpl } from "../helpers/FavoritesManager";
 import type { SensorInput } from "../models/SensorInput";
 import { QuilletTriggersView as layout } from "../templates/QuilletTriggersView";
 import { SECTION_HEADER_DEFAULT, SECTION_HEADER_QUICKLAUNCH } from "../TextResources";
+import { announce } from "../toolkit/announce";
 import { type Disposable, DisposableStore, listen } from "../toolkit/events";
 import { pageHistory } from "../toolkit/history";
-import { logError } from "../toolkit/log";
+import { log, logError } from "../toolkit/log";
 import type { ViewOptions } from "../toolkit/view";
 import { QuilletTriggerView, type TriggerServer } from "./QuilletTriggerView";
 import { SectionedCollectionView } from "./SectionedCollectionView";
@@ -19,6 +21,37 @@ const LONG_PRESS_SLOP_PX = 10;
 const TOUCH_PICKUP_DELAY_MS = 150;
 
 const REORDERING_CLASS = "isReordering";
+/** The drag helper is fetched this long after the list first shows, when no browser idle signal comes sooner. */
+const PRELOAD_FALLBACK_MS = 2000;
+
+type SortableClass = typeof Sortable;
+// The drag helper stays off the first screen; once fetched it is the page's, like any module.
+let sortableClass: SortableClass | undefined;
+let sortableLoading: Promise<SortableClass> | undefined;
+
+/** Fetches the drag helper once; a failed fetch may be tried again (the next press or entry). */
+export function loadSortable(): Promise<SortableClass> {
+  if (sortableClass) return Promise.resolve(sortableClass);
+  sortableLoading ??= import("sortablejs").then(
+    (m) => (sortableClass = m.default),
+    (err: unknown) => {
+      sortableLoading = undefined;
+      throw err;
+    },
+  );
+  return sortableLoading;
+}
+
+function preloadSortable(): void {
+  loadSortable().catch((err: unknown) => logError("The drag helper failed to load:", err));
+}
+
+/** The text a screen reader hears after a card moved. */
+export function positionText(name: unknown, index: number, count: number): string {
+  return `${typeof name === "string" && name !== "" ? name : "Trigger"}, position ${index + 1} of ${count}`;
+}
+
+const KEY_STEPS: Readonly<Record<string, -1 | 1>> = { ArrowUp: -1, ArrowLeft: -1, ArrowDown: 1, ArrowRight: 1 };
 
 /** The navigation history as the reorder mode uses it; the page's history unless a caller gives another. */
 export interface ReorderHistory {
@@ -110,9 +143,12 @@ export class QuilletTriggersView extends SectionedCollectionView<
   private readonly triggers?: SensorInputsCollection;
   private readonly favorites: Pick<FavoritesManagerImpl, "isFavorite" | "resyncToCollection">;
   private readonly history: ReorderHistory;
+  private editing = false;
   private sortable?: Sortable;
   private modeSubs?: DisposableStore;
   private press?: Press;
+  /** A long press that entered the mode before the drag helper arrived: its touch, while still down. */
+  private heldTouch?: TouchEvent;
   private drag?: Drag;
   private dropped = false;
   private redrawTimer?: Disposable;
@@ -130,18 +166,21 @@ export class QuilletTriggersView extends SectionedCollectionView<
     const el = this.el;
     this.disposables.add(listen(el, "touchstart", (e) => this.onTouchStart(e as TouchEvent), { passive: true }));
     this.disposables.add(listen(el, "touchmove", (e) => this.onTouchMove(e as TouchEvent), { passive: true }));
-    this.disposables.add(listen(el, "touchend", () => this.cancelPress(), { passive: true }));
-    this.disposables.add(listen(el, "touchcancel", () => this.cancelPress(), { passive: true }));
+    this.disposables.add(listen(el, "touchend", () => this.touchOver(), { passive: true }));
+    this.disposables.add(listen(el, "touchcancel", () => this.touchOver(), { passive: true }));
+    this.disposables.add(listen(el, "keydown", (e) => this.onKeyDown(e as KeyboardEvent)));
+    this.disposables.add(listen(el, "tap", (e) => this.onMoveTap(e)));
     // A held finger must not bring up the browser's menu for the card's pictures.
     this.disposables.add(
       listen(el, "contextmenu", (e) => {
         if (e.target instanceof Element && e.target.closest(".trigger-card")) e.preventDefault();
       }),
     );
+    this.preloadWhenIdle();
   }
 
   get isEditing(): boolean {
-    return this.sortable !== undefined;
+    return this.editing;
   }
 
   override getSectionForChild(model: SensorInput): string {
@@ -154,11 +193,13 @@ export class QuilletTriggersView extends SectionedCollectionView<
   }
 
   enableEditing(): void {
-    if (this.isEditing || this.isClosed) return;
+    if (this.editing || this.isClosed) return;
     this.cancelPress();
+    this.editing = true;
     this.setPageFlag(true);
     this.dropped = false;
-    this.sortable = this.attachSortable();
+    this.renderCards();
+    this.attachSortable();
     const subs = (this.modeSubs = this.disposables.add(new DisposableStore()));
     // Coming back to our own entry (an overlay opened meanwhile closed by Back) keeps the mode.
     subs.add(this.history.onPop((state) => isReorderingState(state) || this.disableEditing()));
@@ -171,8 +212,10 @@ export class QuilletTriggersView extends SectionedCollectionView<
 
   disableEditing(): void {
     this.setPageFlag(false);
-    if (!this.isEditing) return;
+    if (!this.editing) return;
+    this.editing = false;
     this.detach();
+    this.renderCards();
     if (this.dropped && this.isRendered && !this.isClosed) this.layOutSections();
     const list = this.triggers;
     if (list) this.emit("finishedSorting", list);
@@ -182,7 +225,8 @@ export class QuilletTriggersView extends SectionedCollectionView<
   protected override onClose(): void {
     this.cancelPress();
     // The list is being replaced: the mode ends without announcing an order for a list nobody shows.
-    if (this.isEditing) {
+    if (this.editing) {
+      this.editing = false;
       this.detach();
       this.setPageFlag(false);
     }
@@ -209,10 +253,109 @@ export class QuilletTriggersView extends SectionedCollectionView<
     if (button) setEditIcon(button, on ? "cancel" : "edit");
   }
 
-  private attachSortable(): Sortable {
+  /**
+   * Moves a trigger one place towards the top (-1) or the end (1), as a drop there would: indices renumbered
+   * silently, the list sorted, the quick-launch count resynced, nothing saved until the mode ends. The focus
+   * stays on the moved card and the new position is announced. False when there is no place to move to.
+   */
+  moveTrigger(trigger: SensorInput, step: -1 | 1): boolean {
+    const list = this.triggers;
+    if (!this.editing || this.drag || !list) return false;
+    const from = list.indexOf(trigger);
+    const to = from + step;
+    if (from < 0 || to < 0 || to >= list.length) return false;
+    const card = this.childFor(trigger);
+    const active = document.activeElement;
+    const focused = card && active instanceof HTMLElement && card.el.contains(active) ? active : undefined;
+    const order = list.map((t) => t);
+    order.splice(from, 1);
+    order.splice(to, 0, trigger);
+    this.applyOrder(order);
+    this.renderCards([from, to, 0, list.length - 1]);
+    if (focused && card) this.refocus(card.el, focused);
+    announce(positionText(trigger.get("name"), to, list.length));
+    return true;
+  }
+
+  /** Moving an element out of the page takes its focus; it goes back to the same control, or to the card. */
+  private refocus(card: HTMLElement, focused: HTMLElement): void {
+    const target = focused.isConnected && !focused.matches(":disabled") ? focused : card;
+    target.focus({ preventScroll: true });
+    target.scrollIntoView?.({ block: "nearest" });
+  }
+
+  private onKeyDown(e: KeyboardEvent): void {
+    const step = KEY_STEPS[e.key];
+    if (!this.editing || !step || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    const child = this.childOfTarget(e.target);
+    if (!child) return;
+    // Also at either end: the arrows belong to the cards while reordering, not to the page's scrolling.
+    e.preventDefault();
+    this.moveTrigger(child.model, step);
+  }
+
+  private onMoveTap(e: Event): void {
+    const button = e.target instanceof Element ? e.target.closest<HTMLElement>("[data-move]") : null;
+    const child = button && this.childOfTarget(button);
+    if (!button || !child || !this.editing) return;
+    e.preventDefault();
+    e.stopPropagation();
+    this.moveTrigger(child.model, button.dataset.move === "up" ? -1 : 1);
+  }
+
+  private childOfTarget(target: EventTarget | null): QuilletTriggerView | undefined {
+    const card = target instanceof Element ? target.closest(".trigger-card") : null;
+    return card ? this.children.find((c) => c.el === card) : undefined;
+  }
+
+  /** Re-renders the cards at these list positions (all without any), so their move buttons follow the order. */
+  private renderCards(positions?: number[]): void {
+    if (!this.isRendered || this.isClosed) return;
+    const list = this.triggers;
+    const chosen = positions && list ? new Set(positions.map((i) => list.at(i))) : undefined;
+    for (const child of this.children) if ((!chosen || chosen.has(child.model)) && child.isRendered) child.render();
+  }
+
+  /** Every trigger takes its place in `order` as its index, silently; the cards then follow the sorted list. */
+  private applyOrder(order: SensorInput[]): void {
+    const list = this.triggers;
+    if (!list) return;
+    const placed = new Set(order);
+    [...order, ...list.filter((t) => !placed.has(t))].forEach((t, i) => t.set("deviceInputIdx", i, { silent: true }));
+    list.sort({ silent: true });
+    this.favorites.resyncToCollection(list);
+    this.syncChildOrder();
+    this.dropped = true;
+  }
+
+  // --- drag helper, fetched on demand ---
+
+  private preloadWhenIdle(): void {
+    const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+    if (idle) idle(() => preloadSortable(), { timeout: PRELOAD_FALLBACK_MS });
+    else this.disposables.setTimeout(() => preloadSortable(), PRELOAD_FALLBACK_MS);
+  }
+
+  /** At once when the helper is here; else when it arrives, if the mode is still on. Without it the buttons still move. */
+  private attachSortable(): void {
+    if (sortableClass) {
+      this.createSortable(sortableClass);
+      return;
+    }
+    loadSortable().then(
+      (cls) => this.createSortable(cls),
+      (err: unknown) => logError("The drag helper failed to load; cards move with their buttons:", err),
+    );
+  }
+
+  private createSortable(helper: SortableClass): void {
+    if (!this.editing || this.sortable || this.isClosed) return;
     // `supportPointer` is a real option that the type definitions lack.
     const options: Sortable.Options & { supportPointer: boolean } = {
       draggable: ".trigger-card",
+      // A press on a move button is a tap on it, never the start of a drag.
+      filter: "[data-move]",
+      preventOnFilter: false,
       // The same pointer-free emulation for mouse and touch, so a long press can hand its touch over.
       forceFallback: true,
       fallbackOnBody: true,
@@ -233,12 +376,16 @@ export class QuilletTriggersView extends SectionedCollectionView<
       onStart: (e) => this.onDragStart(e),
       onEnd: (e) => this.onDragEnd(e),
     };
-    return Sortable.create(this.container(), options);
+    this.sortable = helper.create(this.container(), options);
+    const held = this.heldTouch;
+    this.heldTouch = undefined;
+    if (held) this.pickUp(held);
   }
 
   private detach(): void {
     const sortable = this.sortable;
     this.sortable = undefined;
+    this.heldTouch = undefined;
     if (this.modeSubs) this.disposables.delete(this.modeSubs);
     this.modeSubs = undefined;
     sortable?.destroy();
@@ -268,12 +415,8 @@ export class QuilletTriggersView extends SectionedCollectionView<
     if (!drag || !list) return;
     const order = this.modelsInPageOrder();
     this.putBack(drag);
-    const placed = new Set(order);
-    [...order, ...list.filter((t) => !placed.has(t))].forEach((t, i) => t.set("deviceInputIdx", i, { silent: true }));
-    list.sort({ silent: true });
-    this.favorites.resyncToCollection(list);
-    this.syncChildOrder();
-    this.dropped = true;
+    this.applyOrder(order);
+    this.renderCards();
   }
 
   private modelsInPageOrder(): SensorInput[] {
@@ -295,7 +438,9 @@ export class QuilletTriggersView extends SectionedCollectionView<
 
   private onTouchStart(e: TouchEvent): void {
     this.cancelPress();
-    if (this.isEditing || e.touches.length !== 1) return;
+    // Fetched now at the latest, so a long press never waits for it.
+    if (!sortableClass) preloadSortable();
+    if (this.editing || e.touches.length !== 1) return;
     const card = e.target instanceof Element ? e.target.closest(".trigger-card") : null;
     const touch = e.changedTouches[0];
     if (!card || card.classList.contains("rateUs") || !this.container().contains(card) || !touch) return;
@@ -315,6 +460,11 @@ export class QuilletTriggersView extends SectionedCollectionView<
     if (touch && Math.hypot(touch.clientX - press.x, touch.clientY - press.y) > LONG_PRESS_SLOP_PX) this.cancelPress();
   }
 
+  private touchOver(): void {
+    this.heldTouch = undefined;
+    this.cancelPress();
+  }
+
   private cancelPress(): void {
     const press = this.press;
     this.press = undefined;
@@ -324,9 +474,13 @@ export class QuilletTriggersView extends SectionedCollectionView<
   private onLongPress(): void {
     const press = this.press;
     this.press = undefined;
-    if (!press || this.isEditing || this.isClosed) return;
+    if (!press || this.editing || this.isClosed) return;
     this.enableEditing();
-    this.pickUp(press.event);
+    if (this.sortable) this.pickUp(press.event);
+    else if (this.editing) {
+      log("Long press before the drag helper arrived; the card is picked up when it does");
+      this.heldTouch = press.event;
+    }
   }
 
   /** Hands the touch that is still down to the drag helper, so the pressed card is being dragged at once. */

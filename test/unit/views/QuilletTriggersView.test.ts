@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { SensorInputsCollection } from "../../../src/collections/SensorInputsCollection";
 import { setSync } from "../../../src/toolkit/docmodel";
 import { type Disposable, EventHub } from "../../../src/toolkit/events";
 import { setLogSink } from "../../../src/toolkit/log";
 import type { TriggerServer } from "../../../src/views/QuilletTriggerView";
-import { QuilletTriggersView, type ReorderHistory } from "../../../src/views/QuilletTriggersView";
+import { loadSortable, QuilletTriggersView, type ReorderHistory } from "../../../src/views/QuilletTriggersView";
 
 const { FakeSortable } = vi.hoisted(() => {
   /** Records what the view asks of the drag helper; drags are played by calling its handlers. */
@@ -108,6 +108,11 @@ function outline(view: QuilletTriggersView): string[] {
 const cards = (view: QuilletTriggersView) => [...view.el.querySelectorAll<HTMLElement>("#triggersList > .trigger-card")];
 const names = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `T${from + i}`);
 const sortable = () => FakeSortable.made.at(-1)!;
+
+// The drag helper arrives on demand; here it is present from the start, as it is once the page was idle.
+beforeAll(async () => {
+  await loadSortable();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -297,6 +302,110 @@ describe("QuilletTriggersView reorder mode", () => {
   });
 });
 
+describe("QuilletTriggersView moves without dragging", () => {
+  const card = (view: QuilletTriggersView, name: string) =>
+    cards(view).find((c) => c.querySelector(".trigger-card__name")!.textContent === name)!;
+  const button = (view: QuilletTriggersView, name: string, dir: "up" | "down") =>
+    card(view, name).querySelector<HTMLButtonElement>(`[data-move="${dir}"]`)!;
+  const key = (el: Element, k: string) => el.dispatchEvent(new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true }));
+  // The live region takes a new text a moment after it was emptied.
+  const spoken = () => {
+    vi.advanceTimersByTime(100);
+    return document.getElementById("liveAnnouncer")?.textContent;
+  };
+  const order = () => list.map((t) => t.get("name"));
+
+  it("offers named move buttons only in the mode, unusable at the ends, and the card takes the focus", () => {
+    const view = show();
+    expect(view.el.querySelectorAll("[data-move]")).toHaveLength(0);
+    expect(cards(view)[0].hasAttribute("tabindex")).toBe(false);
+
+    view.enableEditing();
+    expect(button(view, "T3", "up").getAttribute("aria-label")).toBe("Move up: T3");
+    expect(button(view, "T3", "down").getAttribute("aria-label")).toBe("Move down: T3");
+    const usable = cards(view).map((c) => [...c.querySelectorAll("button")].map((b) => !b.disabled));
+    expect(usable).toEqual([[false, true], ...Array.from({ length: 6 }, () => [true, true]), [true, false]]);
+    expect(cards(view).every((c) => c.tabIndex === 0)).toBe(true);
+
+    view.disableEditing();
+    expect(view.el.querySelectorAll("[data-move]")).toHaveLength(0);
+    expect(cards(view)[0].hasAttribute("tabindex")).toBe(false);
+  });
+
+  it.each([
+    ["ArrowUp", "T3", ["T0", "T1", "T3", "T2", "T4", "T5", "T6", "T7"], "T3, position 3 of 8"],
+    ["ArrowLeft", "T3", ["T0", "T1", "T3", "T2", "T4", "T5", "T6", "T7"], "T3, position 3 of 8"],
+    ["ArrowDown", "T3", ["T0", "T1", "T2", "T4", "T3", "T5", "T6", "T7"], "T3, position 5 of 8"],
+    ["ArrowRight", "T0", ["T1", "T0", "T2", "T3", "T4", "T5", "T6", "T7"], "T0, position 2 of 8"],
+  ])("%s on a focused card moves it one place, as a drop does", (k, name, expected, text) => {
+    const view = show();
+    view.enableEditing();
+    const el = card(view, name);
+    el.focus();
+    const changes = vi.fn();
+    list.on("change:*", changes);
+
+    key(el, k);
+    expect(order()).toEqual(expected);
+    expect(list.map((t) => t.get("deviceInputIdx"))).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(cards(view).map((c) => c.querySelector(".trigger-card__name")!.textContent)).toEqual(expected);
+    expect(document.activeElement).toBe(el);
+    expect(spoken()).toBe(text);
+    vi.runAllTimers();
+    expect(changes).not.toHaveBeenCalled();
+    expect(frames).toHaveLength(0);
+  });
+
+  it("a button moves its card; at the end the focus goes from the spent button to the card", () => {
+    const view = show();
+    view.enableEditing();
+    button(view, "T1", "up").focus();
+    tap(button(view, "T1", "up"));
+    expect(order().slice(0, 2)).toEqual(["T1", "T0"]);
+    expect(button(view, "T1", "up").disabled).toBe(true);
+    expect(button(view, "T0", "up").disabled).toBe(false);
+    expect(document.activeElement).toBe(card(view, "T1"));
+
+    button(view, "T6", "down").focus();
+    tap(button(view, "T6", "down"));
+    expect(order().slice(-2)).toEqual(["T7", "T6"]);
+    expect(button(view, "T7", "down").disabled).toBe(false);
+    expect(document.activeElement).toBe(card(view, "T6"));
+  });
+
+  it("does nothing past either end, and nothing outside the mode", () => {
+    const view = show();
+    key(cards(view)[3], "ArrowUp");
+    expect(order()).toEqual(names(8));
+    view.enableEditing();
+    key(card(view, "T0"), "ArrowUp");
+    key(card(view, "T7"), "ArrowDown");
+    expect(order()).toEqual(names(8));
+    expect(spoken()).toBeFalsy();
+  });
+
+  it("moves the quick-launch boundary with the count, as a drag does, and sends one whole list on leaving", () => {
+    localStorage.setItem("favoritesLength", "3");
+    const view = show();
+    const finished = vi.fn();
+    view.on("finishedSorting", finished);
+    view.enableEditing();
+    const t7 = card(view, "T7");
+    for (let i = 0; i < 7; i++) key(t7, "ArrowUp");
+    expect(spoken()).toBe("T7, position 1 of 8");
+    key(t7, "ArrowUp");
+    expect(spoken()).toBe("T7, position 1 of 8");
+    expect(localStorage.getItem("favoritesLength")).toBe("6");
+    expect(finished).not.toHaveBeenCalled();
+
+    view.disableEditing();
+    expect(finished).toHaveBeenCalledTimes(1);
+    expect(finished).toHaveBeenCalledWith(list);
+    expect(outline(view)).toEqual(["# Quicklaunch Actions", "T7", ...names(5), "# Other Actions", "T5", "T6"]);
+    expect(frames).toHaveLength(0);
+  });
+});
+
 describe("QuilletTriggersView long press", () => {
   const pressTarget = (view: QuilletTriggersView, k = 3) => cards(view)[k].querySelector(".trigger-card__name")!;
 
@@ -309,6 +418,19 @@ describe("QuilletTriggersView long press", () => {
     expect(view.isEditing).toBe(true);
     expect(sortable().tapStarts).toEqual([{ event: start, delay: 0 }]);
     expect(sortable().options.delay).not.toBe(0);
+  });
+
+  it("a press that ends before the drag helper has arrived picks the card up as soon as it does", async () => {
+    vi.resetModules();
+    const fresh = await import("../../../src/views/QuilletTriggersView");
+    const view = new fresh.QuilletTriggersView({ collection: list, history, editButton });
+    document.body.append(view.render().el);
+    const start = touch("touchstart", pressTarget(view));
+    vi.advanceTimersByTime(1500);
+    expect(view.isEditing).toBe(true);
+    await vi.waitFor(() => expect(FakeSortable.made).toHaveLength(1));
+    expect(sortable().tapStarts).toEqual([{ event: start, delay: 0 }]);
+    view.close();
   });
 
   it.each([

@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PresetSync } from "../../../src/controllers/PresetSync";
+import { TRIGGER_REMOVED, TriggerRemoval, UNDO } from "../../../src/controllers/TriggerRemoval";
+import { PRESET_URL, type SensorInputJson } from "../../../src/protocol";
+import { setSync } from "../../../src/toolkit/docmodel";
+import { setLogSink } from "../../../src/toolkit/log";
+import { DELETE_QUESTION, SensorInput as TriggerEditor } from "../../../src/views/SensorInput";
+
+const WHOLE_LIST = `${PRESET_URL}create [`;
+
+const trigger = (i: number): SensorInputJson => ({
+  name: `T${i}`,
+  deviceInputIdx: i,
+  sensorOutputs: [{ outputMappings: [{ type: "sample", filename: `${i}.wav`, velocityCurve: [1, 2] }], inRange: [0, 9] }],
+  // A field this page knows nothing of travels with the trigger, through a delete and its undo too.
+  vendorTag: { colour: `c${i}` },
+});
+
+interface Toast {
+  message: string;
+  actions: readonly string[];
+  answer(result: string | false): void;
+}
+
+/** The save path over a link that records whole-list frames, a toast service the test answers, and the module. */
+function setUp(n = 8) {
+  const lists: SensorInputJson[][] = [];
+  const presets = new PresetSync({
+    send: (method, item) => {
+      const frame = `${PRESET_URL}${method} ${JSON.stringify(item)}`;
+      if (frame.startsWith(WHOLE_LIST)) lists.push(JSON.parse(frame.slice(WHOLE_LIST.length - 1)));
+      return Promise.resolve();
+    },
+  });
+  setSync(presets.hook);
+  const toasts: Toast[] = [];
+  const dialogs = {
+    displayToastMsg: vi.fn(
+      (message: string, _kind?: string, actions?: unknown) =>
+        new Promise<string | false>((resolve) => toasts.push({ message, actions: actions as string[], answer: resolve })),
+    ),
+  };
+  const removal = new TriggerRemoval({ presets, dialogs });
+  presets.receive({ sensorInputs: Array.from({ length: n }, (_, i) => trigger(i)) });
+  const names = () => presets.list!.map((t) => t.get("name"));
+  return { presets, removal, dialogs, toasts, lists, names };
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+let logged: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  logged = [];
+  const sink = (...parts: unknown[]) => logged.push(parts.map(String).join(" "));
+  setLogSink({ log: sink, error: sink });
+});
+
+afterEach(() => {
+  setLogSink(console);
+  document.body.replaceChildren();
+});
+
+describe("TriggerRemoval", () => {
+  it("after the editor's confirmed delete, offers Undo in a toast with actions (the long duration)", async () => {
+    const { presets, toasts, lists, names } = setUp();
+    const editor = new TriggerEditor({
+      model: presets.list!.at(2)!,
+      app: {},
+      dialogs: { confirm: (q: string) => (q === DELETE_QUESTION ? Promise.resolve(true as const) : Promise.reject(false)) },
+    });
+    editor.render();
+    editor.deleteTrigger();
+    await settle();
+
+    expect(names()).toEqual(["T0", "T1", "T3", "T4", "T5", "T6", "T7"]);
+    expect(lists).toHaveLength(1);
+    expect(toasts.map((t) => [t.message, t.actions])).toEqual([[TRIGGER_REMOVED, [UNDO]]]);
+  });
+
+  it("Undo puts the trigger back at its place, with its index and every field, in one whole-list save", async () => {
+    const { presets, toasts, lists } = setUp();
+    presets.list!.at(5)!.destroy();
+    toasts[0].answer(UNDO);
+    await settle();
+
+    expect(lists).toHaveLength(2);
+    expect(lists[1]).toEqual(Array.from({ length: 8 }, (_, i) => trigger(i)));
+    expect(presets.list!.toJSON()).toEqual(lists[1]);
+  });
+
+  it("keeps two deletions undoable, each in its own toast, whichever is undone first", async () => {
+    const { presets, toasts, names, removal } = setUp();
+    presets.list!.at(2)!.destroy();
+    presets.list!.at(4)!.destroy(); // T5
+    expect(removal.undoable).toBe(2);
+    expect(names()).toEqual(["T0", "T1", "T3", "T4", "T6", "T7"]);
+
+    toasts[1].answer(UNDO);
+    await settle();
+    expect(names()).toEqual(["T0", "T1", "T3", "T4", "T5", "T6", "T7"]);
+    toasts[0].answer(UNDO);
+    await settle();
+    expect(names()).toEqual(["T0", "T1", "T2", "T3", "T4", "T5", "T6", "T7"]);
+    expect(presets.list!.map((t) => t.get("deviceInputIdx"))).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+  });
+
+  it("a toast that times out or is dismissed restores nothing", async () => {
+    const { presets, toasts, lists, removal } = setUp();
+    presets.list!.at(0)!.destroy();
+    toasts[0].answer(false);
+    await settle();
+    expect(presets.list!.length).toBe(7);
+    expect(lists).toHaveLength(1);
+    expect(removal.undoable).toBe(0);
+  });
+
+  it("when the list was renumbered meanwhile, the trigger takes its old place and the list is renumbered once", async () => {
+    const { presets, toasts, lists, names } = setUp(4);
+    presets.list!.at(1)!.destroy();
+    // What a reorder leaves: indices equal to positions again, so index 1 belongs to T2 now.
+    presets.list!.each((t, i) => t.set("deviceInputIdx", i, { silent: true }));
+    const before = lists.length;
+    toasts[0].answer(UNDO);
+    await settle();
+    expect(names()).toEqual(["T0", "T1", "T2", "T3"]);
+    expect(lists.slice(before).map((l) => l.map((t) => t.deviceInputIdx))).toEqual([[0, 1, 2, 3]]);
+  });
+
+  it("drops pending undos when a newer preset replaces the list, and never writes into the old one", async () => {
+    const { presets, toasts, lists, removal } = setUp();
+    const old = presets.list!;
+    old.at(3)!.destroy();
+    presets.receive({ sensorInputs: [trigger(0), trigger(1)] });
+    expect(removal.undoable).toBe(0);
+    const before = lists.length;
+
+    toasts[0].answer(UNDO);
+    await settle();
+    expect(old.length).toBe(7);
+    expect(presets.list!.length).toBe(2);
+    expect(lists.length).toBe(before);
+    expect(logged.some((l) => l.includes("Undo of a deleted trigger dropped"))).toBe(true);
+  });
+
+  it("offers nothing for a move (a removal without destroy)", () => {
+    const { presets, toasts } = setUp();
+    const list = presets.list!;
+    const t = list.at(6)!;
+    list.remove(t);
+    list.add(t, { at: 0 });
+    expect(toasts).toHaveLength(0);
+  });
+});
