@@ -93,8 +93,17 @@ test("by keyboard: a deleted trigger comes back with Undo, in place and with eve
   const names = await openHome(page, sim);
   const before = await storedTriggers(request, sim);
 
-  // The editor's "Really remove this trigger?" path ends in this call (covered by the unit tests).
-  await page.evaluate(() => globalThis.App.controller.triggers!.at(2)!.destroy());
+  // Its editor opens from the card's name bar; "Delete" asks "Really remove this trigger?" and OK removes it.
+  await tabToBarOf(page, names[2]);
+  await page.keyboard.press("Enter");
+  await expect(page.locator("#sideOverlay .triggerEditor")).toBeVisible();
+  page.once("dialog", (dialog) => {
+    expect(dialog.message()).toBe("Really remove this trigger?");
+    void dialog.accept();
+  });
+  await tabTo(page, "#sideOverlay .deleteButton");
+  await page.keyboard.press("Enter");
+  await expect(page.locator("#sideOverlay .triggerEditor")).toHaveCount(0);
   await expect(cards(page)).toHaveCount(names.length - 1);
   const toast = page.locator(".toast", { hasText: "Trigger removed" });
   await expect(toast.locator(".toastAction")).toHaveText("Undo");
@@ -110,4 +119,54 @@ test("by keyboard: a deleted trigger comes back with Undo, in place and with eve
   expect(await cardNames(page)).toEqual(names);
   await expect.poll(() => storedTriggers(request, sim)).toEqual(before);
   expect(wholeLists(await simFrames(request, sim, since))).toHaveLength(1);
+});
+
+/** Tabs to the name bar of the card named `name`. */
+async function tabToBarOf(page: Page, name: string): Promise<void> {
+  for (let i = 0; i < 80; i++) {
+    await page.keyboard.press("Tab");
+    const at = await page.evaluate(() => {
+      const el = document.activeElement;
+      return el?.matches(".trigger-card__bar") ? el.closest(".trigger-card")?.querySelector(".trigger-card__name")?.textContent : null;
+    });
+    if (at === name) return;
+  }
+  throw new Error(`Tab never reached the name bar of ${name}`);
+}
+
+test.describe("on an Android phone", () => {
+  test.use({ userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36" });
+
+  test("by keyboard: an action added from the catalog, then renamed through its editor inside the trigger editor", async ({ page, sim, request }) => {
+    const names = await openHome(page, sim);
+    await tabTo(page, "#addActionButton");
+    await page.keyboard.press("Enter");
+    await expect(page.locator("#overlay .addActionDialog")).toBeVisible();
+    await tabTo(page, ".catalogRow.intent");
+    await page.keyboard.press("Enter");
+    await tabTo(page, "#overlay .intentEditor input[name=command]");
+    await page.keyboard.type("android.intent.action.VIEW");
+    await tabTo(page, "#overlay .intentEditor .saveButton");
+    await page.keyboard.press("Enter");
+    await expect(page.locator("#overlay .addActionDialog")).toHaveCount(0);
+    await expect.poll(async () => (await storedTriggers(request, sim)).map((t) => t.name)).toEqual([...names, "VIEW"]);
+
+    await tabToBarOf(page, "VIEW");
+    await page.keyboard.press("Enter");
+    const editor = page.locator("#sideOverlay .triggerEditor");
+    await expect(editor.locator(".triggerEditor__title")).toHaveText("Edit VIEW");
+    await tabTo(page, "#sideOverlay .changeSettingsButton");
+    await page.keyboard.press("Enter");
+    await tabTo(page, "#sideOverlay .intentEditor input[name=name]");
+    await page.keyboard.press("ControlOrMeta+a");
+    await page.keyboard.type("Open the door cam");
+    // The trigger follows its action's name; the server stores both.
+    await expect.poll(async () => (await storedTriggers(request, sim)).at(-1)?.name).toBe("Open the door cam");
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#sideOverlay .intentEditor")).toHaveCount(0);
+    await expect(editor.locator(".triggerEditor__title")).toHaveText("Edit Open the door cam");
+    await page.keyboard.press("Escape");
+    await expect(editor).toHaveCount(0);
+    await expect(cards(page).last()).toContainText("Open the door cam");
+  });
 });
