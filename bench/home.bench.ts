@@ -11,8 +11,9 @@ import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
 import { startSim, type Sim } from "../sim/server";
-import { Commands, type PresetJson, type SensorInputJson } from "../src/protocol";
+import { Commands } from "../src/protocol";
 import { findChromium, MISSING_CHROMIUM } from "../test/e2e/chromium";
+import { BROWSER_ARGS, median, preset } from "./fixtures";
 
 const SIZES = (process.env.BENCH_TRIGGERS ?? "100,500").split(",").map(Number);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
@@ -22,27 +23,6 @@ const CYCLES = Number(process.env.BENCH_EDITOR_CYCLES ?? 100);
 const DIST = process.env.BENCH_DIST ?? "dist";
 const REDRAW_TRIGGERS = 500;
 const KiB = 1024;
-
-function preset(n: number): PresetJson {
-  const sensorInputs: SensorInputJson[] = Array.from({ length: n }, (_, i) => ({
-    name: `Trigger ${i}`,
-    deviceInputIdx: i,
-    iconPaths: [i % 2 ? "taskertask" : "philipshuemapping"],
-    sensorOutputs: [
-      {
-        outputMappings: [
-          i % 2
-            ? { type: "SystemActionMapping", actionName: "TaskerTask", name: `Task ${i}`, command: `Task ${i}`, arguments: [] }
-            : { type: "PhilipsHueMapping", name: `Scene ${i}`, scene: { name: `Scene ${i}`, sceneId: `s${i}`, imagePath: "" } },
-          { type: "sample", soundbank: "Kalimba", filename: "12-1 Kalimba Djembe H.wav" },
-        ],
-      },
-    ],
-  }));
-  return { name: "Bench", sensorInputs };
-}
-
-const median = (xs: number[]) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] : NaN);
 
 /** The raw page: the app's own page and CSS, one socket, one request, one innerHTML per reply. */
 function writeBaseline(dir: string, markup: Record<number, string>): void {
@@ -234,10 +214,7 @@ async function main(): Promise<void> {
   }
   const appUrl = (n: number) => `${sims.get(n)!.httpUrl.replace(/\/$/, "")}/index.html?port=${sims.get(n)!.wsPort}`;
   const baseUrl = (n: number) => `${sims.get(n)!.httpUrl.replace(/\/$/, "")}/baseline.html?port=${sims.get(n)!.wsPort}`;
-  const browser = await chromium.launch({
-    executablePath,
-    args: ["--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost", "--disable-quic", "--disable-background-networking"],
-  });
+  const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
   const cold = new Map<number, { app: number[]; raw: number[] }>(SIZES.map((n) => [n, { app: [], raw: [] }]));
   const redraw = { app: [] as number[], raw: [] as number[], burst: [] as number[], replaced: [] as number[], hidden: [] as number[] };
   let firstCardJs: string[] = [];
