@@ -1,8 +1,8 @@
 import { SensorInputsCollection } from "../collections/SensorInputsCollection";
 import { LocalStorageHelper, StorageKeys } from "../helpers/LocalStorageHelper";
 import { SensorInput } from "../models/SensorInput";
-import type { JsonObject, SensorInputJson, ServerMessage } from "../protocol";
-import { List, Model, type SyncHook } from "../toolkit/docmodel";
+import type { JsonObject, ServerMessage } from "../protocol";
+import { List, Model, type Syncable, type SyncHook } from "../toolkit/docmodel";
 import { DisposableStore, Emitter } from "../toolkit/events";
 import { log, logError } from "../toolkit/log";
 
@@ -26,13 +26,75 @@ export interface PresetSyncOptions {
 
 /** JSON with the keys of every record sorted, so two lists compare equal whatever order a peer wrote them in. */
 export function canonical(value: unknown): string {
-  return JSON.stringify(value, (_key, v: unknown) => {
-    if (v === null || typeof v !== "object" || Array.isArray(v)) return v;
-    const out: JsonObject = {};
-    for (const k of Object.keys(v).sort()) Object.defineProperty(out, k, { value: (v as JsonObject)[k], enumerable: true });
-    return out;
-  });
+  return canonicalText(value) as string;
 }
+
+// Written out rather than a JSON.stringify replacer: a save of a long list computes this on every edit.
+function canonicalText(value: unknown): string | undefined {
+  const v = value !== null && typeof value === "object" && typeof (value as { toJSON?: unknown }).toJSON === "function" ? (value as { toJSON(): unknown }).toJSON() : value;
+  if (typeof v === "string") return JSON.stringify(v);
+  if (typeof v === "number") return Number.isFinite(v) ? String(v) : "null";
+  if (typeof v === "boolean") return v ? "true" : "false";
+  if (v === null) return "null";
+  if (typeof v !== "object") return v === undefined || typeof v === "function" || typeof v === "symbol" ? undefined : JSON.stringify(v);
+  if (Array.isArray(v)) {
+    let out = "[";
+    for (let i = 0; i < v.length; i++) out += (i ? "," : "") + (canonicalText(v[i]) ?? "null");
+    return out + "]";
+  }
+  let out = "{";
+  let first = true;
+  for (const k of Object.keys(v).sort()) {
+    const text = canonicalText((v as JsonObject)[k]);
+    if (text === undefined) continue;
+    out += (first ? "" : ",") + JSON.stringify(k) + ":" + text;
+    first = false;
+  }
+  return out + "}";
+}
+
+/**
+ * The compare key of a list: a 64-bit hash of its canonical JSON. Two hundred remembered lists of a long list
+ * would otherwise hold megabytes of text.
+ */
+export function listKey(value: unknown): string {
+  const text = canonical(value) ?? "";
+  let h1 = 0xdeadbeef ^ text.length;
+  let h2 = 0x41c6ce57 ^ text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (h1 >>> 0).toString(16) + ":" + (h2 >>> 0).toString(16) + ":" + text.length;
+}
+
+/**
+ * The local copy's JSON text around its trigger list, kept from the latest preset, so that a save writes
+ * the whole copy without reading it back: the text before the `sensorInputs` value and the text after it.
+ */
+function copyAround(message: ServerMessage): [head: string, tail: string] {
+  let head = "{";
+  let tail = "";
+  let slot = false;
+  let first = true;
+  for (const k of Object.keys(message)) {
+    const value = k === "sensorInputs" ? "" : JSON.stringify((message as JsonObject)[k]);
+    if (value === undefined) continue;
+    const piece = (first ? "" : ",") + JSON.stringify(k) + ":" + value;
+    first = false;
+    if (slot) tail += piece;
+    else head += piece;
+    if (k === "sensorInputs") slot = true;
+  }
+  if (!slot) head += (first ? "" : ",") + '"sensorInputs":';
+  return [head, tail + "}"];
+}
+
+/** A whole list as the server link sends it: the frame's body made once and shared with the local copy. */
+type SerialisedList = Syncable & { readonly jsonText: string };
 
 function root(item: Model | List): Model | List {
   let node: Model | List = item;
@@ -54,6 +116,8 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   private sent: string[] = [];
   /** The latest save could not be handed to a socket. */
   private unsent = false;
+  /** The local copy's text around its trigger list. */
+  private copy: [head: string, tail: string] = ['{"sensorInputs":', "}"];
   private listSubs = new DisposableStore();
   private readonly send: SyncHook;
   private readonly notify: (text: string) => void;
@@ -107,13 +171,14 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
       return;
     }
     const incoming = new SensorInputsCollection(message.sensorInputs);
-    const key = canonical(incoming.toJSON());
+    const key = listKey(incoming.toJSON());
     const list = this.list;
     if (!list || this.sent.length === 0 || key === this.sent.at(-1)) return this.adopt(message, incoming, key);
     if (key === this.base || this.sent.includes(key)) {
       log("The server's preset lacks the latest edits; sending them again");
       this.base = key;
-      this.storeLocalCopy({ ...message, sensorInputs: list.toJSON() as SensorInputJson[] });
+      // The copy takes the newer preset's other fields around the page's list, which the save writes.
+      this.copy = copyAround(message);
       this.sendList(list, "create").catch(() => undefined);
       return;
     }
@@ -122,7 +187,8 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   }
 
   private adopt(message: ServerMessage, list: SensorInputsCollection, key: string): void {
-    this.storeLocalCopy(message);
+    LocalStorageHelper.set(StorageKeys.lastUsedPreset, message);
+    this.copy = copyAround(message);
     this.listSubs.dispose();
     this.listSubs = new DisposableStore();
     this.list = list;
@@ -136,11 +202,14 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
 
   private sendList(list: SensorInputsCollection, method: string, options?: unknown): Promise<unknown> {
     const json = list.toJSON();
-    const key = canonical(json);
+    const jsonText = JSON.stringify(json);
+    const key = listKey(json);
     if (this.sent.at(-1) !== key) this.sent.push(key);
     if (this.sent.length > MAX_REMEMBERED) this.sent.splice(0, this.sent.length - MAX_REMEMBERED);
-    this.storeLocalCopy(json);
-    const sending = this.send(method, list, options);
+    LocalStorageHelper.setJsonText(StorageKeys.lastUsedPreset, this.copy[0] + jsonText + this.copy[1]);
+    const url = list.url;
+    const item: SerialisedList = { url: typeof url === "function" ? () => url.call(list) : url, toJSON: () => json, jsonText };
+    const sending = this.send(method, item, options);
     sending.then(
       () => {
         if (this.list === list) this.unsent = false;
@@ -150,16 +219,5 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
       },
     );
     return sending;
-  }
-
-  /** A trigger list replaces the copy's `sensorInputs`; a whole message is stored as it came. */
-  private storeLocalCopy(data: ServerMessage | unknown[]): void {
-    if (Array.isArray(data)) {
-      const copy = LocalStorageHelper.get<unknown>(StorageKeys.lastUsedPreset, false);
-      const next = copy && typeof copy === "object" && !Array.isArray(copy) ? { ...copy, sensorInputs: data } : { sensorInputs: data };
-      LocalStorageHelper.set(StorageKeys.lastUsedPreset, next);
-    } else {
-      LocalStorageHelper.set(StorageKeys.lastUsedPreset, data);
-    }
   }
 }

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
-import { canonical, PresetSync, REPLACED_ELSEWHERE } from "../../../src/controllers/PresetSync";
+import { canonical, listKey, PresetSync, REPLACED_ELSEWHERE } from "../../../src/controllers/PresetSync";
 import { StorageKeys } from "../../../src/helpers/LocalStorageHelper";
 import { PhilipsHueMapping } from "../../../src/models/PhilipsHueMapping";
 import { PRESET_URL, type SensorInputJson } from "../../../src/protocol";
@@ -184,8 +184,25 @@ describe("PresetSync", () => {
         expected[0].name = "Edited";
         expect(canonical(lists().at(-1))).toBe(canonical(expected));
         expect(canonical(localCopy())).toBe(canonical({ ...message, sensorInputs: expected }));
+        // The copy is written whole, its fields in the order they came.
+        expect(localStorage.getItem(StorageKeys.lastUsedPreset)).toBe(JSON.stringify({ ...message, sensorInputs: expected }));
       }),
       { numRuns: 150 },
     );
+  });
+
+  it("the compare key is that of JSON with sorted keys: equal whatever the key order, different for any other change", () => {
+    const reversed = (v: unknown): unknown =>
+      Array.isArray(v) ? v.map(reversed) : v && typeof v === "object" ? Object.fromEntries(Object.entries(v).reverse().map(([k, x]) => [k, reversed(x)])) : v;
+    fc.assert(
+      fc.property(fc.jsonValue({ maxDepth: 4 }), fc.jsonValue({ maxDepth: 4 }), (a, b) => {
+        expect(JSON.parse(canonical(a))).toEqual(JSON.parse(JSON.stringify(a)));
+        expect(canonical(reversed(a))).toBe(canonical(a));
+        expect(listKey(reversed(a))).toBe(listKey(a));
+        if (canonical(a) !== canonical(b)) expect(listKey(a)).not.toBe(listKey(b));
+      }),
+      { numRuns: 300 },
+    );
+    expect(canonical([1, undefined, { a: undefined, b: NaN, c: -0 }])).toBe('[1,null,{"b":null,"c":0}]');
   });
 });
