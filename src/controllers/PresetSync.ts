@@ -53,12 +53,8 @@ function canonicalText(value: unknown): string | undefined {
   return out + "}";
 }
 
-/**
- * The compare key of a list: a 64-bit hash of its canonical JSON. Two hundred remembered lists of a long list
- * would otherwise hold megabytes of text.
- */
-export function listKey(value: unknown): string {
-  const text = canonical(value) ?? "";
+/** A 64-bit hash of a text, as a short text; the remembered lists of a long offline session stay small. */
+function hashText(text: string): string {
   let h1 = 0xdeadbeef ^ text.length;
   let h2 = 0x41c6ce57 ^ text.length;
   for (let i = 0; i < text.length; i++) {
@@ -69,6 +65,11 @@ export function listKey(value: unknown): string {
   h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
   h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
   return (h1 >>> 0).toString(16) + ":" + (h2 >>> 0).toString(16) + ":" + text.length;
+}
+
+/** The compare key of a value: the hash of its canonical JSON, the same whatever order its keys came in. */
+export function listKey(value: unknown): string {
+  return hashText(canonical(value) ?? "");
 }
 
 /**
@@ -119,6 +120,8 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   /** The local copy's text around its trigger list. */
   private copy: [head: string, tail: string] = ['{"sensorInputs":', "}"];
   private listSubs = new DisposableStore();
+  /** Each trigger's compare key with the JSON text it was made from; only a changed trigger is keyed again. */
+  private triggerKeys = new WeakMap<Model, { text: string; key: string }>();
   private readonly send: SyncHook;
   private readonly notify: (text: string) => void;
 
@@ -171,7 +174,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
       return;
     }
     const incoming = new SensorInputsCollection(message.sensorInputs);
-    const key = listKey(incoming.toJSON());
+    const key = this.keyOf(incoming);
     const list = this.list;
     if (!list || this.sent.length === 0 || key === this.sent.at(-1)) return this.adopt(message, incoming, key);
     if (key === this.base || this.sent.includes(key)) {
@@ -200,15 +203,29 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     this.emit("replace", list);
   }
 
+  /** A list's compare key, from its triggers' keys in order. */
+  private keyOf(list: SensorInputsCollection): string {
+    let keys = "";
+    for (const trigger of list.models) {
+      const text = trigger.toJSONText();
+      let known = this.triggerKeys.get(trigger);
+      if (known?.text !== text) {
+        known = { text, key: listKey(JSON.parse(text)) };
+        this.triggerKeys.set(trigger, known);
+      }
+      keys += known.key + ",";
+    }
+    return hashText(keys);
+  }
+
   private sendList(list: SensorInputsCollection, method: string, options?: unknown): Promise<unknown> {
-    const json = list.toJSON();
-    const jsonText = JSON.stringify(json);
-    const key = listKey(json);
+    const jsonText = list.toJSONText();
+    const key = this.keyOf(list);
     if (this.sent.at(-1) !== key) this.sent.push(key);
     if (this.sent.length > MAX_REMEMBERED) this.sent.splice(0, this.sent.length - MAX_REMEMBERED);
     LocalStorageHelper.setJsonText(StorageKeys.lastUsedPreset, this.copy[0] + jsonText + this.copy[1]);
     const url = list.url;
-    const item: SerialisedList = { url: typeof url === "function" ? () => url.call(list) : url, toJSON: () => json, jsonText };
+    const item: SerialisedList = { url: typeof url === "function" ? () => url.call(list) : url, toJSON: () => JSON.parse(jsonText), jsonText };
     const sending = this.send(method, item, options);
     sending.then(
       () => {
