@@ -1,7 +1,7 @@
 import type { SensorInputsCollection } from "../collections/SensorInputsCollection";
 import { getAnalytics } from "../helpers/AnalyticsManager";
 import { FavoritesManager, type FavoriteEvent, type FavoritesManagerImpl } from "../helpers/FavoritesManager";
-import { UpdatesManager, type UpdatesManagerImpl } from "../helpers/UpdatesManager";
+import type { UpdatesManagerImpl } from "../helpers/UpdatesManager";
 import type { KNApplication } from "../KNApplication";
 import type { Screens } from "../screens";
 import { platform as loadPlatform, type PlatformRecord } from "../TextResources";
@@ -84,7 +84,7 @@ export class AppController {
       toggleEditing: () => this.onEditPressed(),
     });
     this.rating = new RatingPrompt(screens, deps.now);
-    this.updates = new UpdateNotices({ app, screens, updates: deps.updates ?? UpdatesManager, platformCode: this.platform.platform });
+    this.updates = new UpdateNotices({ app, screens, updates: deps.updates, platformCode: this.platform.platform });
     this.notices = new ServerNotices(app, server, this.dialogs, this.platform);
     // Every save of the page passes the save path, which sends through the server link.
     setSync(this.presets.hook);
