@@ -1,6 +1,8 @@
 import type { LumenweaveServer } from "./controllers/LumenweaveServer";
+import type { PlatformRecord } from "./TextResources";
 import type { Model } from "./toolkit/docmodel";
 import type { AnyView } from "./toolkit/view";
+import type { ReconnectState } from "./views/ServerDisconnectedView";
 
 export interface HelpItem {
   name: string;
@@ -19,6 +21,8 @@ export interface ScreenClasses {
   HelpMenuView: new (options: { title: string; items: HelpItem[] }) => AnyView;
   RateView: new (options: { el: HTMLElement }) => AnyView;
   UpdateDialog: new (options: { model: Model }) => AnyView;
+  /** Preloaded on idle after start: it must show when the server is unreachable. */
+  ServerDisconnectedView: new (options: { model: PlatformRecord; server: ReconnectState }) => AnyView;
 }
 
 export type ScreenName = keyof ScreenClasses;
@@ -32,6 +36,7 @@ export type Screens = { [K in ScreenName]?: () => Promise<ScreenClasses[K]> };
 // Each loader stays a dynamic import, so the build can load the screen's script only when it is first shown.
 export const SCREENS: Screens = {
   UpdateDialog: () => import("./views/UpdateDialog").then((m) => m.UpdateDialog),
+  ServerDisconnectedView: () => import("./views/ServerDisconnectedView").then((m) => m.ServerDisconnectedView),
 };
 
 /** The class behind a loader, or undefined (logged by the caller) when there is none or it fails to load. */

@@ -85,7 +85,7 @@ export class AppController {
     });
     this.rating = new RatingPrompt(screens, deps.now);
     this.updates = new UpdateNotices({ app, screens, updates: deps.updates, platformCode: this.platform.platform });
-    this.notices = new ServerNotices(app, server, this.dialogs, this.platform);
+    this.notices = new ServerNotices(app, server, this.dialogs, this.platform, screens);
     // Every save of the page passes the save path, which sends through the server link.
     setSync(this.presets.hook);
     this.presets.on("replace", (list) => this.showList(list));
@@ -104,6 +104,7 @@ export class AppController {
       this.menu.install();
       server.on("server:deviceMetadata", (m) => this.updates.onDeviceMetadata(m));
       this.notices.installToastListeners();
+      this.notices.preloadOnIdle();
       hideSplash();
       analytics().onOpenScreen("home");
       this.setUpAddButton();
