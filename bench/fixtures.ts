@@ -1,23 +1,33 @@
 /** What the browser benchmarks share: the preset they load and how they launch Chromium. */
-import type { PresetJson, SensorInputJson } from "../src/protocol";
+import type { JsonObject, PresetJson, SensorInputJson } from "../src/protocol";
 
-/** N triggers, Hue scenes and Tasker tasks in turn, each with its sound sample. */
+function action(i: number): { icon: string; mapping: JsonObject } {
+  if (i % 10 === 0) {
+    const mapping = { type: "SystemActionMapping", actionName: "HttpTask", name: `Request ${i}`, command: `http://192.168.1.${i % 250}/lights`, arguments: ["GET", "", "", "", "Accept", "application/json"] };
+    return { icon: "httptask", mapping };
+  }
+  if (i % 10 === 5) {
+    const mapping = { type: "SystemActionMapping", actionName: "IntentTask", name: `Intent ${i}`, command: "android.intent.action.VIEW", arguments: [`geo:0,0?q=${i}`, "", "", ""] };
+    return { icon: "intenttask", mapping };
+  }
+  if (i % 2) return { icon: "taskertask", mapping: { type: "SystemActionMapping", actionName: "TaskerTask", name: `Task ${i}`, command: `Task ${i}`, arguments: [] } };
+  return { icon: "philipshuemapping", mapping: { type: "PhilipsHueMapping", name: `Scene ${i}`, scene: { name: `Scene ${i}`, sceneId: `s${i}`, imagePath: "" } } };
+}
+
+/**
+ * N triggers, mostly Hue scenes and Tasker tasks in turn, every tenth an HTTP request (the first one too, whose
+ * editor the keystroke figures type into) and every tenth from the fifth an intent, each with its sound sample.
+ */
 export function preset(n: number): PresetJson {
-  const sensorInputs: SensorInputJson[] = Array.from({ length: n }, (_, i) => ({
-    name: `Trigger ${i}`,
-    deviceInputIdx: i,
-    iconPaths: [i % 2 ? "taskertask" : "philipshuemapping"],
-    sensorOutputs: [
-      {
-        outputMappings: [
-          i % 2
-            ? { type: "SystemActionMapping", actionName: "TaskerTask", name: `Task ${i}`, command: `Task ${i}`, arguments: [] }
-            : { type: "PhilipsHueMapping", name: `Scene ${i}`, scene: { name: `Scene ${i}`, sceneId: `s${i}`, imagePath: "" } },
-          { type: "sample", soundbank: "Kalimba", filename: "12-1 Kalimba Djembe H.wav" },
-        ],
-      },
-    ],
-  }));
+  const sensorInputs: SensorInputJson[] = Array.from({ length: n }, (_, i) => {
+    const { icon, mapping } = action(i);
+    return {
+      name: `Trigger ${i}`,
+      deviceInputIdx: i,
+      iconPaths: [icon],
+      sensorOutputs: [{ outputMappings: [mapping, { type: "sample", soundbank: "Kalimba", filename: "12-1 Kalimba Djembe H.wav" }] }],
+    };
+  });
   return { name: "Bench", sensorInputs };
 }
 

@@ -11,7 +11,7 @@ import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
 import { startSim, type Sim } from "../sim/server";
-import { Commands } from "../src/protocol";
+import { Commands, PRESET_URL } from "../src/protocol";
 import { findChromium, MISSING_CHROMIUM } from "../test/e2e/chromium";
 import { BROWSER_ARGS, median, preset } from "./fixtures";
 
@@ -101,6 +101,7 @@ async function appRedraw(page: Page): Promise<{ ms: number; burstMs: number; rep
         const entered = before.filter((el) => el.classList.contains("entered"));
         const own = view.render;
         view.render = function (this: unknown, ...args: unknown[]) {
+          view.render = own;
           const t0 = performance.now();
           const r = own.apply(this, args as []);
           void document.body.offsetHeight;
@@ -132,13 +133,22 @@ async function rawRedraw(page: Page): Promise<number> {
   });
 }
 
-/** Opens the first card's editor; false when the build has no trigger editor yet. */
+/** The field a keystroke goes to: the URL of the first card's HTTP request, else the first text field there. */
+const FIELD = "#sideOverlay .mappingEditorHolder input[name=command], #sideOverlay .mappingEditorHolder input[type=text]";
+
+/**
+ * The user's way into a bound field: a tap on the first card's name bar opens the trigger editor, and its
+ * "Change Settings" opens the editor of the card's action (an HTTP request). False when the build has no
+ * trigger editor yet, or it shows no text field.
+ */
 async function openEditor(page: Page): Promise<boolean> {
   const bar = page.locator("#triggersList .trigger-card__bar").first();
   if ((await bar.getAttribute("aria-disabled")) === "true") return false;
   try {
     await bar.click({ timeout: 5000 });
-    await page.locator("#sideOverlay .overlayHolder > *").first().waitFor({ state: "attached", timeout: 3000 });
+    const settings = page.locator("#sideOverlay .changeSettingsButton").first();
+    await settings.click({ timeout: 5000 });
+    await page.locator(FIELD).first().waitFor({ state: "visible", timeout: 5000 });
     return true;
   } catch {
     return false;
@@ -150,23 +160,30 @@ async function closeEditor(page: Page): Promise<void> {
   await page.locator("#sideOverlay .overlayHolder > *").first().waitFor({ state: "detached", timeout: 5000 });
 }
 
-/** Main-thread time from a key in the editor's first text field to the next free turn of the event loop. */
-async function keystrokes(page: Page, count: number): Promise<number[]> {
-  const field = page.locator("#sideOverlay input[type=text], #sideOverlay input:not([type]), #sideOverlay textarea").first();
-  if ((await field.count()) === 0) return [];
-  await field.focus();
+/**
+ * Main-thread time of each key typed into the open action editor: from its keydown to the first free turn of
+ * the event loop after its input event (the field's set, the whole-list frame and the local copy all run in
+ * between). Also gives how many whole-list frames the keys made, which must be one each.
+ */
+async function keystrokes(page: Page, sim: Sim, count: number): Promise<{ ms: number[]; frames: number }> {
+  const field = page.locator(FIELD).first();
+  await field.click();
   await page.evaluate(() => {
     const w = window as unknown as { __keys: number[]; __k0: number };
     w.__keys = [];
+    const idle = new MessageChannel();
+    idle.port1.onmessage = () => w.__keys.push(performance.now() - w.__k0);
     addEventListener("keydown", () => (w.__k0 = performance.now()), true);
-    addEventListener("keyup", () => setTimeout(() => w.__keys.push(performance.now() - w.__k0)));
+    addEventListener("input", () => idle.port2.postMessage(0), true);
   });
+  const before = sim.frames.length;
   for (let i = 0; i < count; i++) {
     await page.keyboard.press("x");
-    await page.waitForTimeout(150);
+    await page.waitForTimeout(300);
   }
   await page.waitForTimeout(1500);
-  return page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+  const frames = sim.frames.slice(before).filter((f) => f.startsWith(`${PRESET_URL}create [`)).length;
+  return { ms: await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys), frames };
 }
 
 function jsFiles(dir: string): string[] {
@@ -219,6 +236,7 @@ async function main(): Promise<void> {
   const redraw = { app: [] as number[], raw: [] as number[], burst: [] as number[], replaced: [] as number[], hidden: [] as number[] };
   let firstCardJs: string[] = [];
   let keys: number[] = [];
+  let keyFrames = 0;
   let editorHeap: number | undefined;
   let presetHeap: number | undefined;
   try {
@@ -246,7 +264,7 @@ async function main(): Promise<void> {
           redraw.burst.push(r.burstMs);
           redraw.replaced.push(r.replaced);
           redraw.hidden.push(r.hidden);
-          if (run === 0 && (await openEditor(app.page))) keys = await keystrokes(app.page, 9);
+          if (run === 0 && (await openEditor(app.page))) ({ ms: keys, frames: keyFrames } = await keystrokes(app.page, sims.get(n)!, 9));
         }
         await close(app);
         const raw = await open(browser, baseUrl(n), n);
@@ -314,7 +332,7 @@ async function main(): Promise<void> {
   }
   if (keys.length) {
     const k = median(keys);
-    console.log(`  keystroke, ${REDRAW_TRIGGERS} triggers:     ${k.toFixed(1)} ms main thread (goal ≤ 16 ms)`);
+    console.log(`  keystroke, ${REDRAW_TRIGGERS} triggers:     ${k.toFixed(1)} ms main thread (goal ≤ 16 ms), ${keyFrames} whole-list frames for ${keys.length} keys`);
     goals.push({ name: "keystroke", met: k <= 16, detail: `${k.toFixed(1)} ms` });
   } else {
     console.log(`  keystroke, ${REDRAW_TRIGGERS} triggers:     not measured yet (no trigger editor in this build)`);

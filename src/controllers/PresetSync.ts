@@ -119,6 +119,9 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   private unsent = false;
   /** The local copy's text around its trigger list. */
   private copy: [head: string, tail: string] = ['{"sensorInputs":', "}"];
+  /** Within one turn of the event loop after a save, the copy that the turn's last save is to leave. */
+  private copyLater?: string;
+  private inTurn = false;
   private listSubs = new DisposableStore();
   /** Each trigger's compare key with the JSON text it was made from; only a changed trigger is keyed again. */
   private triggerKeys = new WeakMap<Model, { text: string; key: string }>();
@@ -173,6 +176,9 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
       logError("A preset without a trigger list was ignored");
       return;
     }
+    // Every way on from here writes the whole copy at once.
+    this.inTurn = false;
+    this.copyLater = undefined;
     const incoming = new SensorInputsCollection(message.sensorInputs);
     const key = this.keyOf(incoming);
     const list = this.list;
@@ -203,6 +209,26 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     this.emit("replace", list);
   }
 
+  /**
+   * The first save of a turn writes the copy at once; later saves of the same turn (a renumbering sends the
+   * list once per trigger) leave only their last copy, written before the turn ends. Nothing reads the copy
+   * in between, and no other task can run before it is written.
+   */
+  private writeCopy(text: string): void {
+    if (this.inTurn) {
+      this.copyLater = text;
+      return;
+    }
+    LocalStorageHelper.setJsonText(StorageKeys.lastUsedPreset, text);
+    this.inTurn = true;
+    queueMicrotask(() => {
+      this.inTurn = false;
+      const later = this.copyLater;
+      this.copyLater = undefined;
+      if (later !== undefined) LocalStorageHelper.setJsonText(StorageKeys.lastUsedPreset, later);
+    });
+  }
+
   /** A list's compare key, from its triggers' keys in order. */
   private keyOf(list: SensorInputsCollection): string {
     let keys = "";
@@ -223,7 +249,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     const key = this.keyOf(list);
     if (this.sent.at(-1) !== key) this.sent.push(key);
     if (this.sent.length > MAX_REMEMBERED) this.sent.splice(0, this.sent.length - MAX_REMEMBERED);
-    LocalStorageHelper.setJsonText(StorageKeys.lastUsedPreset, this.copy[0] + jsonText + this.copy[1]);
+    this.writeCopy(this.copy[0] + jsonText + this.copy[1]);
     const url = list.url;
     const item: SerialisedList = { url: typeof url === "function" ? () => url.call(list) : url, toJSON: () => JSON.parse(jsonText), jsonText };
     const sending = this.send(method, item, options);

@@ -82,6 +82,26 @@ describe("PresetSync", () => {
     expect(toasts).toEqual(shownName === "Elsewhere" ? [REPLACED_ELSEWHERE] : []);
   });
 
+  it("a burst of saves in one turn sends every frame and leaves the last list in the local copy by the turn's end", async () => {
+    const { sync, lists, localCopy } = setUp();
+    sync.receive({ sensorInputs: triggers(3), name: "Home" });
+    sync.list!.each((t, i) => t.set("name", `Burst ${i}`));
+    expect(localCopy().sensorInputs[0].name).toBe("Burst 0");
+    await Promise.resolve();
+    expect(lists().map((l) => l.map((t) => t.name))).toEqual([
+      ["Burst 0", "T1", "T2"],
+      ["Burst 0", "Burst 1", "T2"],
+      ["Burst 0", "Burst 1", "Burst 2"],
+    ]);
+    expect(localCopy()).toEqual({ name: "Home", sensorInputs: lists()[2] });
+
+    // A preset taken in the same turn wins over the burst's copy.
+    sync.list!.each((t, i) => t.set("name", `Again ${i}`));
+    sync.receive({ sensorInputs: [trigger(7)], name: "Elsewhere" });
+    await Promise.resolve();
+    expect(localCopy()).toEqual({ name: "Elsewhere", sensorInputs: [trigger(7)] });
+  });
+
   it("a reload reply that holds an earlier list of ours keeps the page's newer list and sends it again", () => {
     const { sync, link, lists } = setUp();
     sync.receive({ sensorInputs: triggers(2) });
