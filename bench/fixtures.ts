@@ -39,3 +39,8 @@ export const BROWSER_ARGS = [
   "--disable-quic",
   "--disable-background-networking",
 ];
+
+/** For an init script: a regular start, after the first start's introduction (which no figure is about). */
+export function seenIntroduction(): void {
+  localStorage.setItem("hasSeenOnboarding", "5");
+}

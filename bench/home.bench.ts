@@ -13,7 +13,7 @@ import { type Browser, type CDPSession, chromium, type Page } from "@playwright/
 import { startSim, type Sim } from "../sim/server";
 import { Commands, PRESET_URL } from "../src/protocol";
 import { findChromium, MISSING_CHROMIUM } from "../test/e2e/chromium";
-import { BROWSER_ARGS, median, preset } from "./fixtures";
+import { BROWSER_ARGS, median, preset, seenIntroduction } from "./fixtures";
 
 const SIZES = (process.env.BENCH_TRIGGERS ?? "100,500").split(",").map(Number);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
@@ -74,6 +74,7 @@ async function open(browser: Browser, url: string, n: number): Promise<Opened> {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   await page.addInitScript(watchCards, n);
+  await page.addInitScript(seenIntroduction);
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt, undefined, { timeout: 120_000 });
   const shownMs = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);

@@ -11,7 +11,7 @@ import { basename, join } from "node:path";
 import { chromium } from "@playwright/test";
 import { startSim } from "../sim/server";
 import { findChromium, MISSING_CHROMIUM } from "../test/e2e/chromium";
-import { BROWSER_ARGS, median, preset } from "./fixtures";
+import { BROWSER_ARGS, median, preset, seenIntroduction } from "./fixtures";
 
 const TRIGGERS = Number(process.env.BENCH_TRIGGERS ?? 500);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
@@ -66,6 +66,7 @@ async function main(): Promise<void> {
         sim.setPreset(preset(TRIGGERS));
         const context = await browser.newContext({ viewport: { width: 412, height: 839 } });
         const page = await context.newPage();
+        await page.addInitScript(seenIntroduction);
         // Every build is served from the file system, so two builds need no second server.
         await page.goto(`file://${sites[d]}/index.html?port=${sim.wsPort}`);
         await page.waitForFunction((n) => document.querySelectorAll(".trigger-card").length >= n, TRIGGERS, { timeout: 120_000 });
