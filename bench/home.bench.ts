@@ -134,6 +134,15 @@ async function rawRedraw(page: Page): Promise<number> {
   });
 }
 
+/** Waits until the stand-in has read every frame the page sent (none new for a second). */
+async function framesSettled(sim: Sim): Promise<void> {
+  let seen = -1;
+  for (const end = Date.now() + 120_000; sim.frames.length !== seen && Date.now() < end; ) {
+    seen = sim.frames.length;
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+}
+
 /** The field a keystroke goes to: the URL of the first card's HTTP request, else the first text field there. */
 const FIELD = "#sideOverlay .mappingEditorHolder input[name=command], #sideOverlay .mappingEditorHolder input[type=text]";
 
@@ -265,7 +274,11 @@ async function main(): Promise<void> {
           redraw.burst.push(r.burstMs);
           redraw.replaced.push(r.replaced);
           redraw.hidden.push(r.hidden);
-          if (run === 0 && (await openEditor(app.page))) ({ ms: keys, frames: keyFrames } = await keystrokes(app.page, sims.get(n)!, 9));
+          if (run === 0) {
+            // The burst's 500 frames are still on their way: keys typed now would wait behind them.
+            await framesSettled(sims.get(n)!);
+            if (await openEditor(app.page)) ({ ms: keys, frames: keyFrames } = await keystrokes(app.page, sims.get(n)!, 9));
+          }
         }
         await close(app);
         const raw = await open(browser, baseUrl(n), n);
