@@ -29,7 +29,7 @@ export function canonical(value: unknown): string {
   return canonicalText(value) as string;
 }
 
-// Written out rather than a JSON.stringify replacer: a save of a long list computes this on every edit.
+// Written out rather than a JSON.stringify replacer: every trigger of a preset and every changed one of a save pass here.
 function canonicalText(value: unknown): string | undefined {
   const v = value !== null && typeof value === "object" && typeof (value as { toJSON?: unknown }).toJSON === "function" ? (value as { toJSON(): unknown }).toJSON() : value;
   if (typeof v === "string") return JSON.stringify(v);
