@@ -264,6 +264,8 @@ async function main(): Promise<void> {
 
     for (let run = 0; run < RUNS; run++) {
       for (const n of SIZES) {
+        // Every run starts from the same preset: the last run's renames reached the stand-in.
+        sims.get(n)!.setPreset(preset(n));
         const app = await open(browser, appUrl(n), n);
         cold.get(n)!.app.push(app.shownMs);
         if (run === 0 && n === SIZES[0]) firstCardJs = await scriptsBeforeFirstCard(app.page, site);
