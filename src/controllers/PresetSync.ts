@@ -111,8 +111,9 @@ function root(item: Model | List): Model | List {
  */
 export class PresetSync extends Emitter<PresetSyncEvents> {
   list?: SensorInputsCollection;
-  /** The list the server last sent, canonical. */
+  /** The compare key of the list the server last sent; made from `baseTriggers` only when a preset needs it. */
   private base?: string;
+  private baseTriggers?: unknown[];
   /** The lists saved since the base, canonical, oldest first; empty when nothing awaits confirmation. */
   private sent: string[] = [];
   /** The latest save could not be handed to a socket. */
@@ -180,10 +181,12 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     this.inTurn = false;
     this.copyLater = undefined;
     const incoming = new SensorInputsCollection(message.sensorInputs);
-    const key = this.keyOf(incoming);
     const list = this.list;
-    if (!list || this.sent.length === 0 || key === this.sent.at(-1)) return this.adopt(message, incoming, key);
-    if (key === this.base || this.sent.includes(key)) {
+    // Keying a long list costs: a start, or a preset with no edits waiting, takes it without comparing.
+    if (!list || this.sent.length === 0) return this.adopt(message, incoming);
+    const key = this.keyOf(incoming);
+    if (key === this.sent.at(-1)) return this.adopt(message, incoming, key);
+    if (key === this.baseKey() || this.sent.includes(key)) {
       log("The server's preset lacks the latest edits; sending them again");
       this.base = key;
       // The copy takes the newer preset's other fields around the page's list, which the save writes.
@@ -195,13 +198,15 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     this.notify(REPLACED_ELSEWHERE);
   }
 
-  private adopt(message: ServerMessage, list: SensorInputsCollection, key: string): void {
+  private adopt(message: ServerMessage, list: SensorInputsCollection, key?: string): void {
     LocalStorageHelper.set(StorageKeys.lastUsedPreset, message);
     this.copy = copyAround(message);
     this.listSubs.dispose();
     this.listSubs = new DisposableStore();
     this.list = list;
     this.base = key;
+    // The models copy what they are made from, so the received records stay as they came.
+    this.baseTriggers = key === undefined ? (message.sensorInputs as unknown[]) : undefined;
     this.sent = [];
     this.unsent = false;
     // A deleted trigger announces "destroy" after its removal; moves remove and add without saving by themselves.
@@ -229,7 +234,15 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     });
   }
 
-  /** A list's compare key, from its triggers' keys in order. */
+  private baseKey(): string | undefined {
+    if (this.base === undefined && this.baseTriggers) {
+      this.base = hashText(this.baseTriggers.map((t) => listKey(t) + ",").join(""));
+      this.baseTriggers = undefined;
+    }
+    return this.base;
+  }
+
+  /** A list's compare key, from its triggers' keys in order (the same as `baseKey` makes from records). */
   private keyOf(list: SensorInputsCollection): string {
     let keys = "";
     for (const trigger of list.models) {

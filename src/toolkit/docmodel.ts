@@ -154,7 +154,7 @@ export class Model extends Emitter<ModelEvents> implements Syncable {
   list?: List;
   parent?: Model | List;
 
-  [cachedText]?: string;
+  declare [cachedText]?: string;
   private attrs = new Map<string, unknown>();
   private subs = new Map<Child, Disposable>();
   private ownUrl?: Url;
@@ -404,7 +404,7 @@ export class List<M extends Model = Model> extends Emitter<ListEvents> implement
   models: M[] = [];
   parent?: Model | List;
   comparator?: Comparator<M>;
-  [cachedText]?: string;
+  declare [cachedText]?: string;
 
   private subs = new Map<Model, Disposable>();
   private ownUrl?: Url;
