@@ -11,8 +11,9 @@ import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
 import { startSim, type Sim } from "../sim/server";
-import { Commands, type PresetJson, type SensorInputJson } from "../src/protocol";
+import { Commands, PRESET_URL } from "../src/protocol";
 import { findChromium, MISSING_CHROMIUM } from "../test/e2e/chromium";
+import { BROWSER_ARGS, median, preset, seenIntroduction } from "./fixtures";
 
 const SIZES = (process.env.BENCH_TRIGGERS ?? "100,500").split(",").map(Number);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
@@ -22,27 +23,6 @@ const CYCLES = Number(process.env.BENCH_EDITOR_CYCLES ?? 100);
 const DIST = process.env.BENCH_DIST ?? "dist";
 const REDRAW_TRIGGERS = 500;
 const KiB = 1024;
-
-function preset(n: number): PresetJson {
-  const sensorInputs: SensorInputJson[] = Array.from({ length: n }, (_, i) => ({
-    name: `Trigger ${i}`,
-    deviceInputIdx: i,
-    iconPaths: [i % 2 ? "taskertask" : "philipshuemapping"],
-    sensorOutputs: [
-      {
-        outputMappings: [
-          i % 2
-            ? { type: "SystemActionMapping", actionName: "TaskerTask", name: `Task ${i}`, command: `Task ${i}`, arguments: [] }
-            : { type: "PhilipsHueMapping", name: `Scene ${i}`, scene: { name: `Scene ${i}`, sceneId: `s${i}`, imagePath: "" } },
-          { type: "sample", soundbank: "Kalimba", filename: "12-1 Kalimba Djembe H.wav" },
-        ],
-      },
-    ],
-  }));
-  return { name: "Bench", sensorInputs };
-}
-
-const median = (xs: number[]) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] : NaN);
 
 /** The raw page: the app's own page and CSS, one socket, one request, one innerHTML per reply. */
 function writeBaseline(dir: string, markup: Record<number, string>): void {
@@ -94,6 +74,7 @@ async function open(browser: Browser, url: string, n: number): Promise<Opened> {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   await page.addInitScript(watchCards, n);
+  await page.addInitScript(seenIntroduction);
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt, undefined, { timeout: 120_000 });
   const shownMs = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
@@ -121,6 +102,7 @@ async function appRedraw(page: Page): Promise<{ ms: number; burstMs: number; rep
         const entered = before.filter((el) => el.classList.contains("entered"));
         const own = view.render;
         view.render = function (this: unknown, ...args: unknown[]) {
+          view.render = own;
           const t0 = performance.now();
           const r = own.apply(this, args as []);
           void document.body.offsetHeight;
@@ -152,13 +134,31 @@ async function rawRedraw(page: Page): Promise<number> {
   });
 }
 
-/** Opens the first card's editor; false when the build has no trigger editor yet. */
+/** Waits until the stand-in has read every frame the page sent (none new for a second). */
+async function framesSettled(sim: Sim): Promise<void> {
+  let seen = -1;
+  for (const end = Date.now() + 120_000; sim.frames.length !== seen && Date.now() < end; ) {
+    seen = sim.frames.length;
+    await new Promise((r) => setTimeout(r, 1000));
+  }
+}
+
+/** The field a keystroke goes to: the URL of the first card's HTTP request, else the first text field there. */
+const FIELD = "#sideOverlay .mappingEditorHolder input[name=command], #sideOverlay .mappingEditorHolder input[type=text]";
+
+/**
+ * The user's way into a bound field: a tap on the first card's name bar opens the trigger editor, and its
+ * "Change Settings" opens the editor of the card's action (an HTTP request). False when the build has no
+ * trigger editor yet, or it shows no text field.
+ */
 async function openEditor(page: Page): Promise<boolean> {
   const bar = page.locator("#triggersList .trigger-card__bar").first();
   if ((await bar.getAttribute("aria-disabled")) === "true") return false;
   try {
     await bar.click({ timeout: 5000 });
-    await page.locator("#sideOverlay .overlayHolder > *").first().waitFor({ state: "attached", timeout: 3000 });
+    const settings = page.locator("#sideOverlay .changeSettingsButton").first();
+    await settings.click({ timeout: 5000 });
+    await page.locator(FIELD).first().waitFor({ state: "visible", timeout: 5000 });
     return true;
   } catch {
     return false;
@@ -170,23 +170,30 @@ async function closeEditor(page: Page): Promise<void> {
   await page.locator("#sideOverlay .overlayHolder > *").first().waitFor({ state: "detached", timeout: 5000 });
 }
 
-/** Main-thread time from a key in the editor's first text field to the next free turn of the event loop. */
-async function keystrokes(page: Page, count: number): Promise<number[]> {
-  const field = page.locator("#sideOverlay input[type=text], #sideOverlay input:not([type]), #sideOverlay textarea").first();
-  if ((await field.count()) === 0) return [];
-  await field.focus();
+/**
+ * Main-thread time of each key typed into the open action editor: from its keydown to the first free turn of
+ * the event loop after its input event (the field's set, the whole-list frame and the local copy all run in
+ * between). Also gives how many whole-list frames the keys made, which must be one each.
+ */
+async function keystrokes(page: Page, sim: Sim, count: number): Promise<{ ms: number[]; frames: number }> {
+  const field = page.locator(FIELD).first();
+  await field.click();
   await page.evaluate(() => {
     const w = window as unknown as { __keys: number[]; __k0: number };
     w.__keys = [];
+    const idle = new MessageChannel();
+    idle.port1.onmessage = () => w.__keys.push(performance.now() - w.__k0);
     addEventListener("keydown", () => (w.__k0 = performance.now()), true);
-    addEventListener("keyup", () => setTimeout(() => w.__keys.push(performance.now() - w.__k0)));
+    addEventListener("input", () => idle.port2.postMessage(0), true);
   });
+  const before = sim.frames.length;
   for (let i = 0; i < count; i++) {
     await page.keyboard.press("x");
-    await page.waitForTimeout(150);
+    await page.waitForTimeout(300);
   }
   await page.waitForTimeout(1500);
-  return page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
+  const frames = sim.frames.slice(before).filter((f) => f.startsWith(`${PRESET_URL}create [`)).length;
+  return { ms: await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys), frames };
 }
 
 function jsFiles(dir: string): string[] {
@@ -234,14 +241,12 @@ async function main(): Promise<void> {
   }
   const appUrl = (n: number) => `${sims.get(n)!.httpUrl.replace(/\/$/, "")}/index.html?port=${sims.get(n)!.wsPort}`;
   const baseUrl = (n: number) => `${sims.get(n)!.httpUrl.replace(/\/$/, "")}/baseline.html?port=${sims.get(n)!.wsPort}`;
-  const browser = await chromium.launch({
-    executablePath,
-    args: ["--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost", "--disable-quic", "--disable-background-networking"],
-  });
+  const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
   const cold = new Map<number, { app: number[]; raw: number[] }>(SIZES.map((n) => [n, { app: [], raw: [] }]));
   const redraw = { app: [] as number[], raw: [] as number[], burst: [] as number[], replaced: [] as number[], hidden: [] as number[] };
   let firstCardJs: string[] = [];
   let keys: number[] = [];
+  let keyFrames = 0;
   let editorHeap: number | undefined;
   let presetHeap: number | undefined;
   try {
@@ -259,6 +264,8 @@ async function main(): Promise<void> {
 
     for (let run = 0; run < RUNS; run++) {
       for (const n of SIZES) {
+        // Every run starts from the same preset: the last run's renames reached the stand-in.
+        sims.get(n)!.setPreset(preset(n));
         const app = await open(browser, appUrl(n), n);
         cold.get(n)!.app.push(app.shownMs);
         if (run === 0 && n === SIZES[0]) firstCardJs = await scriptsBeforeFirstCard(app.page, site);
@@ -269,7 +276,11 @@ async function main(): Promise<void> {
           redraw.burst.push(r.burstMs);
           redraw.replaced.push(r.replaced);
           redraw.hidden.push(r.hidden);
-          if (run === 0 && (await openEditor(app.page))) keys = await keystrokes(app.page, 9);
+          if (run === 0) {
+            // The burst's 500 frames are still on their way: keys typed now would wait behind them.
+            await framesSettled(sims.get(n)!);
+            if (await openEditor(app.page)) ({ ms: keys, frames: keyFrames } = await keystrokes(app.page, sims.get(n)!, 9));
+          }
         }
         await close(app);
         const raw = await open(browser, baseUrl(n), n);
@@ -337,7 +348,7 @@ async function main(): Promise<void> {
   }
   if (keys.length) {
     const k = median(keys);
-    console.log(`  keystroke, ${REDRAW_TRIGGERS} triggers:     ${k.toFixed(1)} ms main thread (goal ≤ 16 ms)`);
+    console.log(`  keystroke, ${REDRAW_TRIGGERS} triggers:     ${k.toFixed(1)} ms main thread (goal ≤ 16 ms), ${keyFrames} whole-list frames for ${keys.length} keys`);
     goals.push({ name: "keystroke", met: k <= 16, detail: `${k.toFixed(1)} ms` });
   } else {
     console.log(`  keystroke, ${REDRAW_TRIGGERS} triggers:     not measured yet (no trigger editor in this build)`);

@@ -1,7 +1,9 @@
 import type { LumenweaveServer } from "./controllers/LumenweaveServer";
+import type { PlatformRecord } from "./TextResources";
 import type { Model } from "./toolkit/docmodel";
 import type { AnyView, ViewOptions } from "./toolkit/view";
 import type { TriggerEditorOptions } from "./views/SensorInput";
+import type { ReconnectState } from "./views/ServerDisconnectedView";
 
 export interface HelpItem {
   name: string;
@@ -22,6 +24,8 @@ export interface ScreenClasses {
   /** The trigger editor of the side overlay. */
   SensorInput: new (options: ViewOptions<Model> & TriggerEditorOptions) => AnyView;
   UpdateDialog: new (options: { model: Model }) => AnyView;
+  /** Preloaded on idle after start: it must show when the server is unreachable. */
+  ServerDisconnectedView: new (options: { model: PlatformRecord; server: ReconnectState }) => AnyView;
 }
 
 export type ScreenName = keyof ScreenClasses;
@@ -41,6 +45,7 @@ export const SCREENS: Screens = {
   RateView: () => import("./views/RateView").then((m) => m.RateView),
   SensorInput: () => import("./views/SensorInput").then((m) => m.SensorInput),
   UpdateDialog: () => import("./views/UpdateDialog").then((m) => m.UpdateDialog),
+  ServerDisconnectedView: () => import("./views/ServerDisconnectedView").then((m) => m.ServerDisconnectedView),
 };
 
 /** The class behind a loader, or undefined (logged by the caller) when there is none or it fails to load. */

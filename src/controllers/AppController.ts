@@ -1,7 +1,7 @@
 import type { SensorInputsCollection } from "../collections/SensorInputsCollection";
 import { getAnalytics } from "../helpers/AnalyticsManager";
 import { FavoritesManager, type FavoriteEvent, type FavoritesManagerImpl } from "../helpers/FavoritesManager";
-import { UpdatesManager, type UpdatesManagerImpl } from "../helpers/UpdatesManager";
+import type { UpdatesManagerImpl } from "../helpers/UpdatesManager";
 import type { KNApplication } from "../KNApplication";
 import type { SensorInput } from "../models/SensorInput";
 import { loadScreen, type Screens } from "../screens";
@@ -94,8 +94,8 @@ export class AppController {
       toggleEditing: () => this.onEditPressed(),
     });
     this.rating = new RatingPrompt(screens, deps.now);
-    this.updates = new UpdateNotices({ app, screens, updates: deps.updates ?? UpdatesManager, platformCode: this.platform.platform });
-    this.notices = new ServerNotices(app, server, this.dialogs, this.platform);
+    this.updates = new UpdateNotices({ app, screens, updates: deps.updates, platformCode: this.platform.platform });
+    this.notices = new ServerNotices(app, server, this.dialogs, this.platform, screens);
     // Every save of the page passes the save path, which sends through the server link.
     setSync(this.presets.hook);
     this.presets.on("replace", (list) => this.showList(list));
@@ -115,6 +115,7 @@ export class AppController {
       this.menu.install();
       server.on("server:deviceMetadata", (m) => this.updates.onDeviceMetadata(m));
       this.notices.installToastListeners();
+      this.notices.preloadOnIdle();
       hideSplash();
       analytics().onOpenScreen("home");
       this.setUpAddButton();

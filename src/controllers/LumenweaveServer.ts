@@ -25,8 +25,11 @@ export type LumenweaveServerEvents = {
   "server:uiEvent": [event: UiEventMessage];
 };
 
-/** What the persistence hook receives from the model layer. */
-export type SyncItem = { url?: string | (() => string); toJSON(): unknown };
+/**
+ * What the persistence hook receives from the model layer. `jsonText`, when given, is the item's JSON text
+ * already made by the caller (the save path shares one serialisation between the frame and the local copy).
+ */
+export type SyncItem = { url?: string | (() => string); toJSON(): unknown; readonly jsonText?: string };
 export type SyncHook = (method: string, item: SyncItem | undefined, options?: unknown) => Promise<unknown>;
 
 export interface LumenweaveServerOptions {
@@ -268,7 +271,7 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
     if (!this.isServerOpen()) return Promise.reject(NOT_CONNECTED);
     const url = item?.url;
     const address = typeof url === "function" ? url.call(item) : (url ?? "");
-    const body = item === undefined ? "null" : JSON.stringify(item);
+    const body = item === undefined ? "null" : (item.jsonText ?? JSON.stringify(item));
     this.socket!.send(address + method + " " + body);
     return Promise.resolve();
   }

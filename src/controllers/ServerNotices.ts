@@ -1,21 +1,52 @@
 import type { KNApplication } from "../KNApplication";
 import type { ToastMessage, UiEventMessage } from "../protocol";
 import type { PlatformRecord } from "../TextResources";
+import { loadScreen, type ScreenClasses, type Screens } from "../screens";
+import { logError } from "../toolkit/log";
 import type { AnyView } from "../toolkit/view";
-import { ServerDisconnectedView } from "../views/ServerDisconnectedView";
 import type { UiDialogsImpl } from "../views/UiDialogs";
 import type { LumenweaveServer } from "./LumenweaveServer";
+
+type NoticeClass = ScreenClasses["ServerDisconnectedView"];
 
 /** The disconnected notice, one at a time, and the server's toasts and UI events (not on Android). */
 export class ServerNotices {
   private disconnectedNotice?: AnyView;
+  private Notice?: NoticeClass;
+  private loading?: Promise<NoticeClass | undefined>;
+  /** A disconnection waits for the notice's script; a connection meanwhile cancels it. */
+  private waiting = false;
 
   constructor(
     private readonly app: KNApplication,
     private readonly server: LumenweaveServer,
     private readonly dialogs: UiDialogsImpl,
     private readonly platform: PlatformRecord,
-  ) {}
+    private readonly screens: Screens = {},
+  ) {
+    server.on("server:connected", () => (this.waiting = false));
+  }
+
+  /**
+   * Fetches the notice's script once the page is idle after start. It is a local file (page on the file system
+   * or in the app bundle), so it is there when the server turns out to be unreachable.
+   */
+  preloadOnIdle(): void {
+    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
+    idle(() => void this.load());
+  }
+
+  private load(): Promise<NoticeClass | undefined> {
+    this.loading ??= loadScreen(this.screens, "ServerDisconnectedView").then(
+      (Notice) => (this.Notice = Notice),
+      (err) => {
+        logError("The disconnected notice could not be loaded:", err);
+        this.loading = undefined;
+        return undefined;
+      },
+    );
+    return this.loading;
+  }
 
   installToastListeners(): void {
     if (this.platform.isAndroid) return;
@@ -25,7 +56,15 @@ export class ServerNotices {
 
   showDisconnected(): void {
     if (this.disconnectedNotice) return;
-    const notice = new ServerDisconnectedView({ model: this.platform, server: this.server });
+    if (!this.Notice) {
+      this.waiting = true;
+      void this.load().then(() => {
+        if (this.waiting && this.Notice) this.showDisconnected();
+      });
+      return;
+    }
+    this.waiting = false;
+    const notice = new this.Notice({ model: this.platform, server: this.server });
     this.disconnectedNotice = notice;
     notice.on("close", () => {
       if (this.disconnectedNotice === notice) this.disconnectedNotice = undefined;

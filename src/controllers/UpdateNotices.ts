@@ -31,7 +31,8 @@ export function deepEqual(a: unknown, b: unknown): boolean {
 export interface UpdateNoticesDeps {
   app: KNApplication;
   screens: Screens;
-  updates: Pick<UpdatesManagerImpl, "isUpdateAvailable">;
+  /** The update check; by default the page's own, loaded with the first check (it is never on the first screen). */
+  updates?: Pick<UpdatesManagerImpl, "isUpdateAvailable">;
   platformCode: string;
 }
 
@@ -59,8 +60,12 @@ export class UpdateNotices {
 
   check(): void {
     this.checked = true;
-    this.deps.updates
-      .isUpdateAvailable(globalThis.KESTRELON_APPLICATION_VERSION ?? "1.19", this.lastMetadata.firmwareVersion)
+    const app = globalThis.KESTRELON_APPLICATION_VERSION ?? "1.19";
+    const firmware = this.lastMetadata.firmwareVersion;
+    const given = this.deps.updates;
+    (given
+      ? given.isUpdateAvailable(app, firmware)
+      : import("../helpers/UpdatesManager").then((m) => m.UpdatesManager.isUpdateAvailable(app, firmware)))
       .then(([appUpdate, appVersion, firmwareUpdate, firmwareVersion]) => {
         if (appUpdate) this.announce({ version: appVersion, url: downloadUrl(this.deps.platformCode) });
         else if (firmwareUpdate) this.announce({ isFirmware: true, version: firmwareVersion, url: URL_FIRMWARE_ARTICLE });

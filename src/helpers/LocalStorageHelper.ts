@@ -54,4 +54,9 @@ export const LocalStorageHelper = {
     }
     return storage.setItem(key, text);
   },
+
+  /** Stores JSON text the caller made already, so a large value is serialised once for several uses. */
+  setJsonText(key: string, text: string): boolean {
+    return storage.setItem(key, text);
+  },
 };

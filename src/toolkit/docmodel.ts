@@ -90,6 +90,20 @@ type Child = Model | List;
 export type ModelClass = new (attrs?: Attrs, options?: { defaults?: boolean }) => Model;
 
 const passOnDestroy = Symbol("passOnDestroy");
+const cachedText = Symbol("cachedText");
+
+/** Forgets the JSON text of a node and of everything above it; a document is only a few levels deep. */
+function touch(node: Model | List | undefined): void {
+  for (; node; node = node.parent) node[cachedText] = undefined;
+}
+
+/** JSON.stringify of a field's value, through the kept texts of nested models and lists. */
+function textOf(value: unknown): string | undefined {
+  return isChild(value) ? value.toJSONText() : JSON.stringify(value);
+}
+
+// An object puts such keys first whatever their order of insertion, so a text written in field order would differ.
+const ARRAY_INDEX = /^(?:0|[1-9]\d{0,9})$/;
 
 function isPlainObject(v: unknown): v is Attrs {
   if (v === null || typeof v !== "object" || Array.isArray(v)) return false;
@@ -140,6 +154,7 @@ export class Model extends Emitter<ModelEvents> implements Syncable {
   list?: List;
   parent?: Model | List;
 
+  declare [cachedText]?: string;
   private attrs = new Map<string, unknown>();
   private subs = new Map<Child, Disposable>();
   private ownUrl?: Url;
@@ -224,6 +239,25 @@ export class Model extends Emitter<ModelEvents> implements Syncable {
     return out;
   }
 
+  /**
+   * `JSON.stringify(model)`, kept until a field at or below this model changes (silent sets included), so a
+   * long list serialises again only the records that changed.
+   */
+  toJSONText(): string {
+    let text = this[cachedText];
+    if (text !== undefined) return text;
+    let body = "";
+    let indexKey = false;
+    for (const [key, value] of this.attrs) {
+      const v = textOf(value);
+      indexKey ||= ARRAY_INDEX.test(key) && Number(key) < 4294967295;
+      if (v !== undefined) body += (body ? "," : "") + JSON.stringify(key) + ":" + v;
+    }
+    text = indexKey ? JSON.stringify(this) : "{" + body + "}";
+    this[cachedText] = text;
+    return text;
+  }
+
   save(options?: unknown): Promise<unknown> {
     return sync("create", this, options);
   }
@@ -274,6 +308,7 @@ export class Model extends Emitter<ModelEvents> implements Syncable {
       changes.push([key, next]);
     }
     for (const [key, v] of changes) put(this.changedFields, key, v);
+    if (changes.length) touch(this);
 
     if (!silent && changes.length) {
       this.pending = true;
@@ -369,6 +404,7 @@ export class List<M extends Model = Model> extends Emitter<ListEvents> implement
   models: M[] = [];
   parent?: Model | List;
   comparator?: Comparator<M>;
+  declare [cachedText]?: string;
 
   private subs = new Map<Model, Disposable>();
   private ownUrl?: Url;
@@ -453,6 +489,7 @@ export class List<M extends Model = Model> extends Emitter<ListEvents> implement
         if (this.comparator) this.models.sort(this.comparator);
       }
       for (const item of added) this.adopt(item);
+      touch(this);
       if (!options.silent) {
         for (const item of added) {
           this.emit("add", item, this, options);
@@ -470,6 +507,7 @@ export class List<M extends Model = Model> extends Emitter<ListEvents> implement
       if (index < 0) continue;
       this.models.splice(index, 1);
       this.release(item);
+      touch(this);
       if (!options.silent) {
         this.emit("remove", item, this, { ...options, index });
         this.emit("bubble", { kind: "remove:*", item, list: this });
@@ -480,6 +518,7 @@ export class List<M extends Model = Model> extends Emitter<ListEvents> implement
   sort(options: SetOptions = {}): this {
     if (!this.comparator) return this;
     this.models.sort(this.comparator);
+    touch(this);
     if (!options.silent) this.emit("sort", this);
     return this;
   }
@@ -497,6 +536,18 @@ export class List<M extends Model = Model> extends Emitter<ListEvents> implement
 
   toJSON(): unknown[] {
     return this.models.map((m) => (m instanceof ValueItem ? plain(m.get("value")) : m.toJSON()));
+  }
+
+  /** `JSON.stringify(list)`, kept like `Model.toJSONText` until the list or anything in it changes. */
+  toJSONText(): string {
+    let text = this[cachedText];
+    if (text !== undefined) return text;
+    text = "[";
+    this.models.forEach((m, i) => {
+      text += (i ? "," : "") + ((m instanceof ValueItem ? textOf(m.get("value")) : m.toJSONText()) ?? "null");
+    });
+    this[cachedText] = text += "]";
+    return text;
   }
 
   /** Runs for each new item before it joins the list; subclasses enforce adding rules here. */

@@ -32,3 +32,13 @@ test("the page opened from the file system connects too", async ({ page, sim }) 
   await sim.waitForFrame(Commands.reloadPreset, 5000);
   expect(sim.clientCount()).toBe(1);
 });
+
+test("opened from the file system with the server never up, the page shows the disconnected notice", async ({ page, sim }) => {
+  await sim.stopWs();
+  const scripts: string[] = [];
+  page.on("request", (r) => r.resourceType() === "script" && scripts.push(new URL(r.url()).pathname.split("/").pop()!));
+  await page.goto(pathToFileURL(resolve("dist/index.html")).href + `?port=${sim.wsPort}`);
+  await expect(page.locator("#alertOverlay .overlayHolder")).toContainText("Quillet App not Running", { timeout: 8000 });
+  // The notice is no part of the first screen: its script came on demand, from the page's own folder.
+  expect(scripts.filter((s) => s.startsWith("ServerDisconnectedView-"))).toHaveLength(1);
+});

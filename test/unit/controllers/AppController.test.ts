@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vite
 import { readFileSync } from "node:fs";
 import { AppController } from "../../../src/controllers/AppController";
 import type { Screens } from "../../../src/screens";
+import { ServerDisconnectedView } from "../../../src/views/ServerDisconnectedView";
 import { UpdateDialog } from "../../../src/views/UpdateDialog";
 import { KNApplication } from "../../../src/KNApplication";
 import type { LumenweaveServer } from "../../../src/controllers/LumenweaveServer";
@@ -114,7 +115,7 @@ describe("application controller", () => {
     controller = new AppController({
       server: server as unknown as LumenweaveServer,
       app,
-      screens: { UpdateDialog: load(UpdateDialog), ...opts.screens },
+      screens: { UpdateDialog: load(UpdateDialog), ServerDisconnectedView: load(ServerDisconnectedView), ...opts.screens },
       dialogs,
       favorites,
       updates,
@@ -448,12 +449,33 @@ describe("application controller", () => {
   describe("server notices", () => {
     it("several disconnects show one notice; a connection closes it", async () => {
       start();
+      // The notice's script arrives on idle after start.
+      await flush();
       server.disconnect();
       server.disconnect();
       server.disconnect();
       expect(document.querySelectorAll("#alertOverlay .overlayHolder > *")).toHaveLength(1);
       server.connect();
       await vi.advanceTimersByTimeAsync(500);
+      expect(document.querySelectorAll("#alertOverlay .overlayHolder > *")).toHaveLength(0);
+    });
+
+    it("a disconnection before the notice's script arrived shows it on arrival, once; a connection meanwhile shows none", async () => {
+      let arrive = () => undefined as void;
+      const late = () => new Promise<typeof ServerDisconnectedView>((done) => (arrive = () => done(ServerDisconnectedView)));
+      start({ screens: { ServerDisconnectedView: late } });
+      server.disconnect();
+      server.disconnect();
+      expect(document.querySelectorAll("#alertOverlay .overlayHolder > *")).toHaveLength(0);
+      arrive();
+      await flush();
+      expect(document.querySelectorAll("#alertOverlay .overlayHolder > *")).toHaveLength(1);
+
+      start({ screens: { ServerDisconnectedView: late } });
+      server.disconnect();
+      server.connect();
+      arrive();
+      await flush();
       expect(document.querySelectorAll("#alertOverlay .overlayHolder > *")).toHaveLength(0);
     });
 
@@ -466,6 +488,7 @@ describe("application controller", () => {
         stubborn = true;
       }
       const blocker = new Stubborn();
+      await flush();
       app.alertOverlay.show(blocker);
       server.disconnect();
       expect(document.querySelector("#alertOverlay .serverDisconnected, #alertOverlay .notice")).toBeNull();

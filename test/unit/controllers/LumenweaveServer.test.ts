@@ -596,9 +596,12 @@ describe("persistence", () => {
     const { s, ws } = connected();
     await expect(s.sync("create", list)).resolves.toBeUndefined();
     await s.sync("create", { url: () => "/computed/", toJSON: () => ({ a: 1 }) });
+    // A caller that made the JSON text already has it sent as it is, not serialised again.
+    await s.sync("create", { url: "/made/", toJSON: () => ({ a: 1 }), jsonText: '{"a": 1 }' });
     expect(ws.send.mock.calls).toEqual([
       ['/lumenweave/presets/current/create [{"name":"A"},{"name":"B"}]'],
       ['/computed/create {"a":1}'],
+      ['/made/create {"a": 1 }'],
     ]);
   });
 

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
-import { canonical, PresetSync, REPLACED_ELSEWHERE } from "../../../src/controllers/PresetSync";
+import { canonical, listKey, PresetSync, REPLACED_ELSEWHERE } from "../../../src/controllers/PresetSync";
 import { StorageKeys } from "../../../src/helpers/LocalStorageHelper";
 import { PhilipsHueMapping } from "../../../src/models/PhilipsHueMapping";
 import { PRESET_URL, type SensorInputJson } from "../../../src/protocol";
@@ -80,6 +80,26 @@ describe("PresetSync", () => {
     expect(localCopy()).toMatchObject({ name: "From server" });
     expect(localCopy().sensorInputs[0].name).toBe(shownName);
     expect(toasts).toEqual(shownName === "Elsewhere" ? [REPLACED_ELSEWHERE] : []);
+  });
+
+  it("a burst of saves in one turn sends every frame and leaves the last list in the local copy by the turn's end", async () => {
+    const { sync, lists, localCopy } = setUp();
+    sync.receive({ sensorInputs: triggers(3), name: "Home" });
+    sync.list!.each((t, i) => t.set("name", `Burst ${i}`));
+    expect(localCopy().sensorInputs[0].name).toBe("Burst 0");
+    await Promise.resolve();
+    expect(lists().map((l) => l.map((t) => t.name))).toEqual([
+      ["Burst 0", "T1", "T2"],
+      ["Burst 0", "Burst 1", "T2"],
+      ["Burst 0", "Burst 1", "Burst 2"],
+    ]);
+    expect(localCopy()).toEqual({ name: "Home", sensorInputs: lists()[2] });
+
+    // A preset taken in the same turn wins over the burst's copy.
+    sync.list!.each((t, i) => t.set("name", `Again ${i}`));
+    sync.receive({ sensorInputs: [trigger(7)], name: "Elsewhere" });
+    await Promise.resolve();
+    expect(localCopy()).toEqual({ name: "Elsewhere", sensorInputs: [trigger(7)] });
   });
 
   it("a reload reply that holds an earlier list of ours keeps the page's newer list and sends it again", () => {
@@ -184,8 +204,25 @@ describe("PresetSync", () => {
         expected[0].name = "Edited";
         expect(canonical(lists().at(-1))).toBe(canonical(expected));
         expect(canonical(localCopy())).toBe(canonical({ ...message, sensorInputs: expected }));
+        // The copy is written whole, its fields in the order they came.
+        expect(localStorage.getItem(StorageKeys.lastUsedPreset)).toBe(JSON.stringify({ ...message, sensorInputs: expected }));
       }),
       { numRuns: 150 },
     );
+  });
+
+  it("the compare key is that of JSON with sorted keys: equal whatever the key order, different for any other change", () => {
+    const reversed = (v: unknown): unknown =>
+      Array.isArray(v) ? v.map(reversed) : v && typeof v === "object" ? Object.fromEntries(Object.entries(v).reverse().map(([k, x]) => [k, reversed(x)])) : v;
+    fc.assert(
+      fc.property(fc.jsonValue({ maxDepth: 4 }), fc.jsonValue({ maxDepth: 4 }), (a, b) => {
+        expect(JSON.parse(canonical(a))).toEqual(JSON.parse(JSON.stringify(a)));
+        expect(canonical(reversed(a))).toBe(canonical(a));
+        expect(listKey(reversed(a))).toBe(listKey(a));
+        if (canonical(a) !== canonical(b)) expect(listKey(a)).not.toBe(listKey(b));
+      }),
+      { numRuns: 300 },
+    );
+    expect(canonical([1, undefined, { a: undefined, b: NaN, c: -0 }])).toBe('[1,null,{"b":null,"c":0}]');
   });
 });

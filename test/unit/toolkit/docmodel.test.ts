@@ -109,12 +109,14 @@ describe("building and serialising", () => {
         const json = new Model(copy).toJSON();
         expect(json).toEqual(copy);
         expect(JSON.stringify(json)).toBe(JSON.stringify(copy));
+        expect(new Model(copy).toJSONText()).toBe(JSON.stringify(copy));
       }),
     );
     fc.assert(
       fc.property(fc.array(fc.jsonValue()), (arr) => {
         const copy = JSON.parse(JSON.stringify(arr));
         expect(JSON.stringify(new List(copy))).toBe(JSON.stringify(copy));
+        expect(new List(copy).toJSONText()).toBe(JSON.stringify(copy));
       }),
     );
   });
@@ -122,6 +124,34 @@ describe("building and serialising", () => {
   it("keeps an own __proto__ key as a field", () => {
     const text = '{"__proto__":{"a":1},"b":[{"__proto__":2}]}';
     expect(JSON.stringify(new Model(JSON.parse(text)))).toBe(text);
+    expect(new Model(JSON.parse(text)).toJSONText()).toBe(text);
+  });
+
+  it("the kept JSON text follows every edit below it, announced or silent", () => {
+    const list = new List([triggerJson(), { ...triggerJson(), name: "Second" }]);
+    list.comparator = (a, b) => String(a.get("name")).localeCompare(String(b.get("name")));
+    const first = () => list.at(0)!;
+    const edits: Array<[string, () => void]> = [
+      ["a field, silently", () => first().set("name", "Zed", { silent: true })],
+      ["a deep path", () => first().set("sensorOutputs.0.outputMappings.0.scene.name", "Dim")],
+      ["a plain value of arguments", () => first().set("sensorOutputs.0.outputMappings.1.arguments.1", "B")],
+      ["a value item added", () => (first().get("sensorOutputs.0.outputMappings.1.arguments") as List).add("c")],
+      ["a mapping removed", () => {
+        const maps = first().get("sensorOutputs.0.outputMappings") as List;
+        maps.remove(maps.at(0)!);
+      }],
+      ["a field unset", () => first().unset("custom")],
+      ["a field that is not JSON", () => first().set("skip", undefined)],
+      ["a sort", () => list.sort({ silent: true })],
+      ["a trigger added at a position", () => list.add({ name: "New", 2: "index key first" }, { at: 0 })],
+      ["a field of the item with an index key", () => first().set("name", "Newer")],
+      ["a trigger destroyed", () => list.at(1)!.destroy()],
+    ];
+    for (const [what, edit] of edits) {
+      expect(list.toJSONText(), `before ${what}`).toBe(JSON.stringify(list.toJSON()));
+      edit();
+      expect(list.toJSONText(), `after ${what}`).toBe(JSON.stringify(list.toJSON()));
+    }
   });
 
   it("set builds nested models and lists from objects and arrays", () => {
