@@ -68,7 +68,7 @@ async function main(): Promise<void> {
     });
 
     const events: TraceEvent[] = [];
-    cdp.on("Tracing.dataCollected", (e: { value: TraceEvent[] }) => events.push(...e.value));
+    cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as TraceEvent[])));
     const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
     await cdp.send("Tracing.start", {
       transferMode: "ReportEvents",
