@@ -107,16 +107,20 @@ const checkbox = toggleComponent("checkbox", "mdl-checkbox", () => [
 ]);
 
 const COMPONENTS: Component[] = [ripple, textfield, toggleSwitch, checkbox];
+const ALL_SELECTORS = COMPONENTS.map((c) => c.selector).join(", ");
 
 /**
  * Upgrades every marked component inside `root` (and `root` itself). Each element is enhanced once, recorded in
  * its `data-upgraded`, so a re-render never doubles ripples or decorations; state classes are refreshed each time.
  */
 export function upgradeComponents(root: ParentNode): void {
+  // One query for all kinds: this runs after every card's render, and most cards hold no component at all.
+  const found = Array.from(root.querySelectorAll<HTMLElement>(ALL_SELECTORS));
+  if (root instanceof HTMLElement && root.matches(ALL_SELECTORS)) found.unshift(root);
+  if (found.length === 0) return;
   for (const c of COMPONENTS) {
-    const found = Array.from(root.querySelectorAll<HTMLElement>(c.selector));
-    if (root instanceof HTMLElement && root.matches(c.selector)) found.unshift(root);
     for (const el of found) {
+      if (!el.matches(c.selector)) continue;
       const names = upgradedNames(el);
       if (!names.includes(c.name)) {
         c.enhance(el);

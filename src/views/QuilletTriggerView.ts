@@ -69,8 +69,17 @@ export class QuilletTriggerView extends SensorListenerView<QuilletTriggerOptions
     enableComponentUpgrade(this);
   }
 
+  // Only what the card shows: serialising the whole trigger (outputs, mappings) per card is the bulk of a cold start.
   override templateData(): unknown {
-    return { ...(super.templateData() as object), canEdit: this.canOpenEditor, moves: this.moves() };
+    const trigger: unknown = this.model;
+    if (!(trigger instanceof Model)) return { ...(super.templateData() as object), canEdit: this.canOpenEditor, moves: this.moves() };
+    const paths = trigger.get("iconPaths");
+    return {
+      name: trigger.get("name"),
+      iconPaths: paths instanceof List ? paths.toJSON() : paths,
+      canEdit: this.canOpenEditor,
+      moves: this.moves(),
+    };
   }
 
   /** While the list is reordered: whether the trigger has a neighbour to change places with on either side. */

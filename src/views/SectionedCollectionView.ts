@@ -112,14 +112,23 @@ export class SectionedCollectionView<
     // A new layout restarts the entrance of items still waiting for theirs; items that entered keep still.
     if (this.entrances) this.disposables.delete(this.entrances);
     const entrances = (this.entrances = this.disposables.add(new DisposableStore()));
-    let k = 0;
+    const waiting: HTMLElement[] = [];
     for (const child of this.children) {
       const el = child.el;
       el.classList.add("list-item");
       if (el.classList.contains("entered")) continue;
       el.classList.add("list-enter");
-      entrances.setTimeout(() => el.classList.add("entered"), ENTRANCE_STAGGER_MS * k++);
+      waiting.push(el);
     }
+    // One timer at a time walks the queue, so hundreds of cards are not hundreds of pending timers.
+    let k = 0;
+    const next = (): void => {
+      const el = waiting[k++];
+      if (!el) return;
+      el.classList.add("entered");
+      if (k < waiting.length) entrances.setTimeout(next, ENTRANCE_STAGGER_MS);
+    };
+    if (waiting.length) entrances.setTimeout(next, 0);
 
     upgradeComponents(this.el);
   }
