@@ -55,6 +55,7 @@ export class QuilletTriggerView extends SensorListenerView<QuilletTriggerOptions
   override template = layout;
   // The element's class list is shared with the list's own marks: only these are ours to replace.
   private kinds = new Set<string>();
+  private background = "";
 
   constructor(options?: ViewOptions<SensorInput> & QuilletTriggerOptions) {
     super(options);
@@ -102,7 +103,12 @@ export class QuilletTriggerView extends SensorListenerView<QuilletTriggerOptions
     if (!(model instanceof Model)) return;
     this.applyKinds(kindClasses(model));
     const url = picture(model);
-    this.el.style.backgroundImage = url ? cssUrl(url) : "";
+    // Written only when it changes: a style write per card per render adds up over hundreds of cards.
+    const background = url ? cssUrl(url) : "";
+    if (background !== this.background) {
+      this.el.style.backgroundImage = background;
+      this.background = background;
+    }
     this.el.classList.toggle("has-picture", url !== undefined);
     this.markMovable(pageIsReordering(this.el.ownerDocument), model.get("name"));
   }
@@ -111,7 +117,7 @@ export class QuilletTriggerView extends SensorListenerView<QuilletTriggerOptions
   private markMovable(on: boolean, name: unknown): void {
     const el = this.el;
     if (!on) {
-      for (const attr of ["tabindex", "role", "aria-label"]) el.removeAttribute(attr);
+      if (el.hasAttribute("role")) for (const attr of ["tabindex", "role", "aria-label"]) el.removeAttribute(attr);
       return;
     }
     el.tabIndex = 0;
