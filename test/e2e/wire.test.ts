@@ -172,12 +172,24 @@ test.describe("first start", () => {
     await expect(intro.locator(".onboardingStep.active .introWordmark")).toHaveText("Quillet");
     await page.waitForTimeout(1200);
     await page.screenshot({ path: `${SHOTS}/introduction.png` });
+    // Timed in the page: when the introduction leaves the page and when the catalog arrives.
+    await page.evaluate(() => {
+      const w = window as unknown as { __introGone?: number; __catalogAt?: number };
+      new MutationObserver(() => {
+        const now = performance.now();
+        if (w.__introGone === undefined && !document.querySelector("#overlay .onboardingScreen")) w.__introGone = now;
+        if (w.__catalogAt === undefined && document.querySelector("#overlay .addActionDialog")) w.__catalogAt = now;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await intro.locator(".skipButton").click();
     await expect(intro).toHaveCount(0);
-    const closedAt = Date.now();
     expect(await page.evaluate(() => localStorage.getItem("hasSeenOnboarding"))).toBe("5");
     await expect(page.locator("#overlay .dialogTitle")).toHaveText("Add a New Action");
-    expect(Date.now() - closedAt).toBeGreaterThanOrEqual(150);
+    const gap = await page.evaluate(() => {
+      const w = window as unknown as { __introGone: number; __catalogAt: number };
+      return w.__catalogAt - w.__introGone;
+    });
+    expect(gap).toBeGreaterThanOrEqual(190);
   });
 });
 
