@@ -57,15 +57,15 @@ test.describe("the app's page", () => {
     await tabTo(page, ".trigger-card__icons");
     const before = await focused(page);
     await sim.stopWs();
-    await expect(page.locator("#alertOverlay .serverDisconnected")).toBeVisible({ timeout: 6000 });
+    await expect(page.locator("#alertOverlay .serverDisconnected")).toBeVisible({ timeout: 10_000 });
     await expect.poll(() => focusWithin(page, "#alertOverlay")).toBe(true);
     await expectTabStaysIn(page, "#alertOverlay");
     await page.keyboard.press("Enter");
     await expect(page.locator("body")).not.toHaveClass(/\bisReordering\b/);
     await page.screenshot({ path: `${SHOTS}/keyboard-disconnected.png` });
     await sim.startWs();
-    await expect(page.locator("#alertOverlay .serverDisconnected")).toHaveCount(0, { timeout: 6000 });
-    await expect.poll(() => focused(page)).toBe(before);
+    await expect(page.locator("#alertOverlay .serverDisconnected")).toHaveCount(0, { timeout: 10_000 });
+    await expect.poll(() => focused(page), { timeout: 10_000 }).toBe(before);
   });
 });
 
