@@ -1,4 +1,4 @@
-import { QuilletTriggerView as layout } from "../templates/QuilletTriggerView";
+import { HueSceneItemView as layout, type HueSceneItemData } from "../templates/HueSceneItemView";
 import { imageSource } from "../helpers/imageSource";
 import { Model } from "../toolkit/docmodel";
 import { View, type DomHandler, type ViewOptions } from "../toolkit/view";
@@ -11,9 +11,15 @@ function field(model: unknown, name: string): unknown {
   return model !== null && typeof model === "object" ? (model as Record<string, unknown>)[name] : undefined;
 }
 
+function sceneName(model: unknown): string {
+  const name = field(model, "name");
+  return typeof name === "string" ? name : "";
+}
+
 /**
- * One Hue scene as a trigger card: the scene's name on the bar and its picture behind, no icons and no edit
- * mark. Name and picture address come from the bridge: the name is text, the address only an image source.
+ * One Hue scene drawn as a trigger card: the scene's name on the bar and its picture behind. The whole card is
+ * one button named by its scene, so a tap anywhere on it (the bar included) chooses the scene. Name and picture
+ * address come from the bridge: the name is text, the address only an image source.
  */
 export class HueSceneItemView<M = Model> extends View<M, object, HueSceneItemEvents<M>> {
   override className = "collection-item trigger-card PhilipsHueMapping hueScene";
@@ -25,9 +31,8 @@ export class HueSceneItemView<M = Model> extends View<M, object, HueSceneItemEve
     if (model instanceof Model) this.listenTo(model, "change", () => this.isRendered && this.render());
   }
 
-  override templateData(): unknown {
-    const name = field(this.model, "name");
-    return { name: typeof name === "string" ? name : "", iconPaths: [], canEdit: false };
+  override templateData(): HueSceneItemData {
+    return { name: sceneName(this.model) };
   }
 
   protected override events(): Record<string, DomHandler> {
@@ -35,6 +40,10 @@ export class HueSceneItemView<M = Model> extends View<M, object, HueSceneItemEve
   }
 
   protected override onRender(): void {
+    const el = this.el;
+    el.setAttribute("role", "button");
+    el.tabIndex = 0;
+    el.setAttribute("aria-label", sceneName(this.model) || "Unnamed scene");
     const url = imageSource(field(this.model, "imagePath"));
     this.el.style.backgroundImage = url ? cssUrl(url) : "";
     this.el.classList.toggle("has-picture", url !== undefined);

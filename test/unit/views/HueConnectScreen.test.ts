@@ -152,13 +152,31 @@ describe("scene grid", () => {
     expect(cards[0].style.backgroundImage).toContain("x.svg");
     expect(cards[0].querySelector("b, img")).toBeNull();
     expect(cards[1].classList.contains("has-picture")).toBe(false);
-    const chosen = vi.fn();
-    grid.on("item:choose", chosen);
-    cards[1].dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
-    cards[1].dispatchEvent(new MouseEvent("mouseup", { bubbles: true }));
-    expect(chosen).toHaveBeenCalledExactlyOnceWith(scenes.at(1));
     grid.setSelected(0);
     expect(cards[0].classList).toContain("selected");
-    expect(new HueSceneItemView({ model: scenes.at(0) }).render().el.querySelector(".trigger-card__bar")!.getAttribute("aria-disabled")).toBe("true");
+  });
+
+  it("a card is one button named by its scene; a tap on its picture or its name bar chooses it", () => {
+    const scenes = new List([{ sceneId: "a", name: "Relax" }, { sceneId: "b", name: "Read" }]);
+    const grid = new HueScenesCollectionView({ collection: scenes });
+    document.body.append(grid.render().el);
+    const chosen = vi.fn();
+    grid.on("item:choose", chosen);
+    const cards = grid.el.querySelectorAll<HTMLElement>(".hueScene");
+    const tap = (el: Element) => {
+      el.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+      el.dispatchEvent(new MouseEvent("mouseup", { bubbles: true }));
+    };
+    tap(cards[0].querySelector(".trigger-card__name")!);
+    tap(cards[1]);
+    expect(chosen.mock.calls).toEqual([[scenes.at(0)], [scenes.at(1)]]);
+
+    for (const [i, name] of ["Relax", "Read"].entries()) {
+      expect(cards[i].getAttribute("role")).toBe("button");
+      expect(cards[i].getAttribute("aria-label")).toBe(name);
+      expect(cards[i].tabIndex).toBe(0);
+      expect(cards[i].querySelectorAll("[role], [aria-label], [aria-disabled], [tabindex], button, a")).toHaveLength(0);
+    }
+    expect(new HueSceneItemView({ model: new List([{}]).at(0) }).render().el.getAttribute("aria-label")).toBe("Unnamed scene");
   });
 });
