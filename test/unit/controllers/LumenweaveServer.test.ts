@@ -581,6 +581,13 @@ describe("getHueScenes", () => {
     expect(cached.hueScenes!.map((x) => x.sceneId)).toEqual(reply.hueScenes.map((x) => x.sceneId));
   });
 
+  it("skips entries that are not records and uses the rest", async () => {
+    const { s, ws } = connected();
+    const result = s.getHueScenes();
+    ws.receive({ requestId: "/lumenweave/devices/hue/scenes", hueScenes: [null, scene("Read"), "Relax", 7, [scene("x")], scene("All off", "QUILLET_SCENE_ID_ALL_OFF")] });
+    expect((await result).hueScenes!.map((x) => x.name)).toEqual(["All off", "Read"]);
+  });
+
   it("passes a reply without hueScenes on unchanged", async () => {
     const { s, ws } = connected();
     const result = s.getHueScenes();
