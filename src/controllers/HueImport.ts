@@ -27,6 +27,13 @@ function carriesScene(list: SensorInputsCollection, scene: HueScene): boolean {
   });
 }
 
+/** Only a record with a name can become a trigger: the name is the trigger's title. */
+function isNamedScene(scene: unknown): scene is HueScene {
+  if (scene === null || typeof scene !== "object" || Array.isArray(scene)) return false;
+  const name = (scene as { name?: unknown }).name;
+  return typeof name === "string" && name.trim() !== "";
+}
+
 /** Pairing with a Hue bridge, after which the bridge's scenes become triggers. */
 export class HueImport {
   constructor(private readonly deps: HueImportDeps) {}
@@ -75,7 +82,7 @@ export class HueImport {
       log("The trigger list was replaced during the Hue import; nothing imported");
       return;
     }
-    (scenes as HueScene[]).slice(0, count).forEach((scene, p) => {
+    scenes.filter(isNamedScene).slice(0, count).forEach((scene, p) => {
       if (carriesScene(list, scene)) return;
       const mapping = new PhilipsHueMapping({ scene, name: scene.name });
       addTriggerFromMappings(list, mapping, new AudioSampleMapping(samples[p % samples.length]));

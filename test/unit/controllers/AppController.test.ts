@@ -286,6 +286,13 @@ describe("application controller", () => {
       expect(wholeListFrames()).toHaveLength(0);
     });
 
+    it("imports only records with a name: other entries neither become triggers nor take a place", async () => {
+      const odd = ["str", null, 7, [], { name: 5 }, { sceneId: "x" }, { sceneId: "y", name: "" }, { sceneId: "z", name: "  " }];
+      const list = await importInto([trigger(0)], [...odd, scene(0), ...odd, scene(1)] as never);
+      expect(list.map((t) => t.get("name"))).toEqual(["T0", "Scene 00", "Scene 01"]);
+      expect(list.map((t) => t.get("sensorOutputs.0.outputMappings.0.scene.sceneId"))).toEqual([undefined, "s0", "s1"]);
+    });
+
     it("imports nothing without a scene list", async () => {
       const list = await importInto([trigger(0)], null as never);
       expect(list.length).toBe(1);
