@@ -3,6 +3,8 @@ import { html, nothing, svg } from "lit-html";
 export interface HueConnectData {
   _curStepIdx?: number;
   _noBridges?: boolean;
+  /** The advance button's label; none hides it. */
+  _advance?: string;
 }
 
 const hueLogo = html`<svg class="hueLogo" viewBox="0 0 96 96" aria-hidden="true" focusable="false">
@@ -34,7 +36,7 @@ const checkMark = html`<svg class="huePicture hueCheck" viewBox="0 0 96 96" aria
 /** The four steps of pairing with a Hue bridge, and the buttons that each step offers. */
 export function HueConnectScreen(d: HueConnectData) {
   const step = d._curStepIdx ?? 0;
-  const advance = step === 0 ? "Connect Hue" : step === 3 ? "Done" : undefined;
+  const advance = d._advance;
   return html`<div class="onboardingContent hueConnect" role="dialog" aria-modal="true" aria-label="Connect with Hue">
     <div class="onboardingSteps">
       <section class="onboardingStep hueStep">

@@ -62,8 +62,18 @@ export class HueConnectScreen extends OnboardingScreen<undefined, HueConnectOpti
     return "HueConnectOnboarding";
   }
 
+  /** The advance button's label on the step on show; none on the bridge choice and the push button. */
+  advanceLabel(): string | undefined {
+    return this.curStepIdx === 0 ? "Connect Hue" : this.curStepIdx === 3 ? "Done" : undefined;
+  }
+
   override templateData(): unknown {
-    return { _curStepIdx: this.curStepIdx, _noBridges: this.noBridges };
+    return { _curStepIdx: this.curStepIdx, _noBridges: this.noBridges, _advance: this.advanceLabel() };
+  }
+
+  // Only the pairing itself moves on from the bridge choice and the push button.
+  protected override canAdvance(): boolean {
+    return this.advanceLabel() !== undefined;
   }
 
   protected override slideCount(): number {

@@ -160,8 +160,17 @@ export class OnboardingScreen<M = SlideSet, O extends object = object> extends V
     if (!target) this.close();
   }
 
+  /** Whether the user may advance from the slide on show; a leftward swipe goes only where "Next" would. */
+  protected canAdvance(): boolean {
+    return true;
+  }
+
   onSwipeLeft(e: PanEvent): void {
     const active = this.activeSlide();
+    if (!this.canAdvance()) {
+      this.resetDrag(active);
+      return;
+    }
     if (e.isFinal) {
       // A mostly vertical drag is a scroll of the slide's text, not a swipe.
       if (Math.abs(e.deltaX) >= Math.abs(e.deltaY)) this.nextStep();

@@ -67,6 +67,26 @@ describe("bridge events by step", () => {
   });
 });
 
+describe("swiping", () => {
+  const pan = (deltaX: number, isFinal: boolean) => ({ type: "panmove" as const, deltaX, deltaY: 0, velocityX: 0, isFinal });
+
+  // A swipe goes only where the advance button would: it has none on the bridge choice and the push button.
+  it.each([
+    [0, 1],
+    [1, 1],
+    [2, 2],
+    [3, 4],
+  ])("a leftward swipe on step %i leaves the screen on step %i (4: closed finished)", async (step, after) => {
+    const { screen } = await make(step);
+    screen.onSwipeLeft(pan(-40, false));
+    const dragged = screen.el.querySelector<HTMLElement>(".onboardingStep.active")!.style.left;
+    screen.onSwipeLeft(pan(-120, true));
+    expect(screen.isClosed ? 4 : screen.curStepIdx).toBe(after);
+    expect(screen.isFinished).toBe(after === 4);
+    expect(dragged).toBe(step === 1 || step === 2 ? "" : "-40px");
+  });
+});
+
 describe("buttons and bridge list", () => {
   it("labels by step: Connect Hue, hidden, hidden, Done; Cancel always", async () => {
     const { screen } = await make(0);

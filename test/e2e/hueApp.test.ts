@@ -13,6 +13,8 @@ test.use({
   isMobile: true,
 });
 
+const pairing = (page: Page) => page.locator("#alertOverlay .hueConnectScreen");
+const heading = (page: Page) => pairing(page).locator(".onboardingStep.active .hueHeading");
 const editor = (page: Page) => page.locator("#sideOverlay .triggerEditorView");
 const sceneCards = (page: Page) => editor(page).locator(".mappingEditorView .hueScene");
 
@@ -64,4 +66,45 @@ test("entries of the scene list that are not scenes are skipped: the grid shows 
   ]);
   await expect(editor(page).locator(".hueScene.selected")).toHaveText("Relax");
   await expect(page.locator("#alertOverlay .hueConnectScreen")).toHaveCount(0);
+});
+
+/** A leftward finger swipe across the screen's slides. */
+async function swipeLeft(page: Page): Promise<void> {
+  const box = (await pairing(page).locator(".onboardingSteps").boundingBox())!;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", x = 0) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: type === "touchEnd" ? [] : [{ x, y, id: 1 }] });
+  const from = box.x + box.width * 0.8;
+  await touch("touchStart", from);
+  for (let i = 1; i <= 8; i++) await touch("touchMove", from - (box.width * 0.6 * i) / 8);
+  await touch("touchEnd");
+  await cdp.detach();
+}
+
+test("in pairing, a leftward swipe advances only where the advance button would: not past a refused address", async ({ page, sim }) => {
+  page.on("dialog", (d) => void d.accept("10.0.0.99"));
+  await openApp(page, sim);
+  await expect(page.locator("#triggersList > .trigger-card").first()).toBeVisible();
+  const before = sim.preset().sensorInputs.map((t) => t.name);
+  await page.locator("#navigationMenuButton").tap();
+  await page.locator("#navigationMenu").getByText("Connect Hue Bridge").tap();
+  await expect(heading(page)).toHaveText("Connect with Hue");
+
+  await swipeLeft(page);
+  await expect(heading(page)).toHaveText("Which Bridge should we use?");
+  await swipeLeft(page);
+  await expect(heading(page)).toHaveText("Which Bridge should we use?");
+
+  await pairing(page).locator(".manualButton").tap();
+  await expect(heading(page)).toHaveText("Press the button!");
+  await expect(page.locator(".toast .msg")).toHaveText("Could not connect to the Hue Bridge at 10.0.0.99.");
+  await swipeLeft(page);
+  await expect(heading(page)).toHaveText("Press the button!");
+  await expect(pairing(page).locator(".onboardingStep.active")).not.toHaveAttribute("style", /left/);
+
+  await pairing(page).locator(".cancelButton").tap();
+  await expect(pairing(page)).toHaveCount(0);
+  expect(sim.frames.filter((f) => f === Commands.hueScenes)).toEqual([]);
+  expect(sim.preset().sensorInputs.map((t) => t.name)).toEqual(before);
 });
