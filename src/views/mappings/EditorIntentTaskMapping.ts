@@ -53,7 +53,10 @@ export class EditorIntentTaskMapping<
   protected argumentsStep = 2;
 
   protected readonly uid = `taskEditor${++editorCount}`;
-  /** The title the rule gave last: while the title still equals it, the title goes on following the command. */
+  /**
+   * The title the rule gave last in this editor: while the title still equals it, it goes on following the
+   * command. A title that was there when the editor opened is the user's, whatever it looks like.
+   */
   private derivedTitle?: string;
   private shownOnce = false;
 
@@ -61,8 +64,6 @@ export class EditorIntentTaskMapping<
     super(options);
     const model = this.model;
     if (!model) return;
-    const name = text(model.get("name"));
-    if (name !== "" && name === titleFromCommand(model.get("command"))) this.derivedTitle = name;
     this.listenTo(model, "change:command", () => this.onCommandChanged());
   }
 

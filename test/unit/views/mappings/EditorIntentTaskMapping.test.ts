@@ -99,9 +99,15 @@ describe("the title rule in the editors", () => {
     ["a title set by the user", { actionName: "IntentTask", name: "Open the manual" }, EditorIntentTaskMapping],
     ["an HTTP action with a title", { actionName: "HttpTask", name: "Porch light" }, EditorHttpTaskMapping],
     ["an HTTP action titled like the intent default", { actionName: "HttpTask", name: "Android Intent" }, EditorHttpTaskMapping],
-  ])("keeps %s", (_case, attrs, Editor) => {
-    const { model } = open(Editor, attrs);
-    model.set("command", "http://example.com/lights.on");
+    // Titled like their commands before this editor opened: still the user's.
+    ["an intent titled as its command gives", { actionName: "IntentTask", name: "VIEW", command: "android.intent.action.VIEW" }, EditorIntentTaskMapping],
+    ["an HTTP action titled as its URL gives", { actionName: "HttpTask", name: "30 api porch", command: "http://192.168.1.30/api/porch" }, EditorHttpTaskMapping],
+  ])("keeps %s, through command changes and Save", (_case, attrs, Editor) => {
+    const { el, model } = open(Editor, attrs);
+    model.set("command", "android.intent.action.SEND");
+    model.set("command", "http://192.168.1.30/api/porch/light");
+    tap(el.querySelector(".saveButton")!);
+    vi.advanceTimersByTime(300);
     expect(model.get("name")).toBe(attrs.name);
   });
 
