@@ -10,7 +10,7 @@ const METHODS = ["GET", "POST", "PUT", "PATCH", "DELETE", "HEAD"];
 export function EditorHttpTaskMapping(d: TaskEditorData) {
   const raw = d.args;
   return html`<div class="mappingEditor taskEditor httpEditor">
-    ${ActionBarHeader("Edit HTTP Request (beta)")}
+    ${ActionBarHeader("Edit HTTP Request (beta)", d)}
     <div class="taskEditor__body">
       <section class="taskSection">
         ${textField({ id: d.uid + "-command", name: "command", label: "URL", value: d.command, inputmode: "url" })}

@@ -1,9 +1,9 @@
 import { html } from "lit-html";
-import { ActionBarHeader } from "./MappingEditor";
+import { ActionBarHeader, type EditorChrome } from "./MappingEditor";
 import { addButton, pairTable, saveRow, textField } from "./TaskEditorFields";
 
 /** What the phone-action editors' layouts get: the mapping's texts ready to show, and the editor's id prefix. */
-export interface TaskEditorData {
+export interface TaskEditorData extends EditorChrome {
   uid: string;
   command: string;
   name: string;
@@ -16,7 +16,7 @@ export const INTENT_ARGUMENT_LABELS = ["Data", "Package", "Class", "Mime Type"] 
 /** "Edit Action (beta)": the intent's action, title, data, package, class, type and the extras table. */
 export function EditorIntentTaskMapping(d: TaskEditorData) {
   return html`<div class="mappingEditor taskEditor intentEditor">
-    ${ActionBarHeader("Edit Action (beta)")}
+    ${ActionBarHeader("Edit Action (beta)", d)}
     <div class="taskEditor__body">
       <section class="taskSection">
         ${textField({

@@ -8,7 +8,7 @@ export function EditorTaskerTaskMapping(d: TaskEditorData) {
   const hasTask = d.command !== "";
   const count = Math.max(d.args.length, 1);
   return html`<div class="mappingEditor taskEditor taskerEditor">
-    ${ActionBarHeader("Edit Tasker Task")}
+    ${ActionBarHeader("Edit Tasker Task", d)}
     <div class="taskEditor__body">
       <section class="taskSection taskerEditor__choose">
         <button type="button" class="mdl-button mdl-js-button mdl-button--raised mdl-button--accent chooseTaskButton">

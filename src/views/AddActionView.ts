@@ -141,7 +141,8 @@ export class AddActionView extends View<undefined, AddActionOptions, AddActionEv
     container.className = "editorContainer";
     holder.append(container);
     this.repo
-      .createMappingEditorViewFromModel(mapping, { el: container })
+      // The arrow also reaches the dialog's close handler, which closes the folding editor at once.
+      .createMappingEditorViewFromModel(mapping, { el: container, arrowClosesHost: true })
       .then(
         (editor) => {
           if (!editor) throw new Error("no editor");

@@ -81,6 +81,7 @@ export class EditorIntentTaskMapping<
   override templateData(): TaskEditorData {
     const args = this.model?.get("arguments");
     return {
+      ...this.chrome(),
       uid: this.uid,
       command: text(this.model?.get("command")),
       name: text(this.model?.get("name")),

@@ -1,5 +1,5 @@
 import { nothing, type TemplateResult } from "lit-html";
-import { MappingEditor as layout } from "../../templates/MappingEditor";
+import { type EditorChrome, MappingEditor as layout } from "../../templates/MappingEditor";
 import type { Model } from "../../toolkit/docmodel";
 import type { Disposable } from "../../toolkit/events";
 import type { DomHandler, Layout, ViewOptions } from "../../toolkit/view";
@@ -18,7 +18,10 @@ export type MappingEditorEvents = {
   "item:cancel": [];
 };
 
-export type EditorOutputMappingOptions = ViewOptions<Model> & Record<string, unknown>;
+export type EditorOutputMappingOptions = ViewOptions<Model> & {
+  /** The host closes on its close controls: the editor's arrow becomes one, so one tap closes the editor at once. */
+  arrowClosesHost?: boolean;
+} & Record<string, unknown>;
 
 function body(doc: Document): HTMLElement | null {
   return doc.body;
@@ -76,7 +79,12 @@ export class EditorOutputMapping<
   protected beforeItemChosen(): void {}
 
   override templateData(): unknown {
-    return { ...(super.templateData() as object), options: this.renderOptions() };
+    return { ...(super.templateData() as object), ...this.chrome(), options: this.renderOptions() };
+  }
+
+  /** What every editor layout gets besides its own fields. */
+  protected chrome(): EditorChrome {
+    return { arrowClosesHost: this.options.arrowClosesHost === true };
   }
 
   protected override onRender(): void {
