@@ -17,8 +17,11 @@ export function mappingIconUrl(name: string): string {
 /** Shown in place of an icon whose picture does not exist (a kind this build has no picture for). */
 export const GENERIC_ICON = "systemactionmapping";
 
-// One handler for every icon, so a re-render binds nothing anew; the generic picture is tried once.
-function onIconError(e: Event): void {
+/**
+ * Puts the generic picture in place of an icon that failed to load. One handler for every icon, so a re-render
+ * binds nothing anew; the generic picture is tried once.
+ */
+export function onIconError(e: Event): void {
   const img = e.currentTarget as HTMLImageElement;
   const generic = mappingIconUrl(GENERIC_ICON);
   if (img.getAttribute("src") !== generic) img.setAttribute("src", generic);

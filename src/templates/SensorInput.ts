@@ -1,6 +1,6 @@
 import { html, svg } from "lit-html";
 import { styleMap } from "lit-html/directives/style-map.js";
-import { mappingIconUrl } from "./QuilletTriggerView";
+import { mappingIconUrl, onIconError } from "./QuilletTriggerView";
 import { cssUrl } from "../views/QuilletTriggerView";
 
 export interface SensorInputData {
@@ -33,7 +33,7 @@ export function SensorInput(d: SensorInputData) {
       <div class="triggerEditor__icons">
         ${d.icons.map(
           (icon) => html`<button type="button" class="headerIcon" title="Change Settings" aria-label="Change Settings">
-            <img src=${mappingIconUrl(icon)} alt="" draggable="false" />
+            <img src=${mappingIconUrl(icon)} alt="" draggable="false" @error=${onIconError} />
           </button>`,
         )}
       </div>

@@ -28,3 +28,23 @@ test("the close arrow of an editor in the catalog closes it at once, back to the
   await page.clock.resume();
   await expect(dialog(page)).toBeVisible();
 });
+
+test("the trigger editor's header shows the generic action picture for icon names without a picture of their own", async ({ page, sim }) => {
+  const preset = sim.preset();
+  preset.sensorInputs[5] = { ...preset.sensorInputs[5], name: "Music and apps", iconPaths: ["runapptask", "musiccontroltask", "taskertask"] };
+  sim.setPreset(preset);
+  await openApp(page, sim);
+  const card = page.locator("#triggersList > .trigger-card").nth(5);
+  await expect(card).toHaveClass(/\bentered\b/);
+  await card.locator(".trigger-card__bar").tap();
+  const icons = page.locator("#sideOverlay .triggerEditor__icons img");
+  await expect(icons).toHaveCount(3);
+  // Every picture loaded: none is drawn as a broken image.
+  await expect
+    .poll(() => icons.evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => [img.getAttribute("src"), img.complete && img.naturalWidth > 0])))
+    .toEqual([
+      ["images/mappings/ic_systemactionmapping.png", true],
+      ["images/mappings/ic_systemactionmapping.png", true],
+      ["images/mappings/ic_taskertask.png", true],
+    ]);
+});
