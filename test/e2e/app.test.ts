@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { Commands, PRESET_URL } from "../../src/protocol";
+import { URL_MANUAL } from "../../src/settings";
 import { expect, openApp, test } from "./fixtures";
 
 const WHOLE_LIST = `${PRESET_URL}create [`;
@@ -132,4 +133,28 @@ test("the menu: Settings asks the server, Feedback opens the e-mail; Hue and Hel
   expect(opened).toHaveLength(1);
   expect(opened[0]).toMatch(/^mailto:[^?]+\?subject=Quillet%20App%20Feedback%20\(osx\)&body=.*&attachLog=true$/);
   expect(new URL(page.url()).hash).not.toBe("#feedback");
+});
+
+test.describe("help on a touch screen", () => {
+  test.use({ viewport: { width: 412, height: 839 }, hasTouch: true, isMobile: true });
+
+  test("a tap anywhere on a help entry reports that entry's style names and address", async ({ page, sim }) => {
+    await page.addInitScript(() => {
+      window.open = () => null;
+    });
+    await openApp(page, sim);
+    await expect(page.locator("#triggersList .trigger-card").first()).toBeVisible();
+    await page.locator("#navigationMenuButton").tap();
+    await page.locator("#navigationMenu").getByText("Help").tap();
+    const menu = page.locator("#overlay .helpMenu");
+    await expect(menu).toBeVisible();
+    const clicks = () => hits(sim).filter((h) => h.eventCategory === "button").map((h) => String(h.eventLabel));
+
+    await menu.locator("#manualButton .menuItemIcon").tap();
+    await menu.locator("#manualButton .menuItemTitle").tap();
+    await menu.locator("#introButton .menuItemTitle").tap();
+    await expect(menu).toHaveCount(0);
+    const manual = `manual button menuItem${URL_MANUAL}`;
+    await expect.poll(() => clicks().filter((label) => label.includes("menuItem"))).toEqual([manual, manual, "intro button menuItem#intro"]);
+  });
 });
