@@ -1,13 +1,17 @@
 import { OnboardingController } from "./controllers/OnboardingController";
 import { KNApplication } from "./KNApplication";
+import { installLinkHandling } from "./start";
 import { withTextResources } from "./templates/helpers";
 import { pageHistory } from "./toolkit/history";
+import type { Disposable } from "./toolkit/events";
 import { log } from "./toolkit/log";
 import { setLayoutContext } from "./toolkit/view";
 import { toSlideSet } from "./views/OnboardingScreen";
 
 export interface OnboardingPage {
   app: KNApplication;
+  /** Outside links in the slides open outside, as on the main page: the show and its "done" stay. */
+  links: Disposable;
 }
 
 /**
@@ -29,8 +33,9 @@ export function onboardingMain(win: Window & typeof globalThis = window): Onboar
     });
     app.overlay.show(screen);
   });
+  const links = installLinkHandling(win.document);
   app.start();
   // The phone's Back button closes the show through the overlay's history entry.
   pageHistory.start({ root: app.root ?? "/" });
-  return { app };
+  return { app, links };
 }

@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Page } from "@playwright/test";
+import { URL_EXPANDER_KIT } from "../../src/settings";
 import { expect, test } from "./fixtures";
 
 const SHOTS = "/work/shots/onboard";
@@ -75,4 +76,26 @@ test("from the file system, injected slides show with their markup made safe, an
   await page.goBack();
   await expect(screen(page)).toHaveCount(0);
   await expect.poll(() => navigations.filter((u) => u.startsWith("kestrelon:"))).toEqual(["kestrelon:cmd=done"]);
+});
+
+test("a link in a slide's text opens outside: the show stays and still tells the shell \"done\" at its end", async ({ page, sim }) => {
+  const navigations = await watchNavigations(page);
+  await page.addInitScript(() => {
+    const w = window as unknown as { opened: string[] };
+    w.opened = [];
+    window.open = (url?: string | URL) => (w.opened.push(String(url)), null);
+  });
+  const address = `${sim.httpUrl.replace(/\/$/, "")}/onboarding.html`;
+  await page.goto(address);
+  await screen(page).locator(".nextButton").click();
+  const link = active(page).locator(".stepDescription a", { hasText: "expander kit" });
+  await link.click();
+  expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([URL_EXPANDER_KIT]);
+  expect(page.url().split("#")[0]).toBe(address);
+  await expect(active(page).locator(".stepTitle")).toHaveText(TITLES[1]);
+
+  for (let i = 1; i < TITLES.length; i++) await screen(page).locator(".nextButton").click();
+  await expect(screen(page)).toHaveCount(0);
+  await expect.poll(() => navigations.filter((u) => u.startsWith("kestrelon:"))).toEqual(["kestrelon:cmd=done"]);
+  expect(navigations.filter((u) => !u.startsWith("kestrelon:"))).toEqual([]);
 });
