@@ -175,7 +175,13 @@ export class PresetBackup {
     dialog.on("close", () => {
       if (this.offer !== dialog) return;
       this.offer = undefined;
-      if (!chosen) this.declined = copyText;
+      if (chosen) return;
+      // Another screen took the overlay (the add-action dialog after the introduction): not a no, ask after it.
+      queueMicrotask(() => {
+        if (turn !== this.turn) return;
+        if (this.deps.app.overlay.currentView) this.offerRestore(list, copyText, triggers).catch((err: unknown) => logError("The restore offer failed:", err));
+        else this.declined = copyText;
+      });
     });
     this.offer = dialog;
     this.deps.app.overlay.show(dialog);

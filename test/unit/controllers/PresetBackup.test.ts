@@ -142,7 +142,7 @@ describe("after a wipe", () => {
     expect(shown()).toBeDefined();
   });
 
-  it("waits for a screen the user has open, and a newer preset withdraws the offer without counting it as a no", async () => {
+  it("waits for a screen the user has open, comes back after one that took its place, and a newer preset withdraws it", async () => {
     const { presets, overlay, shown, copy, lists } = setUp();
     presets.receive({ sensorInputs: triggers(2) });
     const busy = new View();
@@ -151,6 +151,15 @@ describe("after a wipe", () => {
     await settle();
     expect(overlay.currentView).toBe(busy);
     busy.close();
+    await settle();
+    expect(shown()).toBeDefined();
+
+    // A screen that takes the overlay from the offer is not a no: the offer comes back after it.
+    const next = new View();
+    overlay.show(next);
+    await settle();
+    expect(overlay.currentView).toBe(next);
+    next.close();
     await settle();
     expect(shown()).toBeDefined();
 
