@@ -174,3 +174,48 @@ test("broken or hostile files are refused with a clear message, or shown as text
   expect(sim.preset().sensorInputs).toEqual(served.sensorInputs);
   await expect(cards(page)).toHaveCount(served.sensorInputs.length);
 });
+
+test.describe("inside the Android shell", () => {
+  test.use({
+    // Ready after the page has subscribed: the stand-in's signal is not sticky the way the shell's is.
+    simOptions: { bridgeScript: true, bridgeReadyDelayMs: 1200 },
+    viewport: { width: 412, height: 839 },
+    hasTouch: true,
+    isMobile: true,
+    userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36",
+  });
+
+  test("export goes to the shell's file saver, and to the download when the shell has none", async ({ page, sim }) => {
+    const served = await openHome(page, sim);
+    type Exec = (ok: (r: unknown) => void, fail: (e: unknown) => void, service: string, action: string, args: unknown[]) => void;
+    type ShellWindow = { cordova: { exec: Exec }; saved?: unknown[]; standInExec?: Exec };
+    await page.evaluate(() => {
+      const w = window as unknown as ShellWindow;
+      w.standInExec = w.cordova.exec;
+      w.cordova.exec = (ok, fail, service, action, args) => {
+        if (service !== "KestrelonFileSaver" || action !== "save") return w.standInExec!(ok, fail, service, action, args);
+        w.saved = args;
+        ok({ saved: true });
+      };
+    });
+    let downloads = 0;
+    page.on("download", () => downloads++);
+    await page.locator("#navigationMenuButton").tap();
+    await page.locator("#navigationMenu").getByText("Export Triggers").tap();
+    await expect.poll(() => page.evaluate(() => (window as unknown as ShellWindow).saved)).toBeDefined();
+    const [name, text, type] = (await page.evaluate(() => (window as unknown as ShellWindow).saved)) as string[];
+    expect([name, type]).toEqual([expect.stringMatching(/^quillet-triggers-\d{4}-\d{2}-\d{2}\.json$/), "application/json"]);
+    expect(JSON.parse(text)).toEqual(served);
+
+    // The stand-in shell has no file saver: its call fails and the browser's download takes over.
+    await page.evaluate(() => {
+      const w = window as unknown as ShellWindow;
+      w.cordova.exec = w.standInExec!;
+    });
+    const downloading = page.waitForEvent("download");
+    await page.locator("#navigationMenuButton").tap();
+    await page.locator("#navigationMenu").getByText("Export Triggers").tap();
+    expect(JSON.parse(readFileSync(await (await downloading).path(), "utf8"))).toEqual(served);
+    expect(downloads).toBe(1);
+  });
+});
