@@ -67,6 +67,7 @@ export const BACKUP_TEXTS = {
   restoreConfirm: "Restore",
   restoreCancel: "Not now",
   restored: "Triggers restored",
+  restoreFailed: "The copy could not be restored.",
   importTitle: "Replace your triggers?",
   importText: (n: number, current: number) =>
     `The file holds ${triggerCount(n)}. ${current > 0 ? `They replace the ${triggerCount(current)} you have now.` : "They become your list."}`,

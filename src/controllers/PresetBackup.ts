@@ -1,7 +1,8 @@
 import { SensorInputsCollection } from "../collections/SensorInputsCollection";
-import { type Backup, backupFileName, checkBackup, checkBackupFile, firstNames } from "../helpers/BackupFile";
+import { type Backup, BackupProblems, backupFileName, checkBackup, checkBackupFile, firstNames } from "../helpers/BackupFile";
 import { LocalStorageHelper, StorageKeys } from "../helpers/LocalStorageHelper";
 import type { KNApplication } from "../KNApplication";
+import type { SensorInput } from "../models/SensorInput";
 import type { JsonObject, SensorInputJson, ServerMessage } from "../protocol";
 import { BACKUP_TEXTS as T } from "../TextResources";
 import { isBridgePresent, saveFile } from "../toolkit/bridge";
@@ -37,13 +38,25 @@ export function keepsLocalCopy(message: ServerMessage): boolean {
 const isRecord = (v: unknown): v is JsonObject => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /**
- * Puts `triggers` in place of the list's, announced like any edit so the screen follows, without a save of
- * its own: the models are made in a list of their own first, so none of them is renumbered on the way in.
+ * The models of a list of trigger records, made in a list of their own so that none is renumbered on its
+ * way into the page's list; undefined (logged) for records the models cannot hold, such as nesting too deep
+ * for the call stack. Made before the user is asked, so a yes never meets a half-replaced list.
  */
-export function replaceTriggers(list: SensorInputsCollection, triggers: readonly unknown[]): void {
-  const made = new SensorInputsCollection([...triggers]);
-  const models = [...made.models];
-  made.remove(models, { silent: true });
+export function triggerModels(records: readonly unknown[]): SensorInput[] | undefined {
+  try {
+    const made = new SensorInputsCollection([...records]);
+    made.toJSONText();
+    const models = [...made.models];
+    made.remove(models, { silent: true });
+    return models;
+  } catch (err) {
+    logError("Trigger records the models cannot hold:", err);
+    return undefined;
+  }
+}
+
+/** Puts the models in place of the list's, announced like any edit so the screen follows, without a save. */
+export function replaceTriggers(list: SensorInputsCollection, models: readonly SensorInput[]): void {
   list.remove([...list.models]);
   list.add(models);
 }
@@ -123,18 +136,20 @@ export class PresetBackup {
     const check = await checkBackupFile(file);
     if (!check.ok) return this.toast(T.importRefused(check.reason), "red");
     const { triggers } = check.backup;
+    const models = triggerModels(triggers);
+    if (!models) return this.toast(T.importRefused(BackupProblems.tooDeep), "red");
     const Dialog = await this.dialogClass();
     const current = this.deps.presets.list?.length ?? 0;
     const dialog = new Dialog({ model: this.question("import", T.importTitle, T.importText(triggers.length, current), triggers) });
-    dialog.on("item:choose", () => this.importTriggers(triggers));
+    dialog.on("item:choose", () => this.importTriggers(models));
     this.deps.app.overlay.show(dialog);
   }
 
-  private importTriggers(triggers: readonly SensorInputJson[]): void {
+  private importTriggers(models: readonly SensorInput[]): void {
     const list = this.deps.presets.list;
     if (!list) return;
-    const before = list.toJSON();
-    replaceTriggers(list, triggers);
+    const before = list.models.slice();
+    replaceTriggers(list, models);
     this.deps.presets.save();
     this.deps.dialogs
       .displayToastMsg(T.imported(list.length), undefined, [UNDO])
@@ -189,7 +204,9 @@ export class PresetBackup {
 
   private restore(list: SensorInputsCollection, triggers: SensorInputJson[]): void {
     if (this.deps.presets.list !== list) return log("Restore dropped: a newer preset replaced the list");
-    replaceTriggers(list, triggers);
+    const models = triggerModels(triggers);
+    if (!models) return this.toast(T.restoreFailed, "red");
+    replaceTriggers(list, models);
     this.deps.presets.save();
     this.declined = undefined;
     this.toast(T.restored);

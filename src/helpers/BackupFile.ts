@@ -17,6 +17,7 @@ export const BackupProblems = {
   notDocument: "The file is not a Quillet backup (no trigger list in it).",
   empty: "The file holds no triggers.",
   unreadable: "The file could not be read.",
+  tooDeep: "The file is not a Quillet backup (nested too deeply).",
   badEntry: (position: number) => `Entry ${position} of the file's trigger list is not a trigger.`,
 } as const;
 

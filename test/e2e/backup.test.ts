@@ -145,6 +145,7 @@ const refused = [
   { what: "not JSON", text: "{ this is not json", message: "Nothing imported. The file is not a Quillet backup (not JSON text)." },
   { what: "a list instead of a document", text: "[{\"name\":\"A\"}]", message: "Nothing imported. The file is not a Quillet backup (no trigger list in it)." },
   { what: "a trigger that is not a record", text: '{"sensorInputs":[{"name":"A"},"<b>B</b>"]}', message: "Nothing imported. Entry 2 of the file's trigger list is not a trigger." },
+  { what: "nesting too deep for the models", text: `{"sensorInputs":[{"name":"A","x":${"[".repeat(50000)}${"]".repeat(50000)}}]}`, message: "Nothing imported. The file is not a Quillet backup (nested too deeply)." },
   { what: "5 MB", text: `{"sensorInputs":[{"name":"${"x".repeat(FIVE_MB)}"}]}`, message: "Nothing imported. The file is larger than 4 MB." },
 ];
 

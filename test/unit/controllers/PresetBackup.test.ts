@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { keepsLocalCopy, PresetBackup } from "../../../src/controllers/PresetBackup";
 import { PresetSync } from "../../../src/controllers/PresetSync";
 import { UNDO } from "../../../src/controllers/TriggerRemoval";
+import { BackupProblems } from "../../../src/helpers/BackupFile";
 import { StorageKeys } from "../../../src/helpers/LocalStorageHelper";
 import type { KNApplication } from "../../../src/KNApplication";
 import { PRESET_URL, type PresetJson, type SensorInputJson } from "../../../src/protocol";
@@ -242,12 +243,16 @@ describe("import", () => {
     await backup.importFile(file({ sensorInputs: [trigger(1)] }));
     presets.receive({ sensorInputs: triggers(2) });
     await backup.importFile(file("not json"));
+    const depth = 20000;
+    await backup.importFile(file(`{"sensorInputs":[{"name":"Deep","x":${"[".repeat(depth)}${"]".repeat(depth)}}]}`));
     expect(toasts.map((t) => [t.message, t.kind])).toEqual([
       [BACKUP_TEXTS.importNoList, "red"],
-      [BACKUP_TEXTS.importRefused("The file is not a Quillet backup (not JSON text)."), "red"],
+      [BACKUP_TEXTS.importRefused(BackupProblems.notJson), "red"],
+      [BACKUP_TEXTS.importRefused(BackupProblems.tooDeep), "red"],
     ]);
     expect(shown()).toBeUndefined();
     expect(lists).toEqual([]);
+    expect(presets.list!.toJSON()).toEqual(triggers(2));
   });
 });
 
