@@ -79,6 +79,7 @@ export const BACKUP_TEXTS = {
   more: (n: number) => `and ${n} more`,
   exported: (fileName: string) => `Saved ${fileName}`,
   exportNothing: "Nothing to export yet: connect to Quillet first.",
+  exportEmpty: "There are no triggers to export.",
   exportFailed: "The file could not be saved.",
 } as const;
 

@@ -114,7 +114,7 @@ export class PresetBackup {
 
   async exportTriggers(): Promise<void> {
     const doc = this.exportDocument();
-    if (!doc) return this.toast(T.exportNothing);
+    if (!doc) return this.toast(this.deps.presets.list ? T.exportEmpty : T.exportNothing);
     const name = backupFileName((this.deps.now ?? (() => new Date()))());
     const text = JSON.stringify(doc, null, 2);
     if (isBridgePresent() || this.deps.saveFile) {

@@ -265,6 +265,16 @@ describe("export", () => {
     expect(backup.exportDocument()).toEqual({ name: "Home", sensorInputs: [trigger(0), { ...trigger(1), name: "Now" }], onboardingSlides: [{ t: 1 }] });
   });
 
+  it("says why there is nothing to export: no list yet, or an empty one", async () => {
+    const { presets, backup, saveFile, toasts } = setUp();
+    await backup.exportTriggers();
+    localStorage.clear();
+    presets.receive({ sensorInputs: [] });
+    await backup.exportTriggers();
+    expect(toasts.map((t) => t.message)).toEqual([BACKUP_TEXTS.exportNothing, BACKUP_TEXTS.exportEmpty]);
+    expect(saveFile).not.toHaveBeenCalled();
+  });
+
   it("hands the file to the shell; a shell that fails falls back to the download, a cancel saves nothing", async () => {
     const { presets, backup, saveFile, toasts } = setUp();
     presets.receive({ sensorInputs: triggers(1) });
