@@ -20,6 +20,7 @@ import { DemoLights, type LightRelay } from "./DemoLights";
 import { HueImport } from "./HueImport";
 import { IntroductionGate } from "./IntroductionGate";
 import type { LumenweaveServer } from "./LumenweaveServer";
+import { keepsLocalCopy, PresetBackup } from "./PresetBackup";
 import { PresetSync } from "./PresetSync";
 import { RatingPrompt } from "./RatingPrompt";
 import { ServerNotices } from "./ServerNotices";
@@ -51,6 +52,7 @@ export class AppController {
   readonly server: LumenweaveServer;
   readonly app: KNApplication;
   readonly presets: PresetSync;
+  readonly backup: PresetBackup;
   readonly adding: AddActionFlow;
   readonly intro: IntroductionGate;
   readonly hue: HueImport;
@@ -79,7 +81,9 @@ export class AppController {
     this.presets = new PresetSync({
       send: (method, item, options) => server.sync(method, item, options),
       notify: (text) => void this.dialogs.displayToastMsg(text, "red").catch(() => undefined),
+      keepsCopy: keepsLocalCopy,
     });
+    this.backup = new PresetBackup({ presets: this.presets, app, dialogs: this.dialogs });
     this.adding = new AddActionFlow({ app, screens, presets: this.presets });
     this.intro = new IntroductionGate({ app, screens, addAction: () => this.adding.addAction() });
     this.hue = new HueImport({ app, screens, server, presets: this.presets });
@@ -92,6 +96,8 @@ export class AppController {
       canConnectToBridge: this.hue.available,
       runIntroduction: () => this.intro.run(true),
       toggleEditing: () => this.onEditPressed(),
+      exportTriggers: () => this.backup.exportTriggersPressed(),
+      importTriggers: () => this.backup.importTriggersPressed(),
     });
     this.rating = new RatingPrompt(screens, deps.now);
     this.updates = new UpdateNotices({ app, screens, updates: deps.updates, platformCode: this.platform.platform });

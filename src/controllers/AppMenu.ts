@@ -30,6 +30,8 @@ export interface AppMenuDeps {
   canConnectToBridge: boolean;
   runIntroduction: () => Promise<unknown>;
   toggleEditing: () => void;
+  exportTriggers?: () => void;
+  importTriggers?: () => void;
 }
 
 /** The header menu: each entry's link fragment names a command; the edit button toggles the reorder mode. */
@@ -39,6 +41,8 @@ export class AppMenu {
     connectToBridge: () => this.deps.connectToBridge(),
     settings: () => this.settingsPressed(),
     help: () => void this.helpPressed(),
+    exportTriggers: () => this.deps.exportTriggers?.(),
+    importTriggers: () => this.deps.importTriggers?.(),
   };
 
   constructor(private readonly deps: AppMenuDeps) {}
@@ -87,6 +91,8 @@ export class AppMenu {
     const missing: Record<string, boolean> = {
       connectToBridge: !this.deps.canConnectToBridge,
       help: !this.deps.screens.HelpMenuView,
+      exportTriggers: !this.deps.exportTriggers,
+      importTriggers: !this.deps.importTriggers,
     };
     for (const a of menu.querySelectorAll<HTMLAnchorElement>("a[href]")) {
       if (missing[commandName(a.getAttribute("href") ?? "")]) (a.closest("li") ?? a).setAttribute("hidden", "");

@@ -22,6 +22,8 @@ export interface PresetSyncOptions {
   send: SyncHook;
   /** Tells the user something that happened to their edits. */
   notify?: (text: string) => void;
+  /** A preset that is not to overwrite the local copy when taken; the next save writes it as usual. */
+  keepsCopy?: (message: ServerMessage) => boolean;
 }
 
 /** JSON with the keys of every record sorted, so two lists compare equal whatever order a peer wrote them in. */
@@ -128,11 +130,13 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   private triggerKeys = new WeakMap<Model, { text: string; key: string }>();
   private readonly send: SyncHook;
   private readonly notify: (text: string) => void;
+  private readonly keepsCopy: (message: ServerMessage) => boolean;
 
   constructor(options: PresetSyncOptions) {
     super();
     this.send = options.send;
     this.notify = options.notify ?? (() => undefined);
+    this.keepsCopy = options.keepsCopy ?? (() => false);
   }
 
   /** Edits that no preset from the server has confirmed yet. */
@@ -199,7 +203,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   }
 
   private adopt(message: ServerMessage, list: SensorInputsCollection, key?: string): void {
-    LocalStorageHelper.set(StorageKeys.lastUsedPreset, message);
+    if (!this.keepsCopy(message)) LocalStorageHelper.set(StorageKeys.lastUsedPreset, message);
     this.copy = copyAround(message);
     this.listSubs.dispose();
     this.listSubs = new DisposableStore();

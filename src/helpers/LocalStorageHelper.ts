@@ -5,7 +5,7 @@ import { storage } from "../toolkit/storage";
 export const StorageKeys = {
   /** JSON whole number: the quick-launch count (6 when absent). */
   favoritesLength: "favoritesLength",
-  /** JSON preset document: the local copy of the current preset; written only. */
+  /** JSON preset document: the local copy of the current preset; read back only to restore or export it. */
   lastUsedPreset: "LAST_USED_PRESET_KEY_v10",
   /** JSON boolean: a Hue bridge has been connected before. */
   hasConnectedHueBefore: "KEY_HAS_CONNECTED_HUE_BEFORE-v3",

@@ -123,11 +123,23 @@ export function exec(service: string, action: string, args: unknown[]): Promise<
   });
 }
 
+const FILE_SAVER_SERVICE = "KestrelonFileSaver";
+
+/**
+ * Hands a text file to the shell, which lets the user choose where it goes (a web view cannot download).
+ * Resolves true once saved, false when the user cancelled; rejects when there is no shell or the shell has
+ * no such service, so the caller can fall back to the browser's download.
+ */
+export async function saveFile(fileName: string, text: string, mimeType: string): Promise<boolean> {
+  const result = await exec(FILE_SAVER_SERVICE, "save", [fileName, text, mimeType]);
+  return !(typeof result === "object" && result !== null && (result as { saved?: unknown }).saved === false);
+}
+
 /** The inline-video plugin when the shell has one; otherwise videos play in the web view. */
 export function videoPlugin(): InlineVideoPlugin | undefined {
   return hybrid()?.plugins?.inlineVideo ?? undefined;
 }
 
 /** The adapter as one object, so callers can take a stand-in for it. */
-export const bridge = { isBridgePresent, onReady, onPause, onResume, hideSplash, exec, videoPlugin };
+export const bridge = { isBridgePresent, onReady, onPause, onResume, hideSplash, exec, saveFile, videoPlugin };
 export type Bridge = typeof bridge;

@@ -72,6 +72,8 @@ describe("the two pages", () => {
       ["Send Feedback", "#feedback"],
       ["Connect Hue Bridge", "#connectToBridge"],
       ["Settings", "#settings"],
+      ["Export Triggers", "#exportTriggers"],
+      ["Import Triggers", "#importTriggers"],
       ["Help", "#help"],
     ]);
     expect(page.querySelector("#mainPageContent > #addActionButton")).not.toBeNull();

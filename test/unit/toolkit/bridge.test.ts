@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { exec, hideSplash, isBridgePresent, loadBridgeScript, onPause, onReady, onResume, pageBridgeScript, videoPlugin } from "../../../src/toolkit/bridge";
+import { exec, hideSplash, isBridgePresent, loadBridgeScript, onPause, onReady, onResume, pageBridgeScript, saveFile, videoPlugin } from "../../../src/toolkit/bridge";
 
 type Win = Window & { cordova?: unknown };
 type Nav = Navigator & { splashscreen?: unknown };
@@ -74,6 +74,20 @@ describe("inside the shell", () => {
     expect(nativeExec).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), "KestrelonCommandLauncher", "choose", ["a"]);
     if ("resolves" in outcome) await expect(result).resolves.toEqual(outcome.resolves);
     else await expect(result).rejects.toEqual(outcome.rejects);
+  });
+
+  it("saves a file through the shell: saved, cancelled by the user, or no such service", async () => {
+    const answers: Array<(ok: (r: unknown) => void, fail: (e: unknown) => void) => void> = [
+      (ok) => ok({ saved: true }),
+      (ok) => ok({ saved: false }),
+      (_, fail) => fail({ error: "Class not found" }),
+    ];
+    const nativeExec = vi.fn((ok: (r: unknown) => void, fail: (e: unknown) => void) => answers.shift()!(ok, fail));
+    installBridge({ exec: nativeExec });
+    await expect(saveFile("a.json", "{}", "application/json")).resolves.toBe(true);
+    await expect(saveFile("a.json", "{}", "application/json")).resolves.toBe(false);
+    await expect(saveFile("a.json", "{}", "application/json")).rejects.toEqual({ error: "Class not found" });
+    expect(nativeExec.mock.calls[0].slice(2)).toEqual(["KestrelonFileSaver", "save", ["a.json", "{}", "application/json"]]);
   });
 
   it("hides the splash screen and hands out the video plugin", () => {
