@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, CDPSession, Locator, Page } from "@playwright/test";
 import type { Sim } from "../../sim/server";
+import config from "../../playwright.config";
 import { expect, openApp, test } from "./fixtures";
 
 const ANDROID = {
@@ -138,6 +139,26 @@ test.describe("dark theme", () => {
   });
 });
 
+test("a web view's forced darkening leaves the introduction's current progress dot visible and distinct", async ({ playwright, sim }) => {
+  const launch = config.use!.launchOptions!;
+  const browser = await playwright.chromium.launch({ ...launch, args: [...(launch.args ?? []), "--blink-settings=forceDarkModeEnabled=true"] });
+  try {
+    // A fresh page that never saw the introduction.
+    const page = await browser.newPage(ANDROID);
+    await openApp(page, sim);
+    const dots = page.locator("#overlay .quilletIntro .progressDots > .dot");
+    await expect(dots.first()).toHaveClass(/\bcurrent\b/);
+    await page.waitForTimeout(400);
+    const [current, other] = [await box(dots.nth(0)), await box(dots.nth(1))];
+    const centre = (b: { x: number; y: number; width: number; height: number }) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
+    const [cur, oth, around] = await pixelsAt(page, browser, [centre(current), centre(other), { x: current.x - 6, y: current.y + current.height / 2 }]);
+    expect(contrast(cur, around)).toBeGreaterThanOrEqual(3);
+    expect(contrast(cur, oth)).toBeGreaterThanOrEqual(1.5);
+  } finally {
+    await browser.close();
+  }
+});
+
 test.describe("pictures", () => {
   // The palest picture there is: every scene drawn pure white.
   test.beforeEach(async ({ context }) => {
@@ -268,6 +289,34 @@ test("a toast lifts the add button above it, and the button comes back down when
   await expect.poll(async () => (await box(fab)).y + (await box(fab)).height <= (await box(toast)).y).toBe(true);
   await expect(toast).toHaveCount(0, { timeout: 6000 });
   await expect.poll(async () => (await box(fab)).y + (await box(fab)).height).toBeCloseTo(restingBottom, 0);
+});
+
+test.describe("the rating card", () => {
+  test.beforeEach(async ({ context }) => {
+    const longAgo = Date.now() - 5 * 86_400_000;
+    await context.addInitScript((since) => {
+      localStorage.setItem("KEY_RATING_FIRST_INSTALLED", String(since));
+      localStorage.setItem("KEY_RATING_NUM_LAUNCHES", "4");
+    }, longAgo);
+  });
+
+  test("keeps the list's width through its steps", async ({ page, sim }) => {
+    await openHome(page, sim);
+    const card = page.locator("#triggersList .rateCard");
+    await expect(card).toBeVisible({ timeout: 8000 });
+    const list = await box(page.locator("#triggersList"));
+    // Each step's question zooms in: the width is read once it has settled.
+    const settledWidth = async () => {
+      await page.waitForTimeout(400);
+      return Math.round((await box(card)).width);
+    };
+    const widths = [await settledWidth()];
+    await card.locator(".rateSucks").click();
+    await expect(card.locator(".rateComment")).toBeVisible();
+    widths.push(await settledWidth());
+    expect(widths[0]).toBeGreaterThan(list.width - 8);
+    expect(widths[1]).toBe(widths[0]);
+  });
 });
 
 test.describe("waits and empty states", () => {
