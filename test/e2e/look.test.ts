@@ -123,6 +123,26 @@ test.describe("dark theme", () => {
     await page.locator("#sideOverlay .deleteButton").click();
     await expect(page.locator(".toast .toastAction")).toBeVisible();
     await axe(page, "toast with an action");
+    await expect(page.locator(".toast")).toHaveCount(0, { timeout: 8000 });
+
+    await page.locator("#navigationMenuButton").click();
+    await page.locator("#navigationMenu a", { hasText: "Help" }).click();
+    await expect(page.locator("#overlay .helpMenu")).toBeVisible();
+    await axe(page, "help menu");
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#overlay .helpMenu")).toHaveCount(0);
+
+    await page.locator("#navigationMenuButton").click();
+    await page.locator("#navigationMenu a", { hasText: "Connect Hue Bridge" }).click();
+    await page.locator("#alertOverlay .hueConnect .nextButton").click();
+    await expect(page.locator("#alertOverlay .hueBridges > .collection-item").first()).toBeVisible();
+    await axe(page, "Hue bridge choice");
+    await page.locator("#alertOverlay .cancelButton").click();
+    await expect(page.locator("#alertOverlay .hueConnect")).toHaveCount(0);
+
+    await sim.stopWs();
+    await expect(page.locator("#alertOverlay .serverDisconnected")).toBeVisible({ timeout: 8000 });
+    await axe(page, "disconnected notice");
   });
 
   test.describe("first start", () => {
@@ -222,6 +242,12 @@ test.describe("200 % text", () => {
       expect(ratio).toBeGreaterThan(0.7);
     }
 
+    await page.locator("#addActionButton").click();
+    await expect(page.locator("#overlay .addActionDialog")).toBeVisible();
+    expect(await noSideways()).toEqual([]);
+    await page.keyboard.press("Escape");
+    await expect(page.locator("#overlay .addActionDialog")).toHaveCount(0);
+
     await page.locator(".trigger-card__bar", { hasText: "Porch light webhook" }).click();
     await expect(page.locator("#sideOverlay .triggerEditor")).toBeVisible();
     expect(await whole(page.locator("#sideOverlay .triggerEditor__title"), ".triggerEditor__bar")).toBe(true);
@@ -287,6 +313,7 @@ test("a toast lifts the add button above it, and the button comes back down when
   const toast = page.locator(".toast", { has: page.locator(".toastAction") });
   await expect(toast).toBeVisible();
   await expect.poll(async () => (await box(fab)).y + (await box(fab)).height <= (await box(toast)).y).toBe(true);
+  await axe(page, "toast with an action");
   await expect(toast).toHaveCount(0, { timeout: 6000 });
   await expect.poll(async () => (await box(fab)).y + (await box(fab)).height).toBeCloseTo(restingBottom, 0);
 });
