@@ -55,6 +55,12 @@ export const FEEDBACK_EMAIL_BODY =
   "\n\n" +
   SYSTEM_INFORMATION;
 
+// What a wait waits for, and what to do when there is nothing yet.
+export const WAITING_FOR_SERVER = "Waiting for the Quillet app…";
+export const NO_TRIGGERS_YET = "No triggers yet. Tap + to add your first one.";
+export const SEARCHING_FOR_BRIDGES = "Searching for Hue bridges…";
+export const NO_BRIDGE_FOUND = "No bridge found.";
+
 export const SECTION_HEADER_DEFAULT = "Other Actions";
 export const SECTION_HEADER_QUICKLAUNCH = "Quicklaunch Actions";
 
@@ -136,6 +142,10 @@ export const TextResources = Object.freeze({
   FEEDBACK_EMAIL_BODY,
   SECTION_HEADER_DEFAULT,
   SECTION_HEADER_QUICKLAUNCH,
+  WAITING_FOR_SERVER,
+  NO_TRIGGERS_YET,
+  SEARCHING_FOR_BRIDGES,
+  NO_BRIDGE_FOUND,
   MAPPING_NAMES,
   getSubmitFeedbackUrl,
   URL_SUBMIT_FEEDBACK,

@@ -1,10 +1,12 @@
 import type { LumenweaveServer } from "../controllers/LumenweaveServer";
+import { NO_BRIDGE_FOUND, SEARCHING_FOR_BRIDGES } from "../TextResources";
 import { Commands, NO_BRIDGES_MESSAGE, type ServerMessage, type UiEventMessage, UiEventTypes } from "../protocol";
 import { HueConnectScreen as layout } from "../templates/HueConnectScreen";
 import { type Disposable } from "../toolkit/events";
 import { List, Model } from "../toolkit/docmodel";
 import { log } from "../toolkit/log";
 import type { DomHandler } from "../toolkit/view";
+import { EmptyLoadingView } from "./EmptyLoadingView";
 import { OnboardingScreen, type OnboardingScreenOptions } from "./OnboardingScreen";
 import { SectionedCollectionView } from "./SectionedCollectionView";
 import { UiDialogs } from "./UiDialogs";
@@ -47,13 +49,19 @@ export class HueConnectScreen extends OnboardingScreen<undefined, HueConnectOpti
   /** The server reported that discovery found no bridge. */
   noBridges = false;
   readonly bridges = new List();
+  /** What the empty bridge list says: searching, or that the search found nothing. */
+  private readonly bridgeWait = new Model({ emptyMessage: SEARCHING_FOR_BRIDGES });
   private server?: HueLink;
   private uiEvents?: Disposable;
   private readonly bridgeView: SectionedCollectionView;
 
   constructor(options?: HueConnectOptions) {
     super(options);
-    this.bridgeView = new SectionedCollectionView({ collection: this.bridges, className: "hueBridges" });
+    this.bridgeView = new SectionedCollectionView({
+      collection: this.bridges,
+      className: "hueBridges",
+      emptyView: () => new EmptyLoadingView({ model: this.bridgeWait }),
+    });
     this.listenTo(this.bridgeView, "item:choose", (item) => this.connectToBridge(String(item.get("value"))));
     if (options?.server) this.connect(options.server);
   }
@@ -145,6 +153,14 @@ export class HueConnectScreen extends OnboardingScreen<undefined, HueConnectOpti
     super.onRender();
     const holder = this.el.querySelector(".hueBridgeList");
     if (holder && this.bridgeView.el.parentNode !== holder) holder.replaceChildren(this.bridgeView.render().el);
+  }
+
+  // Every change of the no-bridges mark comes with a refresh: the bridge list's placeholder follows it there.
+  protected override refresh(): void {
+    this.bridgeWait.set(
+      this.noBridges ? { emptyMessage: NO_BRIDGE_FOUND, idle: true } : { emptyMessage: SEARCHING_FOR_BRIDGES, idle: false },
+    );
+    super.refresh();
   }
 
   protected override onClose(): void {

@@ -4,12 +4,13 @@ import type { SensorInputsCollection } from "../collections/SensorInputsCollecti
 import { FavoritesManager, type FavoritesManagerImpl } from "../helpers/FavoritesManager";
 import type { SensorInput } from "../models/SensorInput";
 import { QuilletTriggersView as layout } from "../templates/QuilletTriggersView";
-import { SECTION_HEADER_DEFAULT, SECTION_HEADER_QUICKLAUNCH } from "../TextResources";
+import { NO_TRIGGERS_YET, SECTION_HEADER_DEFAULT, SECTION_HEADER_QUICKLAUNCH } from "../TextResources";
 import { announce } from "../toolkit/announce";
 import { type Disposable, DisposableStore, listen } from "../toolkit/events";
 import { pageHistory } from "../toolkit/history";
 import { log, logError } from "../toolkit/log";
 import type { ViewOptions } from "../toolkit/view";
+import { EmptyLoadingView } from "./EmptyLoadingView";
 import { QuilletTriggerView, type TriggerServer } from "./QuilletTriggerView";
 import { SectionedCollectionView } from "./SectionedCollectionView";
 
@@ -94,9 +95,10 @@ const EDIT_ICONS = {
     label: "Edit",
     path: "M4 17.5V20h2.5L16.9 9.6l-2.5-2.5zM18.3 8.2l1.4-1.4a1 1 0 0 0 0-1.4l-1.1-1.1a1 1 0 0 0-1.4 0l-1.4 1.4z",
   },
+  // Leaving the mode keeps the new order, so its control shows a check mark: "done", not "discard".
   cancel: {
     label: "Done",
-    path: "M12 2a10 10 0 1 1 0 20 10 10 0 0 1 0-20zM8.5 7.1 7.1 8.5l3.5 3.5-3.5 3.5 1.4 1.4 3.5-3.5 3.5 3.5 1.4-1.4-3.5-3.5 3.5-3.5-1.4-1.4-3.5 3.5z",
+    path: "M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z",
   },
 } as const;
 
@@ -139,6 +141,8 @@ export class QuilletTriggersView extends SectionedCollectionView<
   override template = layout;
   override childViewContainer = "#triggersList";
   override childView = (model: SensorInput) => new QuilletTriggerView({ model, server: this.options.server });
+  // The list comes with its preset, so an empty one waits for nothing: it says what to do instead.
+  override emptyView = () => new EmptyLoadingView({ model: { emptyMessage: NO_TRIGGERS_YET, idle: true } });
 
   private readonly triggers?: SensorInputsCollection;
   private readonly favorites: Pick<FavoritesManagerImpl, "isFavorite" | "resyncToCollection">;

@@ -11,6 +11,28 @@ export type SectionedCollectionEvents<M> = {
   "item:choose": [model: M];
 };
 
+/** Shows at once, without the entrance, the items outside the screen; returns the others in order. */
+function enterOffScreenAtOnce(items: HTMLElement[]): HTMLElement[] {
+  const first = items[0];
+  const view = first?.ownerDocument.defaultView;
+  if (!first?.isConnected || !view) return items;
+  const height = view.innerHeight;
+  // All rectangles are read before any class changes, so the page is laid out once.
+  const off = items.map((el) => {
+    const r = el.getBoundingClientRect();
+    return r.top >= height || r.bottom < 0;
+  });
+  const staying: HTMLElement[] = [];
+  items.forEach((el, i) => {
+    if (!off[i]) staying.push(el);
+    else {
+      el.classList.remove("list-enter");
+      el.classList.add("entered");
+    }
+  });
+  return staying;
+}
+
 type ChoosingView = { on(name: "item:choose", listener: (model: unknown) => void): { dispose(): void } };
 
 /**
@@ -120,13 +142,16 @@ export class SectionedCollectionView<
       el.classList.add("list-enter");
       waiting.push(el);
     }
-    // One timer at a time walks the queue, so hundreds of cards are not hundreds of pending timers.
+    // One timer at a time walks the queue, so hundreds of cards are not hundreds of pending timers. The first
+    // tick comes once the list is on the page: only what is then on screen staggers, the rest is there at once.
+    let queue = waiting;
     let k = 0;
     const next = (): void => {
-      const el = waiting[k++];
+      if (k === 0) queue = enterOffScreenAtOnce(waiting);
+      const el = queue[k++];
       if (!el) return;
       el.classList.add("entered");
-      if (k < waiting.length) entrances.setTimeout(next, ENTRANCE_STAGGER_MS);
+      if (k < queue.length) entrances.setTimeout(next, ENTRANCE_STAGGER_MS);
     };
     if (waiting.length) entrances.setTimeout(next, 0);
 

@@ -70,7 +70,9 @@ test.describe("no bridges", () => {
       "Make sure you’re on the same WiFi connection as your Hue and that you’re near the Hue base station.",
     );
     await expect(screen(page).locator(".retryButton")).toBeVisible();
-    await expect(active(page).locator(".hueBridges .spinner")).toBeVisible();
+    // The search has ended: the list says so, and its spinner has stopped.
+    await expect(active(page).locator(".hueBridges .empty-loading")).toHaveText("No bridge found.");
+    await expect(active(page).locator(".hueBridges .spinner")).toHaveCount(0);
     await shot(page, "hue-step-1-no-bridges");
 
     // Within the link's cache time the answer is the same: the caption stays.

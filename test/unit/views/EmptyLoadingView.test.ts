@@ -13,4 +13,13 @@ describe("EmptyLoadingView", () => {
     expect(view.el.querySelectorAll(".spinner")).toHaveLength(1);
     expect(view.el.querySelector(".empty-loading__message")?.textContent ?? null).toBe(message);
   });
+
+  it("stops its spinner when the wait its model describes ends", () => {
+    const wait = new Model({ emptyMessage: "Searching" });
+    const view = new EmptyLoadingView({ model: wait }).render();
+    wait.set({ emptyMessage: "Nothing found.", idle: true });
+    expect(view.el.querySelector(".spinner")).toBeNull();
+    expect(view.el.querySelector(".empty-loading__message")?.textContent).toBe("Nothing found.");
+    expect(view.el.classList.contains("is-idle")).toBe(true);
+  });
 });

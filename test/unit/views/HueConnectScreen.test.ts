@@ -6,6 +6,7 @@ import { HueSceneItemView } from "../../../src/views/HueSceneItemView";
 import { HUE_LOADING_MESSAGE } from "../../../src/views/EmptyLoadingViewHue";
 import { HueScenesCollectionView } from "../../../src/views/HueScenesCollectionView";
 import { List } from "../../../src/toolkit/docmodel";
+import { NO_BRIDGE_FOUND, SEARCHING_FOR_BRIDGES } from "../../../src/TextResources";
 
 type Events = { "server:uiEvent": [e: { type: string; message: string }] };
 
@@ -137,6 +138,21 @@ describe("buttons and bridge list", () => {
     await Promise.resolve();
     expect(prompt).toHaveBeenCalledWith(MANUAL_PROMPT);
     expect(link.getResponse.mock.calls.map((c) => c[0])).toEqual(sent ? [sent] : []);
+  });
+
+  it("the empty bridge list says it is searching, then that no bridge was found, without a spinner", async () => {
+    const { link, screen } = await make(1);
+    const wait = () => {
+      const box = screen.el.querySelector(".hueBridges > .empty-loading");
+      return [box?.querySelector(".empty-loading__message")?.textContent, box?.querySelector(".spinner") !== null];
+    };
+    link.bridges = new Promise(() => {});
+    screen.onRetry();
+    expect(wait()).toEqual([SEARCHING_FOR_BRIDGES, true]);
+    link.event("HueBridgeSearchFinishedEvent", NO_BRIDGES_MESSAGE);
+    expect(wait()).toEqual([NO_BRIDGE_FOUND, false]);
+    screen.onRetry();
+    expect(wait()).toEqual([SEARCHING_FOR_BRIDGES, true]);
   });
 
   it("Search Again empties the list and asks again; a cached answer keeps the no-bridges mark", async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { SensorInputsCollection } from "../../../src/collections/SensorInputsCollection";
+import { NO_TRIGGERS_YET } from "../../../src/TextResources";
 import { setSync } from "../../../src/toolkit/docmodel";
 import { type Disposable, EventHub } from "../../../src/toolkit/events";
 import { setLogSink } from "../../../src/toolkit/log";
@@ -150,9 +151,11 @@ describe("QuilletTriggersView sections", () => {
     expect(view.el.querySelector(".logo + #triggersList")).not.toBeNull();
   });
 
-  it("shows the loading spinner while there are no triggers", () => {
+  it("with no triggers says what to tap, and shows no spinner: nothing is awaited", () => {
     list = triggers(0);
-    expect(show().el.querySelector("#triggersList .spinner")).not.toBeNull();
+    const box = show().el.querySelector("#triggersList")!;
+    expect(box.querySelector(".spinner")).toBeNull();
+    expect(box.querySelector(".empty-loading__message")?.textContent).toBe(NO_TRIGGERS_YET);
   });
 });
 
