@@ -78,7 +78,7 @@ export class AppController {
 
     this.presets = new PresetSync({
       send: (method, item, options) => server.sync(method, item, options),
-      notify: (text) => void this.dialogs.displayToastMsg(text, "red").catch(() => undefined),
+      notify: (text, actions) => this.dialogs.displayToastMsg(text, "red", actions ?? []),
     });
     this.adding = new AddActionFlow({ app, screens, presets: this.presets });
     this.intro = new IntroductionGate({ app, screens, addAction: () => this.adding.addAction() });
@@ -98,7 +98,7 @@ export class AppController {
     this.notices = new ServerNotices(app, server, this.dialogs, this.platform, screens);
     // Every save of the page passes the save path, which sends through the server link.
     setSync(this.presets.hook);
-    this.presets.on("replace", (list) => this.showList(list));
+    this.presets.on("list", (list) => this.showList(list));
     this.removal = new TriggerRemoval({ presets: this.presets, dialogs: this.dialogs });
 
     server.on("server:disconnected", () => this.notices.showDisconnected());
@@ -136,7 +136,7 @@ export class AppController {
     });
   }
 
-  /** The current trigger list; replaced by every preset that the page takes from the server. */
+  /** The page's trigger list, made from the first preset; later presets reconcile into it. */
   get triggers(): SensorInputsCollection | undefined {
     return this.presets.list;
   }
@@ -179,14 +179,12 @@ export class AppController {
   }
 
   private showList(list: SensorInputsCollection): void {
-    this.triggersView?.close({ force: true });
     this.triggersView = new QuilletTriggersView({ collection: list });
     this.app.container.show(this.triggersView);
   }
 
   private onServerConnected(): void {
     this.app.alertOverlay.close();
-    this.presets.beforeReload();
     this.server.loadDefaultPreset().catch((err) => log("Preset request failed:", err));
     this.intro.run(false).then(
       () => {

@@ -31,8 +31,8 @@ function indexOf(trigger: Model): number | undefined {
 /**
  * Offers to undo a deleted trigger: its removal is shown as a toast with "Undo", and Undo puts it back at its
  * place with its index and every field, then saves the whole list through the save path. Each deletion has its
- * own toast, so several can be undone in any order. A newer preset drops them all: an undo never writes into
- * a list the page no longer shows.
+ * own toast, so several can be undone in any order. A preset that only confirms the list keeps them; one that
+ * was changed elsewhere drops them all, as the user is offered their whole version back instead.
  */
 export class TriggerRemoval {
   private readonly presets: TriggerRemovalOptions["presets"];
@@ -44,7 +44,7 @@ export class TriggerRemoval {
   constructor(options: TriggerRemovalOptions) {
     this.presets = options.presets;
     this.dialogs = options.dialogs;
-    this.presets.on("replace", (list) => this.watch(list));
+    this.presets.on("list", (list) => this.watch(list));
     if (this.presets.list) this.watch(this.presets.list);
   }
 
@@ -59,6 +59,7 @@ export class TriggerRemoval {
     this.pending.clear();
     this.lastRemoved = undefined;
     // A deletion is a removal directly followed by "destroy"; moves remove and add back, and stay unoffered.
+    this.listSubs.add(list.on("reset", () => this.pending.clear()));
     this.listSubs.add(list.on("remove", (trigger, _list, { index }) => (this.lastRemoved = { trigger, position: index })));
     this.listSubs.add(
       list.on("destroy", (trigger) => {
@@ -78,7 +79,7 @@ export class TriggerRemoval {
         const live = this.pending.delete(entry);
         if (answer !== UNDO) return;
         if (live && entry.list === this.presets.list) this.restore(entry);
-        else log("Undo of a deleted trigger dropped: a newer preset replaced the list");
+        else log("Undo of a deleted trigger dropped: the list was changed elsewhere");
       })
       .catch((err: unknown) => log("The undo toast failed:", err));
   }

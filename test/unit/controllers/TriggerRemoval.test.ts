@@ -128,18 +128,22 @@ describe("TriggerRemoval", () => {
     expect(lists.slice(before).map((l) => l.map((t) => t.deviceInputIdx))).toEqual([[0, 1, 2, 3]]);
   });
 
-  it("drops pending undos when a newer preset replaces the list, and never writes into the old one", async () => {
-    const { presets, toasts, lists, removal } = setUp();
-    const old = presets.list!;
-    old.at(3)!.destroy();
+  it("keeps pending undos through a preset that confirms the delete; drops them for one changed elsewhere", async () => {
+    const { presets, toasts, lists, removal, names } = setUp();
+    presets.list!.at(3)!.destroy();
+    presets.receive({ sensorInputs: lists.at(-1)! });
+    expect(removal.undoable).toBe(1);
+    toasts[0].answer(UNDO);
+    await settle();
+    expect(names()).toEqual(["T0", "T1", "T2", "T3", "T4", "T5", "T6", "T7"]);
+
+    presets.list!.at(5)!.destroy();
     presets.receive({ sensorInputs: [trigger(0), trigger(1)] });
     expect(removal.undoable).toBe(0);
     const before = lists.length;
-
-    toasts[0].answer(UNDO);
+    toasts[1].answer(UNDO);
     await settle();
-    expect(old.length).toBe(7);
-    expect(presets.list!.length).toBe(2);
+    expect(names()).toEqual(["T0", "T1"]);
     expect(lists.length).toBe(before);
     expect(logged.some((l) => l.includes("Undo of a deleted trigger dropped"))).toBe(true);
   });
