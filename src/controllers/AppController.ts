@@ -110,7 +110,10 @@ export class AppController {
     });
     app.addInitializer(() => {
       document.body.classList.add(`platform-${this.platform.platform}`);
-      server.on("server:loadPreset", (message) => this.presets.receive(message));
+      // Each preset shows the list anew, as far as the rating card counts.
+      server.on("server:loadPreset", (message) => {
+        if (this.presets.receive(message)) this.rating.check();
+      });
       server.startServer();
       this.menu.install();
       server.on("server:deviceMetadata", (m) => this.updates.onDeviceMetadata(m));
@@ -126,9 +129,6 @@ export class AppController {
       app.container.on("show", (view) => {
         if (view instanceof QuilletTriggersView) view.on("finishedSorting", () => this.presets.save());
       });
-    });
-    app.addInitializer(() => {
-      app.container.on("show", () => this.rating.check());
     });
     app.addInitializer(() => {
       this.lights = new DemoLights(deps.relay);

@@ -173,15 +173,20 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
    * - anything else was changed elsewhere: it is reconciled into the list, and when that drops edits of the
    *   user's, a toast says so and offers the page's version back.
    */
-  receive(message: ServerMessage): void {
+  receive(message: ServerMessage): boolean {
     if (!Array.isArray(message.sensorInputs)) {
       logError("A preset without a trigger list was ignored");
-      return;
+      return false;
     }
+    this.take(message, message.sensorInputs);
+    return true;
+  }
+
+  private take(message: ServerMessage, sensorInputs: unknown[]): void {
     // Every way on from here writes the whole copy at once.
     this.inTurn = false;
     this.copyLater = undefined;
-    const incoming = new SensorInputsCollection(message.sensorInputs);
+    const incoming = new SensorInputsCollection(sensorInputs);
     const list = this.list;
     this.copy = copyAround(message);
     if (!list) return this.start(message, incoming);

@@ -369,19 +369,15 @@ describe("application controller", () => {
     const DAY = 86400000;
     it("never at the first showing nor before three days; after that 2 s later; never again once closed", async () => {
       let now = 1_000_000;
-      // Each launch of the app shows the trigger list once.
-      const launch = () => {
-        start({ screens: { RateView: load(Rate) }, now: () => now });
-        server.open = true;
-        loadPreset([trigger(0)]);
-      };
-      launch();
+      start({ screens: { RateView: load(Rate) }, now: () => now });
+      server.open = true;
+      loadPreset([trigger(0)]);
       await vi.advanceTimersByTimeAsync(3000);
-      launch();
+      loadPreset([trigger(0)]);
       await vi.advanceTimersByTimeAsync(3000);
       expect(FakeScreen.made).toHaveLength(0);
       now += 3 * DAY;
-      launch();
+      loadPreset([trigger(0)]);
       await vi.advanceTimersByTimeAsync(1999);
       expect(document.querySelector(".rateUs")).toBeNull();
       await vi.advanceTimersByTimeAsync(1);
@@ -390,7 +386,7 @@ describe("application controller", () => {
       expect(card?.classList.contains("rateUs")).toBe(true);
       FakeScreen.made[0].close();
       expect(JSON.parse(localStorage.getItem(StorageKeys.ratingHasCompleted)!)).toBe(true);
-      launch();
+      loadPreset([trigger(0)]);
       await vi.advanceTimersByTimeAsync(3000);
       expect(FakeScreen.made).toHaveLength(1);
     });
