@@ -158,6 +158,21 @@ test("a preset in untidy form: an edit the server lost is sent again after the r
   await expect(replacedToast(page)).toHaveCount(0);
 });
 
+test("a Hue scene tapped just before the server's preset arrives is still chosen and stored", async ({ page, sim, context }) => {
+  await context.addInitScript(() => localStorage.setItem("KEY_HAS_CONNECTED_HUE_BEFORE-v3", "true"));
+  await openHome(page, sim);
+  const at = storedNames(sim).indexOf("Relax");
+  await openEditorOf(page, "Relax");
+  await page.locator("#sideOverlay .changeSettingsButton").click();
+  const scene = page.locator("#sideOverlay .mappingEditorView .hueScene", { hasText: "Concentrate" });
+  await scene.click();
+  // Within the editor's 300 ms completion pause.
+  await presetAgain(page);
+  await expect(editor(page).locator(".triggerEditor__title")).toHaveText("Edit Concentrate");
+  await expect.poll(() => storedNames(sim)[at]).toBe("Concentrate");
+  expect(mainAction(stored(sim)[at])).toMatchObject({ type: "PhilipsHueMapping", name: "Concentrate", scene: { name: "Concentrate" } });
+});
+
 test.describe("in the shell", () => {
   test.use({ simOptions: { bridgeScript: true, bridgeReadyDelayMs: 0 } });
 
@@ -185,5 +200,35 @@ test.describe("in the shell", () => {
     await expect(tasker.getByLabel("Task Name")).toHaveValue("Water plants");
     await tasker.locator(".saveButton").click();
     await expect.poll(() => mainAction(stored(sim).find((t) => t.name === "Silent mode")!).command).toBe("Water plants");
+  });
+});
+
+test.describe("on Android", () => {
+  test.use({
+    viewport: { width: 412, height: 839 },
+    userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36",
+    hasTouch: true,
+    isMobile: true,
+  });
+
+  test("a new action typed in the add-action dialog and then abandoned sends nothing", async ({ page, sim }) => {
+    await page.clock.install();
+    await openHome(page, sim);
+    await page.locator("#addActionButton").tap();
+    await page.locator("#overlay .catalogRow", { hasText: "Android Intent" }).tap();
+    const field = page.locator("#overlay").getByLabel("Intent Action (beta)");
+    const since = sim.frames.length;
+    await field.tap();
+    await field.pressSequentially("android.intent.action.MAIN");
+    // Back twice: the editor folds away, then the catalog closes.
+    await page.keyboard.press("Escape");
+    await page.clock.runFor(400);
+    await page.keyboard.press("Escape");
+    // Past the shared save's quiet second; then a request marks where anything sent before it would stand.
+    await page.clock.runFor(2000);
+    await expect(page.locator("#overlay .addActionDialog")).toHaveCount(0);
+    await presetAgain(page);
+    const after = sim.frames.slice(since);
+    expect(after).toEqual([Commands.reloadPreset]);
   });
 });
