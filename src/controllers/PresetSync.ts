@@ -117,8 +117,9 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   private baseText?: string;
   /** Compare keys of every list sent since the base; cleared when a preset confirms or replaces them. */
   private sent = new Set<string>();
-  /** The body of the latest whole-list frame, for sending again to a server that lacks it. */
+  /** The body of the latest whole-list frame and its key, for sending again to a server that lacks it. */
   private lastSent?: string;
+  private lastSentKey?: string;
   /** Bumped whenever a preset changes the list, so an older "Keep mine" cannot undo a newer list. */
   private generation = 0;
   /** The local copy's text around its trigger list. */
@@ -192,9 +193,11 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     if (!list) return this.start(message, incoming);
     const key = this.keyOf(incoming);
     const mine = this.keyOf(list);
-    if (key === mine) {
+    // The latest list sent counts as the page's too: cards moved in an unfinished reorder go when it ends.
+    if (key === mine || key === this.lastSentKey) {
+      const body = key === mine ? list.toJSONText() : this.lastSent;
       this.confirm(key);
-      this.writeCopy(this.copy[0] + list.toJSONText() + this.copy[1]);
+      this.writeCopy(this.copy[0] + body + this.copy[1]);
       return;
     }
     const base = this.baseKey();
@@ -202,7 +205,6 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
       this.base = key;
       this.baseText = undefined;
       const body = this.lastSent;
-      // Only saved edits go again: cards moved in an unfinished reorder are sent when it ends.
       if (body !== undefined && this.sent.size) {
         log("The server's preset lacks the latest edits; sending them again");
         this.sendText(list, body);
@@ -229,7 +231,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     this.base = key;
     this.baseText = undefined;
     this.sent.clear();
-    this.lastSent = undefined;
+    this.lastSent = this.lastSentKey = undefined;
   }
 
   /**
@@ -315,7 +317,9 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   }
 
   private sendList(list: SensorInputsCollection, method: string, options?: unknown): Promise<unknown> {
-    this.sent.add(this.keyOf(list));
+    const key = this.keyOf(list);
+    this.sent.add(key);
+    this.lastSentKey = key;
     return this.sendText(list, list.toJSONText(), method, options);
   }
 

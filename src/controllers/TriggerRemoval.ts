@@ -4,7 +4,7 @@ import type { Model } from "../toolkit/docmodel";
 import { DisposableStore } from "../toolkit/events";
 import { log } from "../toolkit/log";
 import type { UiDialogsImpl } from "../views/UiDialogs";
-import type { PresetSync } from "./PresetSync";
+import { canonical, type PresetSync } from "./PresetSync";
 
 export const TRIGGER_REMOVED = "Trigger removed";
 export const UNDO = "Undo";
@@ -31,8 +31,8 @@ function indexOf(trigger: Model): number | undefined {
 /**
  * Offers to undo a deleted trigger: its removal is shown as a toast with "Undo", and Undo puts it back at its
  * place with its index and every field, then saves the whole list through the save path. Each deletion has its
- * own toast, so several can be undone in any order. A preset that only confirms the list keeps them; one that
- * was changed elsewhere drops them all, as the user is offered their whole version back instead.
+ * own toast, so several can be undone in any order, whatever presets came meanwhile: a trigger the list
+ * already holds again (a list from elsewhere that still had it) is not added twice.
  */
 export class TriggerRemoval {
   private readonly presets: TriggerRemovalOptions["presets"];
@@ -59,7 +59,6 @@ export class TriggerRemoval {
     this.pending.clear();
     this.lastRemoved = undefined;
     // A deletion is a removal directly followed by "destroy"; moves remove and add back, and stay unoffered.
-    this.listSubs.add(list.on("reset", () => this.pending.clear()));
     this.listSubs.add(list.on("remove", (trigger, _list, { index }) => (this.lastRemoved = { trigger, position: index })));
     this.listSubs.add(
       list.on("destroy", (trigger) => {
@@ -78,8 +77,10 @@ export class TriggerRemoval {
       .then((answer) => {
         const live = this.pending.delete(entry);
         if (answer !== UNDO) return;
-        if (live && entry.list === this.presets.list) this.restore(entry);
-        else log("Undo of a deleted trigger dropped: the list was changed elsewhere");
+        if (!live || entry.list !== this.presets.list) return log("Undo of a deleted trigger dropped: the list it left is gone");
+        const again = canonical(entry.json);
+        if (entry.list.find((t) => canonical(t) === again)) return log("Undo: the trigger is in the list again already");
+        this.restore(entry);
       })
       .catch((err: unknown) => log("The undo toast failed:", err));
   }

@@ -173,6 +173,36 @@ test("a Hue scene tapped just before the server's preset arrives is still chosen
   expect(mainAction(stored(sim)[at])).toMatchObject({ type: "PhilipsHueMapping", name: "Concentrate", scene: { name: "Concentrate" } });
 });
 
+test("a list changed elsewhere is shown; the editor of a trigger it changed closes with a toast, and \"Keep mine\" brings the page's version back", async ({
+  page,
+  sim,
+}) => {
+  const names = await openHome(page, sim);
+  const theirs = sim.preset();
+  await openEditorOf(page, names[3]);
+  page.once("dialog", (dialog) => void dialog.accept());
+  await page.locator("#sideOverlay .deleteButton").click();
+  const mine = names.filter((_, i) => i !== 3);
+  await expect.poll(() => storedNames(sim)).toEqual(mine);
+  await openEditorOf(page, names[1]);
+
+  // The server comes back with another list: the open trigger was renamed there, and the delete is not in it.
+  theirs.sensorInputs[1] = { ...theirs.sensorInputs[1], name: "Renamed elsewhere" };
+  sim.setPreset(theirs);
+  const since = sim.frames.length;
+  sim.dropConnections();
+  await sim.waitForFrame(Commands.reloadPreset, 8000, since);
+  await expect(editor(page)).toHaveCount(0);
+  await expect(page.locator(".toast", { hasText: "This trigger was changed elsewhere" })).toBeVisible();
+  await expect.poll(() => cardNames(page)).toEqual(theirs.sensorInputs.map((t) => t.name));
+  const keep = replacedToast(page).locator(".toastAction", { hasText: "Keep mine" });
+  await expect(keep).toBeVisible();
+
+  await keep.click();
+  await expect.poll(() => cardNames(page)).toEqual(mine);
+  await expect.poll(() => storedNames(sim)).toEqual(mine);
+});
+
 test.describe("in the shell", () => {
   test.use({ simOptions: { bridgeScript: true, bridgeReadyDelayMs: 0 } });
 

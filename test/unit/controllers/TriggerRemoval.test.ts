@@ -128,24 +128,28 @@ describe("TriggerRemoval", () => {
     expect(lists.slice(before).map((l) => l.map((t) => t.deviceInputIdx))).toEqual([[0, 1, 2, 3]]);
   });
 
-  it("keeps pending undos through a preset that confirms the delete; drops them for one changed elsewhere", async () => {
-    const { presets, toasts, lists, removal, names } = setUp();
+  it("Undo works through a preset that confirms the delete and one changed elsewhere, and never adds a trigger twice", async () => {
+    const { presets, toasts, lists, names } = setUp();
     presets.list!.at(3)!.destroy();
     presets.receive({ sensorInputs: lists.at(-1)! });
-    expect(removal.undoable).toBe(1);
     toasts[0].answer(UNDO);
     await settle();
     expect(names()).toEqual(["T0", "T1", "T2", "T3", "T4", "T5", "T6", "T7"]);
 
     presets.list!.at(5)!.destroy();
+    presets.list!.at(1)!.destroy();
+    // Elsewhere the list lost most triggers but still has T1.
     presets.receive({ sensorInputs: [trigger(0), trigger(1)] });
-    expect(removal.undoable).toBe(0);
     const before = lists.length;
-    toasts[1].answer(UNDO);
+    toasts[2].answer(UNDO);
     await settle();
     expect(names()).toEqual(["T0", "T1"]);
     expect(lists.length).toBe(before);
-    expect(logged.some((l) => l.includes("Undo of a deleted trigger dropped"))).toBe(true);
+    expect(logged.some((l) => l.includes("in the list again already"))).toBe(true);
+    toasts[1].answer(UNDO);
+    await settle();
+    expect(names()).toEqual(["T0", "T1", "T5"]);
+    expect(lists.at(-1)!.map((t) => t.name)).toEqual(["T0", "T1", "T5"]);
   });
 
   it("offers nothing for a move (a removal without destroy)", () => {
