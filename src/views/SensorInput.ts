@@ -17,9 +17,8 @@ export const CHANGED_ELSEWHERE = "This trigger was changed elsewhere, so its edi
 
 type Loose = { on(name: string, fn: (...args: unknown[]) => void): Disposable };
 
-/** What the editor needs of the application object: the main region's "show" and its own region. */
+/** What the editor needs of the application object: its own region. */
 export interface TriggerEditorApp {
-  container?: Loose;
   rightOverlay?: { readonly currentView?: AnyView; close(): Promise<boolean> };
 }
 
@@ -28,7 +27,7 @@ export interface TriggerEditorOptions {
   favorites?: Pick<FavoritesManagerImpl, "isFavorite" | "toggle">;
   dialogs?: Pick<UiDialogsImpl, "confirm"> & Partial<Pick<UiDialogsImpl, "displayToastMsg">>;
   repo?: Pick<OutputMappingRepoService, "createMappingEditorViewFromModel" | "getIconPathsForMapping">;
-  /** The trigger list the app holds now; without it the list of the screen the main region shows counts. */
+  /** The trigger list the app holds now; without it the list the trigger was in when the editor opened. */
   currentTriggers?: () => List | undefined;
 }
 

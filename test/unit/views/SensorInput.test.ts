@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OutputMappingRepo } from "../../../src/helpers/OutputMappingRepo";
 import { SensorInputsCollection } from "../../../src/collections/SensorInputsCollection";
 import { type Model, setSync } from "../../../src/toolkit/docmodel";
-import { EventHub } from "../../../src/toolkit/events";
 import { setLogSink } from "../../../src/toolkit/log";
 import { EditorOutputMapping } from "../../../src/views/mappings/EditorOutputMapping";
 import { CHANGED_ELSEWHERE, SensorInput, type TriggerEditorOptions } from "../../../src/views/SensorInput";
@@ -26,11 +25,10 @@ function setUp(trigger: Model, options: Partial<TriggerEditorOptions> & { answer
   const editors: EditorOutputMapping[] = [];
   const toggles: Model[] = [];
   let favorite = (trigger.get("deviceInputIdx") as number) < 6;
-  const container = new EventHub<{ show: [view: unknown] }>();
   const region = { currentView: undefined as unknown, close: vi.fn(() => Promise.resolve(view.close())) };
   const view: SensorInput = new SensorInput({
     model: trigger,
-    app: { container, rightOverlay: region as never },
+    app: { rightOverlay: region as never },
     favorites: { isFavorite: () => favorite, toggle: (t: Model) => (toggles.push(t), (favorite = !favorite)) },
     dialogs: { confirm: () => (options.answer ? Promise.resolve(true) : Promise.reject(false)) } as never,
     repo: {
@@ -48,7 +46,7 @@ function setUp(trigger: Model, options: Partial<TriggerEditorOptions> & { answer
   document.body.append(view.el);
   view.render();
   const q = (sel: string) => view.el.querySelector(sel)!;
-  return { view, editors, toggles, container, region, q };
+  return { view, editors, toggles, region, q };
 }
 
 beforeEach(() => {
