@@ -5,8 +5,9 @@ export const BRIDGE_SCRIPT_PATH = "/cordova.js";
 
 /**
  * A stand-in for the shell's bridge, as the page sees it: `window.cordova` with a native call that always
- * fails (no native services here), a splash screen, and "deviceready" after the configured delay. Tests fire
- * "pause" and "resume" on the document themselves.
+ * fails (no native services here), a splash screen, and "deviceready" after the configured delay. As in the
+ * shell, "deviceready" is sticky: a listener added after it fired still hears it. Tests fire "pause" and
+ * "resume" on the document themselves.
  */
 export function bridgeStandIn(readyDelayMs: number): string {
   return `(function () {
@@ -17,7 +18,18 @@ export function bridgeStandIn(readyDelayMs: number): string {
     plugins: {}
   };
   navigator.splashscreen = { hide: function () { document.documentElement.setAttribute("data-splash-hidden", ""); } };
-  setTimeout(function () { document.dispatchEvent(new Event("deviceready")); }, ${Math.max(0, Math.floor(readyDelayMs))});
+  var ready = false;
+  var addListener = document.addEventListener;
+  document.addEventListener = function (type, listener, options) {
+    addListener.call(document, type, listener, options);
+    if (type !== "deviceready" || !ready || !listener) return;
+    setTimeout(function () {
+      var ev = new Event("deviceready");
+      if (typeof listener === "function") listener.call(document, ev);
+      else if (typeof listener.handleEvent === "function") listener.handleEvent(ev);
+    }, 0);
+  };
+  setTimeout(function () { ready = true; document.dispatchEvent(new Event("deviceready")); }, ${Math.max(0, Math.floor(readyDelayMs))});
 })();
 `;
 }

@@ -56,8 +56,6 @@ export class AddActionFlow {
         if (!mapping || !list) return;
         OutputMappingRepo.getAvailableAudioMappings()
           .then((samples) => {
-            // A preset that arrived meanwhile replaced the list the action was chosen for.
-            if (presets.list !== list) return logError("The trigger list changed while the action was being added");
             const sample = samples[(list.length + 1) % samples.length];
             addTriggerFromMappings(list, mapping, new AudioSampleMapping(sample));
             presets.save();

@@ -80,7 +80,7 @@ export class AppController {
 
     this.presets = new PresetSync({
       send: (method, item, options) => server.sync(method, item, options),
-      notify: (text) => void this.dialogs.displayToastMsg(text, "red").catch(() => undefined),
+      notify: (text, actions) => this.dialogs.displayToastMsg(text, "red", actions ?? []),
       keepsCopy: keepsLocalCopy,
     });
     this.backup = new PresetBackup({ presets: this.presets, app, dialogs: this.dialogs });
@@ -104,7 +104,7 @@ export class AppController {
     this.notices = new ServerNotices(app, server, this.dialogs, this.platform, screens);
     // Every save of the page passes the save path, which sends through the server link.
     setSync(this.presets.hook);
-    this.presets.on("replace", (list) => this.showList(list));
+    this.presets.on("list", (list) => this.showList(list));
     this.removal = new TriggerRemoval({ presets: this.presets, dialogs: this.dialogs });
 
     server.on("server:disconnected", () => this.notices.showDisconnected());
@@ -116,7 +116,10 @@ export class AppController {
     });
     app.addInitializer(() => {
       document.body.classList.add(`platform-${this.platform.platform}`);
-      server.on("server:loadPreset", (message) => this.presets.receive(message));
+      // Each preset shows the list anew, as far as the rating card counts.
+      server.on("server:loadPreset", (message) => {
+        if (this.presets.receive(message)) this.rating.check();
+      });
       server.startServer();
       this.menu.install();
       server.on("server:deviceMetadata", (m) => this.updates.onDeviceMetadata(m));
@@ -134,15 +137,12 @@ export class AppController {
       });
     });
     app.addInitializer(() => {
-      app.container.on("show", () => this.rating.check());
-    });
-    app.addInitializer(() => {
       this.lights = new DemoLights(deps.relay);
       this.lights.install(document);
     });
   }
 
-  /** The current trigger list; replaced by every preset that the page takes from the server. */
+  /** The page's trigger list, made from the first preset; later presets reconcile into it. */
   get triggers(): SensorInputsCollection | undefined {
     return this.presets.list;
   }
@@ -185,14 +185,12 @@ export class AppController {
   }
 
   private showList(list: SensorInputsCollection): void {
-    this.triggersView?.close({ force: true });
     this.triggersView = new QuilletTriggersView({ collection: list });
     this.app.container.show(this.triggersView);
   }
 
   private onServerConnected(): void {
     this.app.alertOverlay.close();
-    this.presets.beforeReload();
     this.server.loadDefaultPreset().catch((err) => log("Preset request failed:", err));
     this.intro.run(false).then(
       () => {

@@ -62,7 +62,7 @@ export function replaceTriggers(list: SensorInputsCollection, models: readonly S
 }
 
 export interface PresetBackupDeps {
-  presets: Pick<PresetSync, "list" | "save" | "on">;
+  presets: Pick<PresetSync, "list" | "save" | "on" | "revision">;
   app: Pick<KNApplication, "overlay">;
   dialogs: Pick<UiDialogsImpl, "displayToastMsg">;
   /** The dialog's class; loaded with the first question unless a caller gives one. */
@@ -83,12 +83,14 @@ export class PresetBackup {
   private offer?: InstanceType<DialogClass>;
   /** Counts the presets, so an offer waiting for a dialog or a free overlay knows when it came too late. */
   private turn = 0;
+  /** The list's revision when the open offer was made. */
+  private offeredAt?: number;
   private fileInput?: HTMLInputElement;
   private readonly deps: PresetBackupDeps;
 
   constructor(deps: PresetBackupDeps) {
     this.deps = deps;
-    deps.presets.on("replace", (list) => this.onPreset(list));
+    deps.presets.on("preset", (list) => this.onPreset(list));
   }
 
   exportTriggersPressed(): void {
@@ -149,13 +151,14 @@ export class PresetBackup {
     const list = this.deps.presets.list;
     if (!list) return;
     const before = list.models.slice();
+    const revision = this.deps.presets.revision;
     replaceTriggers(list, models);
     this.deps.presets.save();
     this.deps.dialogs
       .displayToastMsg(T.imported(list.length), undefined, [UNDO])
       .then((answer) => {
         if (answer !== UNDO) return;
-        if (this.deps.presets.list !== list) return log("Undo of an import dropped: a newer preset replaced the list");
+        if (this.deps.presets.list !== list || this.deps.presets.revision !== revision) return log("Undo of an import dropped: a newer preset changed the list");
         replaceTriggers(list, before);
         this.deps.presets.save();
       })
@@ -163,6 +166,9 @@ export class PresetBackup {
   }
 
   private onPreset(list: SensorInputsCollection): void {
+    // A preset that changed nothing (a reconnection) leaves an open question open.
+    if (this.offer && !this.offer.isClosed && this.offeredAt === this.deps.presets.revision) return;
+    this.offeredAt = this.deps.presets.revision;
     this.turn++;
     this.withdrawOffer();
     if (list.length > 0) {

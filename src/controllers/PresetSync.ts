@@ -3,25 +3,26 @@ import { LocalStorageHelper, StorageKeys } from "../helpers/LocalStorageHelper";
 import { SensorInput } from "../models/SensorInput";
 import type { JsonObject, ServerMessage } from "../protocol";
 import { List, Model, type Syncable, type SyncHook } from "../toolkit/docmodel";
-import { DisposableStore, Emitter } from "../toolkit/events";
+import { Emitter } from "../toolkit/events";
 import { log, logError } from "../toolkit/log";
 
 export const REPLACED_ELSEWHERE = "Your recent changes were replaced by changes made elsewhere.";
+export const KEEP_MINE = "Keep mine";
 export const NOT_IN_CURRENT_LIST = "This trigger is no longer in the list.";
-
-/** Enough to recognise every list a long offline session sent; older ones count as unknown. */
-const MAX_REMEMBERED = 200;
+export const NOT_IN_ANY_LIST = "Nothing saved: this is not part of the trigger list.";
 
 type PresetSyncEvents = {
-  /** A new trigger list came from the server and replaces the page's. */
-  replace: [list: SensorInputsCollection];
+  /** The page's trigger list, made from the first preset; later presets reconcile into this same list. */
+  list: [list: SensorInputsCollection];
+  /** Every preset taken, once the list holds what it decided. */
+  preset: [list: SensorInputsCollection];
 };
 
 export interface PresetSyncOptions {
   /** The server link's persistence hook: sends one frame, rejects when it could not go out. */
   send: SyncHook;
-  /** Tells the user something that happened to their edits. */
-  notify?: (text: string) => void;
+  /** Tells the user something that happened to their edits; resolves with the action they chose, if any. */
+  notify?: (text: string, actions?: readonly string[]) => Promise<string | false | undefined> | void;
   /** A preset that is not to overwrite the local copy when taken; the next save writes it as usual. */
   keepsCopy?: (message: ServerMessage) => boolean;
 }
@@ -107,29 +108,38 @@ function root(item: Model | List): Model | List {
 
 /**
  * The one save path of the trigger list. It is the model layer's persistence hook, so every `save()` passes
- * here: a whole-list save writes the local copy and is remembered, and the save of anything that belongs to
- * a list the page no longer shows is refused. A persistence frame gets no reply, so an edit counts as stored
- * only once a preset from the server holds it; the next preset is compared with what the page sent.
+ * here: a whole-list save writes the local copy and is remembered, and the save of anything outside the list
+ * the page shows is refused. A persistence frame gets no reply, so an edit counts as stored only once a
+ * preset from the server holds it. A preset never replaces the list: it confirms it, is answered with the
+ * page's list, or is reconciled into the same list, keeping the models of the triggers it did not change.
  */
 export class PresetSync extends Emitter<PresetSyncEvents> {
   list?: SensorInputsCollection;
-  /** The compare key of the list the server last sent; made from `baseTriggers` only when a preset needs it. */
+  /** The compare key of the list the server last held, as the models normalise it. */
   private base?: string;
-  private baseTriggers?: unknown[];
-  /** The lists saved since the base, canonical, oldest first; empty when nothing awaits confirmation. */
-  private sent: string[] = [];
-  /** The latest save could not be handed to a socket. */
-  private unsent = false;
+  /** The base's JSON text, keyed only when a preset needs it; a start costs no keying. */
+  private baseText?: string;
+  /** Compare keys of every list sent since the base; cleared when a preset confirms or replaces them. */
+  private sent = new Set<string>();
+  /** The body of the latest whole-list frame and its key, for sending again to a server that lacks it. */
+  private lastSent?: string;
+  private lastSentKey?: string;
+  /** Bumped whenever a preset changes the list, so an older "Keep mine" cannot undo a newer list. */
+  private generation = 0;
+
+  /** Changes with every preset that changed the list, so work begun on an earlier list can tell it came too late. */
+  get revision(): number {
+    return this.generation;
+  }
   /** The local copy's text around its trigger list. */
   private copy: [head: string, tail: string] = ['{"sensorInputs":', "}"];
   /** Within one turn of the event loop after a save, the copy that the turn's last save is to leave. */
   private copyLater?: string;
   private inTurn = false;
-  private listSubs = new DisposableStore();
   /** Each trigger's compare key with the JSON text it was made from; only a changed trigger is keyed again. */
   private triggerKeys = new WeakMap<Model, { text: string; key: string }>();
   private readonly send: SyncHook;
-  private readonly notify: (text: string) => void;
+  private readonly notify: NonNullable<PresetSyncOptions["notify"]>;
   private readonly keepsCopy: (message: ServerMessage) => boolean;
 
   constructor(options: PresetSyncOptions) {
@@ -141,17 +151,20 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
 
   /** Edits that no preset from the server has confirmed yet. */
   get hasUnconfirmedEdits(): boolean {
-    return this.sent.length > 0;
+    return this.sent.size > 0;
   }
 
   readonly hook: SyncHook = (method, item, options) => {
-    const owner = item instanceof Model || item instanceof List ? root(item) : undefined;
-    const stale = owner instanceof SensorInputsCollection ? owner !== this.list : owner instanceof SensorInput;
-    if (stale) {
-      log("Refused to save into a trigger list that is no longer shown");
-      return Promise.reject(new Error(NOT_IN_CURRENT_LIST));
+    if (item instanceof Model || item instanceof List) {
+      const owner = root(item);
+      if (owner !== this.list) {
+        // A mapping still in the add-action dialog belongs to no trigger: it reaches the server with its trigger.
+        const text = owner instanceof SensorInputsCollection || owner instanceof SensorInput ? NOT_IN_CURRENT_LIST : NOT_IN_ANY_LIST;
+        log(text);
+        return Promise.reject(new Error(text));
+      }
+      if (item === this.list) return this.sendList(this.list, method, options);
     }
-    if (item !== undefined && item === this.list) return this.sendList(this.list, method, options);
     return this.send(method, item, options);
   };
 
@@ -165,57 +178,111 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     return this.list?.find((t) => t === trigger);
   }
 
-  /** A new connection: a save that never went out goes first, before the server's preset can replace it. */
-  beforeReload(): void {
-    if (this.unsent) this.save();
-  }
-
   /**
-   * A preset from the server. Without unconfirmed edits it simply replaces the list. Otherwise: holding the
-   * page's last list confirms the edits; still holding the base (or an earlier list of ours) means the edits
-   * never arrived, so the page keeps its list and sends it again; anything else was changed elsewhere and
-   * wins, and the user is told.
+   * A preset from the server, compared with the page's list, both as the models normalise them:
+   * - the page's list: confirmed, nothing changes;
+   * - the base or a list the page sent since: the server lacks the latest edits, which are sent again;
+   * - anything else was changed elsewhere: it is reconciled into the list, and when that drops edits of the
+   *   user's, a toast says so and offers the page's version back.
    */
-  receive(message: ServerMessage): void {
+  receive(message: ServerMessage): boolean {
     if (!Array.isArray(message.sensorInputs)) {
       logError("A preset without a trigger list was ignored");
-      return;
+      return false;
     }
+    this.take(message, message.sensorInputs);
+    this.emit("preset", this.list!);
+    return true;
+  }
+
+  private take(message: ServerMessage, sensorInputs: unknown[]): void {
     // Every way on from here writes the whole copy at once.
     this.inTurn = false;
     this.copyLater = undefined;
-    const incoming = new SensorInputsCollection(message.sensorInputs);
+    const incoming = new SensorInputsCollection(sensorInputs);
     const list = this.list;
-    // Keying a long list costs: a start, or a preset with no edits waiting, takes it without comparing.
-    if (!list || this.sent.length === 0) return this.adopt(message, incoming);
+    this.copy = copyAround(message);
+    if (!list) return this.start(message, incoming);
     const key = this.keyOf(incoming);
-    if (key === this.sent.at(-1)) return this.adopt(message, incoming, key);
-    if (key === this.baseKey() || this.sent.includes(key)) {
-      log("The server's preset lacks the latest edits; sending them again");
-      this.base = key;
-      // The copy takes the newer preset's other fields around the page's list, which the save writes.
-      this.copy = copyAround(message);
-      this.sendList(list, "create").catch(() => undefined);
+    const mine = this.keyOf(list);
+    // The latest list sent counts as the page's too: cards moved in an unfinished reorder go when it ends.
+    if (key === mine || key === this.lastSentKey) {
+      const body = key === mine ? list.toJSONText() : this.lastSent;
+      this.confirm(key);
+      if (!this.keepsCopy(message)) this.writeCopy(this.copy[0] + body + this.copy[1]);
       return;
     }
-    this.adopt(message, incoming, key);
-    this.notify(REPLACED_ELSEWHERE);
+    const base = this.baseKey();
+    if (key === base || this.sent.has(key)) {
+      this.base = key;
+      this.baseText = undefined;
+      const body = this.lastSent;
+      if (body !== undefined && this.sent.size) {
+        log("The server's preset lacks the latest edits; sending them again");
+        this.sendText(list, body);
+      } else if (!this.keepsCopy(message)) this.writeCopy(this.copy[0] + (body ?? list.toJSONText()) + this.copy[1]);
+      return;
+    }
+    const own = mine !== base ? list.toJSONText() : undefined;
+    if (!this.keepsCopy(message)) LocalStorageHelper.set(StorageKeys.lastUsedPreset, message);
+    this.reconcile(incoming);
+    this.confirm(key);
+    if (own !== undefined) this.offerMine(own);
   }
 
-  private adopt(message: ServerMessage, list: SensorInputsCollection, key?: string): void {
+  private start(message: ServerMessage, list: SensorInputsCollection): void {
     if (!this.keepsCopy(message)) LocalStorageHelper.set(StorageKeys.lastUsedPreset, message);
-    this.copy = copyAround(message);
-    this.listSubs.dispose();
-    this.listSubs = new DisposableStore();
     this.list = list;
-    this.base = key;
-    // The models copy what they are made from, so the received records stay as they came.
-    this.baseTriggers = key === undefined ? (message.sensorInputs as unknown[]) : undefined;
-    this.sent = [];
-    this.unsent = false;
+    this.baseText = list.toJSONText();
     // A deleted trigger announces "destroy" after its removal; moves remove and add without saving by themselves.
-    for (const name of ["change:*", "add:*", "remove:*", "destroy"] as const) this.listSubs.add(list.on(name, () => this.save()));
-    this.emit("replace", list);
+    for (const name of ["change:*", "add:*", "remove:*", "destroy"] as const) list.on(name, () => this.save());
+    this.emit("list", list);
+  }
+
+  private confirm(key: string): void {
+    this.base = key;
+    this.baseText = undefined;
+    this.sent.clear();
+    this.lastSent = this.lastSentKey = undefined;
+  }
+
+  /**
+   * Makes the list hold `incoming`'s triggers. A trigger whose content is unchanged (its index aside) keeps
+   * its model, so its card and an editor open on it stay; the others come in as new models. Nothing here is
+   * announced as an edit, so nothing is saved.
+   */
+  private reconcile(incoming: SensorInputsCollection): void {
+    const list = this.list!;
+    this.generation++;
+    const byContent = new Map<string, SensorInput[]>();
+    for (const trigger of list.models) {
+      const k = contentKey(trigger);
+      const same = byContent.get(k);
+      if (same) same.push(trigger);
+      else byContent.set(k, [trigger]);
+    }
+    const next = incoming.models.map((trigger) => {
+      const kept = byContent.get(contentKey(trigger))?.shift();
+      if (!kept) return trigger;
+      kept.set("deviceInputIdx", trigger.get("deviceInputIdx"), { silent: true });
+      return kept;
+    });
+    incoming.reset([], { silent: true });
+    list.reset(next);
+  }
+
+  /** The page's version stays one tap away: "Keep mine" brings it back and sends it. */
+  private offerMine(own: string): void {
+    const generation = this.generation;
+    log("The server's preset was changed elsewhere; the page's edits are offered back");
+    Promise.resolve(this.notify(REPLACED_ELSEWHERE, [KEEP_MINE]))
+      .then((answer) => {
+        if (answer !== KEEP_MINE) return;
+        if (generation !== this.generation || !this.list) return log("A newer list came; the earlier version is not restored");
+        this.reconcile(new SensorInputsCollection(JSON.parse(own) as unknown[]));
+        this.save();
+      })
+      .catch((err: unknown) => logError("Offering the page's version failed:", err));
   }
 
   /**
@@ -239,14 +306,14 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   }
 
   private baseKey(): string | undefined {
-    if (this.base === undefined && this.baseTriggers) {
-      this.base = hashText(this.baseTriggers.map((t) => listKey(t) + ",").join(""));
-      this.baseTriggers = undefined;
+    if (this.base === undefined && this.baseText !== undefined) {
+      this.base = hashText((JSON.parse(this.baseText) as unknown[]).map((t) => listKey(t) + ",").join(""));
+      this.baseText = undefined;
     }
     return this.base;
   }
 
-  /** A list's compare key, from its triggers' keys in order (the same as `baseKey` makes from records). */
+  /** A list's compare key, from its triggers' keys in order (the same as `baseKey` makes from their JSON). */
   private keyOf(list: SensorInputsCollection): string {
     let keys = "";
     for (const trigger of list.models) {
@@ -262,22 +329,26 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   }
 
   private sendList(list: SensorInputsCollection, method: string, options?: unknown): Promise<unknown> {
-    const jsonText = list.toJSONText();
     const key = this.keyOf(list);
-    if (this.sent.at(-1) !== key) this.sent.push(key);
-    if (this.sent.length > MAX_REMEMBERED) this.sent.splice(0, this.sent.length - MAX_REMEMBERED);
+    this.sent.add(key);
+    this.lastSentKey = key;
+    return this.sendText(list, list.toJSONText(), method, options);
+  }
+
+  private sendText(list: SensorInputsCollection, jsonText: string, method = "create", options?: unknown): Promise<unknown> {
+    this.lastSent = jsonText;
     this.writeCopy(this.copy[0] + jsonText + this.copy[1]);
     const url = list.url;
     const item: SerialisedList = { url: typeof url === "function" ? () => url.call(list) : url, toJSON: () => JSON.parse(jsonText), jsonText };
     const sending = this.send(method, item, options);
-    sending.then(
-      () => {
-        if (this.list === list) this.unsent = false;
-      },
-      () => {
-        if (this.list === list) this.unsent = true;
-      },
-    );
+    sending.catch(() => undefined);
     return sending;
   }
+}
+
+/** A trigger's content without its index: a trigger that only moved is the same trigger. */
+function contentKey(trigger: Model): string {
+  const json = trigger.toJSON();
+  delete json.deviceInputIdx;
+  return listKey(json);
 }

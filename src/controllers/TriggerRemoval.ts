@@ -4,7 +4,7 @@ import type { Model } from "../toolkit/docmodel";
 import { DisposableStore } from "../toolkit/events";
 import { log } from "../toolkit/log";
 import type { UiDialogsImpl } from "../views/UiDialogs";
-import type { PresetSync } from "./PresetSync";
+import { canonical, type PresetSync } from "./PresetSync";
 
 export const TRIGGER_REMOVED = "Trigger removed";
 export const UNDO = "Undo";
@@ -31,8 +31,8 @@ function indexOf(trigger: Model): number | undefined {
 /**
  * Offers to undo a deleted trigger: its removal is shown as a toast with "Undo", and Undo puts it back at its
  * place with its index and every field, then saves the whole list through the save path. Each deletion has its
- * own toast, so several can be undone in any order. A newer preset drops them all: an undo never writes into
- * a list the page no longer shows.
+ * own toast, so several can be undone in any order, whatever presets came meanwhile: a trigger the list
+ * already holds again (a list from elsewhere that still had it) is not added twice.
  */
 export class TriggerRemoval {
   private readonly presets: TriggerRemovalOptions["presets"];
@@ -44,7 +44,7 @@ export class TriggerRemoval {
   constructor(options: TriggerRemovalOptions) {
     this.presets = options.presets;
     this.dialogs = options.dialogs;
-    this.presets.on("replace", (list) => this.watch(list));
+    this.presets.on("list", (list) => this.watch(list));
     if (this.presets.list) this.watch(this.presets.list);
   }
 
@@ -77,8 +77,10 @@ export class TriggerRemoval {
       .then((answer) => {
         const live = this.pending.delete(entry);
         if (answer !== UNDO) return;
-        if (live && entry.list === this.presets.list) this.restore(entry);
-        else log("Undo of a deleted trigger dropped: a newer preset replaced the list");
+        if (!live || entry.list !== this.presets.list) return log("Undo of a deleted trigger dropped: the list it left is gone");
+        const again = canonical(entry.json);
+        if (entry.list.find((t) => canonical(t) === again)) return log("Undo: the trigger is in the list again already");
+        this.restore(entry);
       })
       .catch((err: unknown) => log("The undo toast failed:", err));
   }

@@ -1,7 +1,7 @@
 import { type Disposable, DisposableStore, listen } from "../toolkit/events";
 import { pageHistory } from "../toolkit/history";
 import { logError } from "../toolkit/log";
-import { modalStackOf } from "../toolkit/modal";
+import { focusQuietly, modalStackOf } from "../toolkit/modal";
 import { type EmptyInfo, Region } from "../toolkit/region";
 import { installTap } from "../toolkit/tap";
 import type { AnyView } from "../toolkit/view";
@@ -213,6 +213,7 @@ export class OverlayRegion<V extends AnyView = AnyView> extends Region<V> {
     this.modal = undefined;
     this.stopListening();
     this.leaveOwnEntry();
+    this.keepFocusThroughStep();
     // A screen that closed by itself skipped the hide animation; the backdrop still has to go.
     this.hideEmpty();
   }
@@ -275,6 +276,23 @@ export class OverlayRegion<V extends AnyView = AnyView> extends Region<V> {
   }
 
   /** Steps back over the region's own entry, which the browser does later, in a task of its own. */
+  /**
+   * Stepping back onto an entry whose fragment names an element (the regions' own ids) runs the browser's
+   * fragment focusing just after "popstate", which drops the focus to the page: the control the closed screen
+   * gave it back to gets it again once the step has landed.
+   */
+  private keepFocusThroughStep(): void {
+    const doc = this.el?.ownerDocument;
+    const focused = doc?.activeElement;
+    if (!doc || !pageHistory.isSteppingBack || !(focused instanceof HTMLElement) || focused === doc.body) return;
+    pageHistory.whenSettled(() => {
+      setTimeout(() => {
+        const now = doc.activeElement;
+        if (!now || now === doc.body) focusQuietly(focused);
+      }, 0);
+    });
+  }
+
   private stepOffOwnEntry(): void {
     pageHistory.stepBack();
   }

@@ -59,6 +59,8 @@ export type ListEvents = {
   add: [item: Model, list: List, options: SetOptions];
   remove: [item: Model, list: List, options: SetOptions & { index: number }];
   sort: [list: List];
+  /** All items swapped at once; `previous` are the items it held before. */
+  reset: [list: List, previous: readonly Model[]];
   destroy: [item: Model];
   change: [item: Model];
   [k: `change:${string}`]: [item: Model, value?: unknown];
@@ -513,6 +515,22 @@ export class List<M extends Model = Model> extends Emitter<ListEvents> implement
         this.emit("bubble", { kind: "remove:*", item, list: this });
       }
     }
+  }
+
+  /**
+   * Swaps every item at once, in the given order: items that stay keep their place in listeners' eyes (no
+   * "remove" or "add" for them), and one "reset" tells views to redraw keyed. Gone items leave the list.
+   */
+  reset(items: readonly M[], options: SetOptions = {}): this {
+    const previous = this.models;
+    const next = [...new Set(items)];
+    const keep = new Set(next);
+    for (const item of previous) if (!keep.has(item)) this.release(item);
+    for (const item of next) if (!this.subs.has(item)) this.adopt(item);
+    this.models = next;
+    touch(this);
+    if (!options.silent) this.emit("reset", this, previous);
+    return this;
   }
 
   sort(options: SetOptions = {}): this {

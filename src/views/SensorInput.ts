@@ -13,21 +13,21 @@ import { UiDialogs, type UiDialogsImpl } from "./UiDialogs";
 import "../styles/editors.css";
 
 export const DELETE_QUESTION = "Really remove this trigger?";
+export const CHANGED_ELSEWHERE = "This trigger was changed elsewhere, so its editor closed.";
 
 type Loose = { on(name: string, fn: (...args: unknown[]) => void): Disposable };
 
-/** What the editor needs of the application object: the main region's "show" and its own region. */
+/** What the editor needs of the application object: its own region. */
 export interface TriggerEditorApp {
-  container?: Loose;
   rightOverlay?: { readonly currentView?: AnyView; close(): Promise<boolean> };
 }
 
 export interface TriggerEditorOptions {
   app?: TriggerEditorApp;
   favorites?: Pick<FavoritesManagerImpl, "isFavorite" | "toggle">;
-  dialogs?: Pick<UiDialogsImpl, "confirm">;
+  dialogs?: Pick<UiDialogsImpl, "confirm"> & Partial<Pick<UiDialogsImpl, "displayToastMsg">>;
   repo?: Pick<OutputMappingRepoService, "createMappingEditorViewFromModel" | "getIconPathsForMapping">;
-  /** The trigger list the app holds now; without it the list of the screen the main region shows counts. */
+  /** The trigger list the app holds now; without it the list the trigger was in when the editor opened. */
   currentTriggers?: () => List | undefined;
 }
 
@@ -48,7 +48,8 @@ function value(v: unknown): unknown {
  * The editor of one trigger in the side overlay: its name, icons and scene in the header, its main action's
  * editor opened inside, the quick-launch toggle and "Delete". It only sets fields on the models; saves "by
  * itself" are the trigger's after its name followed an action, and the action's after its editor completed.
- * A newer preset replaces the list: the editor then moves to the trigger at the same index, or closes.
+ * A preset that leaves the trigger as it was keeps the editor open on it; one that changed or removed it
+ * closes the editor with a toast, and the editor never moves to another trigger.
  */
 export class SensorInput extends ItemInputView<Model, TriggerEditorOptions> {
   override className = "triggerEditorView";
@@ -61,7 +62,7 @@ export class SensorInput extends ItemInputView<Model, TriggerEditorOptions> {
   private opening = false;
   private triggerSubs = this.disposables.add(new DisposableStore());
   private nameRule?: Disposable;
-  /** The list the trigger was found in last; replaced when the main region shows a newer one. */
+  /** The list the trigger was found in when the editor opened. */
   private knownList?: List;
   /** The state `toggle` reported, shown until the next render reads it back from the favourites. */
   private toggledFavorite?: boolean;
@@ -70,8 +71,8 @@ export class SensorInput extends ItemInputView<Model, TriggerEditorOptions> {
     super(options);
     enableComponentUpgrade(this);
     this.bindTrigger(this.model);
-    const container = this.app?.container;
-    if (container) this.disposables.add(container.on("show", (screen) => this.listReplaced(screen)));
+    const list = this.knownList;
+    if (list) this.disposables.add(list.on("reset", () => this.listReconciled()));
   }
 
   private get app(): TriggerEditorApp | undefined {
@@ -134,14 +135,19 @@ export class SensorInput extends ItemInputView<Model, TriggerEditorOptions> {
     return names;
   }
 
-  /** One listener per editor: an action's new name becomes the trigger's, saved by itself. */
+  /**
+   * One listener per editor: an action's new name becomes the trigger's, saved by itself. It listens to the
+   * action's closing "change", so the list with the action's new name has gone out before the trigger's.
+   */
   private listenForActionNames(): void {
     if (this.nameRule) this.triggerSubs.delete(this.nameRule);
     this.nameRule = undefined;
     const actions = this.actions();
     if (!actions) return;
     this.nameRule = this.triggerSubs.add(
-      actions.on("change:name", (_mapping: Model, name?: unknown) => {
+      actions.on("change", (mapping: Model) => {
+        if (!("name" in mapping.changed)) return;
+        const name = mapping.get("name");
         const trigger = this.model;
         if (this.isClosed || typeof name !== "string" || name === "" || name === trigger.get("name")) return;
         if (!this.inCurrentList()) return;
@@ -291,20 +297,12 @@ export class SensorInput extends ItemInputView<Model, TriggerEditorOptions> {
     return list === undefined || this.model?.list === list;
   }
 
-  private listReplaced(screen: unknown): void {
-    if (this.isClosed) return;
-    const shown = (screen as { collection?: unknown } | undefined)?.collection;
-    const list = this.options.currentTriggers?.() ?? (shown instanceof List ? shown : undefined);
-    if (!list || list === this.model?.list) return;
-    const idx = this.model?.get("deviceInputIdx");
-    const next = list.find((t) => t.get("deviceInputIdx") === idx);
+  /** A preset was reconciled into the list: the editor stays only while its own trigger is still there. */
+  private listReconciled(): void {
+    if (this.isClosed || this.model?.list === this.knownList) return;
     this.closeMappingEditor();
-    if (!next) {
-      this.knownList = list;
-      this.leave();
-      return;
-    }
-    this.bindTrigger(next);
-    if (this.isRendered) this.render();
+    this.leave();
+    const toasts = this.options.dialogs?.displayToastMsg ? this.options.dialogs : UiDialogs;
+    toasts.displayToastMsg?.(CHANGED_ELSEWHERE).catch(() => undefined);
   }
 }

@@ -89,11 +89,10 @@ test("an edit made while the server is down reaches it after the reconnection", 
   const since = sim.frames.length;
   await sim.startWs();
   await expect.poll(() => sim.frames.slice(since).includes(Commands.reloadPreset), { timeout: 6000 }).toBe(true);
+  // The page asks first; the reply lacks the edit, so the list follows it.
+  await expect.poll(() => sim.preset().sensorInputs[1].name, { timeout: 6000 }).toBe("Edited offline");
   const after = sim.frames.slice(since);
-  const sent = after.findIndex((f) => f.startsWith(WHOLE_LIST));
-  expect(sent).toBeGreaterThanOrEqual(0);
-  expect(sent).toBeLessThan(after.indexOf(Commands.reloadPreset));
-  expect(sim.preset().sensorInputs[1].name).toBe("Edited offline");
+  expect(after.findIndex((f) => f.startsWith(WHOLE_LIST))).toBeGreaterThan(after.indexOf(Commands.reloadPreset));
   await expect(page.locator("#triggersList > .trigger-card").nth(1)).toContainText("Edited offline");
 });
 

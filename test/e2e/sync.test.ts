@@ -32,9 +32,9 @@ test("a trigger deleted while the server is down stays deleted, on the page and 
   const before = sim.frames.length;
   await sim.startWs();
   await expect.poll(() => presetNames(sim), { timeout: 8000 }).toEqual(expected);
-  // The list went out before the preset was asked for, so the reply holds the delete.
+  // The page asks for the preset first; the reply lacks the delete, so the list follows it.
   const after = sim.frames.slice(before);
-  expect(after.findIndex((f) => f.startsWith(`${PRESET_URL}create [`))).toBeLessThan(after.indexOf(Commands.reloadPreset));
+  expect(after.findIndex((f) => f.startsWith(`${PRESET_URL}create [`))).toBeGreaterThan(after.indexOf(Commands.reloadPreset));
   await page.waitForTimeout(1000);
   expect(await cardNames(page)).toEqual(expected);
   await page.reload();

@@ -269,21 +269,21 @@ describe("application controller", () => {
       expect(JSON.parse(wholeListFrames().at(-1)!.slice("/lumenweave/presets/current/create ".length))).toHaveLength(3);
     });
 
-    it("a preset that arrives during the import stops it: neither list gets scenes", async () => {
+    it("a preset that arrives during the import is taken into the same list, which the import then fills", async () => {
       start();
       server.open = true;
       server.scenes = [scene(0), scene(1)];
       loadPreset([trigger(0)]);
-      const first = controller.triggers!;
+      const list = controller.triggers!;
       const samples = await OutputMappingRepo.getAvailableAudioMappings();
       vi.spyOn(OutputMappingRepo, "getAvailableAudioMappings").mockImplementation(async () => {
         loadPreset([trigger(0), trigger(1)]);
         return samples;
       });
       await controller.importHueScenes();
-      expect(first.length).toBe(1);
-      expect(controller.triggers!.map((t) => t.get("name"))).toEqual(["T0", "T1"]);
-      expect(wholeListFrames()).toHaveLength(0);
+      expect(controller.triggers).toBe(list);
+      expect(list.map((t) => t.get("name"))).toEqual(["T0", "T1", "Scene 00", "Scene 01"]);
+      expect(JSON.parse(wholeListFrames().at(-1)!.slice("/lumenweave/presets/current/create ".length))).toHaveLength(4);
     });
 
     it("imports only records with a name: other entries neither become triggers nor take a place", async () => {
@@ -312,7 +312,7 @@ describe("application controller", () => {
       expect(wholeListFrames()).toHaveLength(1);
     });
 
-    it("an edit made while the server is away reaches it before the preset is asked for again", async () => {
+    it("an edit made while the server is away goes out after the preset is asked for, when the reply lacks it", async () => {
       start();
       server.open = true;
       loadPreset([trigger(0), trigger(1)]);
@@ -322,12 +322,15 @@ describe("application controller", () => {
       server.frames = [];
       server.connect();
       await flush();
-      expect(server.frames[0]).toMatch(/^\/lumenweave\/presets\/current\/create \[.*"Edited offline"/);
-      expect(server.frames[1]).toBe(Commands.reloadPreset);
-      // Once sent, the next connection is back to the plain order.
+      expect(server.frames).toEqual([Commands.reloadPreset]);
+      loadPreset([trigger(0), trigger(1)]);
+      expect(server.frames[1]).toMatch(/^\/lumenweave\/presets\/current\/create \[.*"Edited offline"/);
+      // The reply that holds it confirms it: the next connection asks for the preset only.
+      loadPreset([trigger(0), trigger(1, "Edited offline")]);
       server.frames = [];
       server.connect();
       await flush();
+      loadPreset([trigger(0), trigger(1, "Edited offline")]);
       expect(server.frames).toEqual([Commands.reloadPreset]);
     });
 
@@ -341,16 +344,16 @@ describe("application controller", () => {
       expect(server.frames).toEqual([Commands.reloadPreset]);
     });
 
-    it("a quick-launch toggle on a trigger of an earlier list adds nothing and sends nothing", () => {
+    it("a quick-launch toggle on a trigger that a preset took out adds nothing and sends nothing", () => {
       start();
       server.open = true;
       loadPreset(Array.from({ length: 8 }, (_, i) => trigger(i)));
       const held = controller.triggers!.at(7)!;
-      loadPreset(Array.from({ length: 8 }, (_, i) => trigger(i)));
+      loadPreset(Array.from({ length: 8 }, (_, i) => trigger(i, i === 7 ? "Elsewhere" : `T${i}`)));
       server.frames = [];
       favorites.toggle(held);
       expect(controller.triggers!.length).toBe(8);
-      expect(controller.triggers!.map((t) => t.get("name"))).toEqual(Array.from({ length: 8 }, (_, i) => `T${i}`));
+      expect(controller.triggers!.map((t) => t.get("name"))).toEqual([...Array.from({ length: 7 }, (_, i) => `T${i}`), "Elsewhere"]);
       expect(server.frames).toEqual([]);
     });
 
@@ -614,15 +617,18 @@ describe("application controller", () => {
       expect(editor.opts.currentTriggers()).toBe(controller.triggers);
     });
 
-    it("a preset that arrives while the editor loads opens none", async () => {
+    it.each([
+      ["confirms the list", "T0", true],
+      ["changed the tapped trigger elsewhere", "Elsewhere", false],
+    ])("a preset that arrives while the editor loads and %s: the editor opens %j", async (_what, name, opens) => {
       let loaded!: (c: unknown) => void;
       startWith({ SensorInput: () => new Promise((r) => (loaded = r)) as never });
       loadPreset([trigger(0), trigger(1)]);
       tap(bar(0));
-      loadPreset([trigger(0), trigger(1)]);
+      loadPreset([trigger(0, name), trigger(1)]);
       loaded(Editor);
       await flush();
-      expect(app.rightOverlay.currentView).toBeUndefined();
+      expect(app.rightOverlay.currentView !== undefined).toBe(opens);
     });
 
     it("without the editor's screen the name bars offer nothing", async () => {

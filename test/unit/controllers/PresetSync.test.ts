@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it } from "vitest";
-import { canonical, listKey, PresetSync, REPLACED_ELSEWHERE } from "../../../src/controllers/PresetSync";
+import { canonical, KEEP_MINE, listKey, PresetSync, REPLACED_ELSEWHERE } from "../../../src/controllers/PresetSync";
 import { StorageKeys } from "../../../src/helpers/LocalStorageHelper";
 import { PhilipsHueMapping } from "../../../src/models/PhilipsHueMapping";
 import { PRESET_URL, type SensorInputJson } from "../../../src/protocol";
@@ -19,6 +19,8 @@ const triggers = (n: number) => Array.from({ length: n }, (_, i) => trigger(i));
 function setUp() {
   const link = { open: true, frames: [] as string[] };
   const toasts: string[] = [];
+  /** Answers the latest toast as if its button was tapped. */
+  let answer: (choice: string | false) => void = () => undefined;
   const sync = new PresetSync({
     send: (method, item) => {
       if (!link.open) return Promise.reject("LumenweaveServer not connected.");
@@ -26,30 +28,37 @@ function setUp() {
       link.frames.push(`${url}${method} ${JSON.stringify(item)}`);
       return Promise.resolve();
     },
-    notify: (text) => toasts.push(text),
+    notify: (text) => {
+      toasts.push(text);
+      return new Promise((resolve) => (answer = resolve));
+    },
   });
   docmodel.setSync(sync.hook);
   const replaced: unknown[] = [];
-  sync.on("replace", (list) => replaced.push(list));
+  sync.on("list", (list) => replaced.push(list));
   const lists = () => link.frames.filter((f) => f.startsWith(WHOLE_LIST)).map((f) => JSON.parse(f.slice(WHOLE_LIST.length - 1)) as SensorInputJson[]);
   const localCopy = () => JSON.parse(localStorage.getItem(StorageKeys.lastUsedPreset)!);
-  return { sync, link, toasts, replaced, lists, localCopy };
+  return { sync, link, toasts, replaced, lists, localCopy, answer: (choice: string | false) => answer(choice) };
 }
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe("PresetSync", () => {
   beforeEach(() => localStorage.clear());
 
-  it("when nothing fails: one whole-list frame per edit, and the echoed preset sends nothing and replaces the list", () => {
+  it("when nothing fails: one whole-list frame per edit; the echoed preset sends nothing and keeps the list and its models", () => {
     const { sync, link, replaced, toasts } = setUp();
     sync.receive({ sensorInputs: triggers(3), name: "Home" });
-    sync.list!.at(1)!.set("name", "Renamed");
+    const page = sync.list!;
+    const models = [...page.models];
+    page.at(1)!.set("name", "Renamed");
     expect(link.frames).toHaveLength(1);
     const echoed = JSON.parse(link.frames[0].slice(WHOLE_LIST.length - 1));
     link.frames = [];
     sync.receive({ sensorInputs: echoed, name: "Home" });
     expect(link.frames).toEqual([]);
-    expect(replaced).toHaveLength(2);
+    expect(replaced).toHaveLength(1);
+    expect(sync.list).toBe(page);
+    expect(page.models).toEqual(models);
     expect(sync.hasUnconfirmedEdits).toBe(false);
     expect(toasts).toEqual([]);
   });
@@ -57,11 +66,12 @@ describe("PresetSync", () => {
   it.each([
     ["the page's last list (keys in another order)", "confirmed", 0, "Edited"],
     ["the base", "kept and sent again", 1, "Edited"],
-    ["a list changed elsewhere", "replaced, with a toast", 0, "Elsewhere"],
+    ["a list changed elsewhere", "taken into the same list, with a toast", 0, "Elsewhere"],
   ] as const)("a preset after an unconfirmed edit that holds %s: %s", (_what, _outcome, resent, shownName) => {
     const { sync, link, toasts, replaced, lists, localCopy } = setUp();
     sync.receive({ sensorInputs: triggers(3) });
     const page = sync.list!;
+    const [, second, third] = page.models;
     page.at(0)!.set("name", "Edited");
     link.frames = [];
     const incoming =
@@ -74,58 +84,107 @@ describe("PresetSync", () => {
     sync.receive({ sensorInputs: incoming as SensorInputJson[], name: "From server" });
     expect(lists()).toHaveLength(resent);
     if (resent) expect(lists()[0][0].name).toBe("Edited");
-    expect(sync.list === page).toBe(resent === 1);
-    expect(replaced).toHaveLength(resent ? 1 : 2);
+    expect(sync.list).toBe(page);
+    expect(replaced).toHaveLength(1);
+    // Untouched triggers keep their models whatever the preset.
+    expect(page.at(1)).toBe(second);
+    expect(page.at(2)).toBe(third);
     expect(sync.list!.at(0)!.get("name")).toBe(shownName);
     expect(localCopy()).toMatchObject({ name: "From server" });
     expect(localCopy().sensorInputs[0].name).toBe(shownName);
     expect(toasts).toEqual(shownName === "Elsewhere" ? [REPLACED_ELSEWHERE] : []);
   });
 
-  it("a burst of saves in one turn sends every frame and leaves the last list in the local copy by the turn's end", async () => {
-    const { sync, lists, localCopy } = setUp();
-    sync.receive({ sensorInputs: triggers(3), name: "Home" });
-    sync.list!.each((t, i) => t.set("name", `Burst ${i}`));
-    expect(localCopy().sensorInputs[0].name).toBe("Burst 0");
-    await Promise.resolve();
-    expect(lists().map((l) => l.map((t) => t.name))).toEqual([
-      ["Burst 0", "T1", "T2"],
-      ["Burst 0", "Burst 1", "T2"],
-      ["Burst 0", "Burst 1", "Burst 2"],
-    ]);
-    expect(localCopy()).toEqual({ name: "Home", sensorInputs: lists()[2] });
-
-    // A preset taken in the same turn wins over the burst's copy.
-    sync.list!.each((t, i) => t.set("name", `Again ${i}`));
-    sync.receive({ sensorInputs: [trigger(7)], name: "Elsewhere" });
-    await Promise.resolve();
-    expect(localCopy()).toEqual({ name: "Elsewhere", sensorInputs: [trigger(7)] });
-  });
-
-  it("a reload reply that holds an earlier list of ours keeps the page's newer list and sends it again", () => {
-    const { sync, link, lists } = setUp();
-    sync.receive({ sensorInputs: triggers(2) });
-    sync.list!.at(0)!.set("name", "First edit");
-    const first = lists()[0];
-    sync.list!.at(1)!.set("name", "Second edit");
+  it("\"Keep mine\" brings the page's version back into the same list and sends it", async () => {
+    const { sync, link, lists, answer, toasts } = setUp();
+    sync.receive({ sensorInputs: triggers(3) });
+    const page = sync.list!;
+    page.at(2)!.set("name", "Mine");
+    const kept = page.at(0);
+    sync.receive({ sensorInputs: [trigger(0), trigger(1, { name: "Theirs" }), trigger(2)] });
+    expect(page.map((t) => t.get("name"))).toEqual(["T0", "Theirs", "T2"]);
     link.frames = [];
-    sync.receive({ sensorInputs: first });
-    expect(lists().map((l) => l.map((t) => t.name))).toEqual([["First edit", "Second edit"]]);
+    answer(KEEP_MINE);
+    await settle();
+    expect(page.map((t) => t.get("name"))).toEqual(["T0", "T1", "Mine"]);
+    expect(page.at(0)).toBe(kept);
+    expect(lists().map((l) => l.map((t) => t.name))).toEqual([["T0", "T1", "Mine"]]);
+    // The server now holds the page's version: its preset confirms it, no second toast.
+    sync.receive({ sensorInputs: lists()[0] });
+    expect(toasts).toEqual([REPLACED_ELSEWHERE]);
+    expect(sync.hasUnconfirmedEdits).toBe(false);
   });
 
-  it("an edit that could not go out is sent before the next reload, once", async () => {
+  it("a preset in untidy form (no name, no index, out of order) is the same base after the models tidy it", () => {
+    const untidy = [
+      { deviceInputIdx: 1, sensorOutputs: [] },
+      { name: "Zero", deviceInputIdx: 0 },
+      { name: "Last", sensorOutputs: [{ outputMappings: [] }] },
+    ];
+    const { sync, link, toasts, lists } = setUp();
+    sync.receive({ sensorInputs: structuredClone(untidy) as SensorInputJson[] });
+    expect(sync.list!.map((t) => [t.get("name"), t.get("deviceInputIdx")])).toEqual([["Zero", 0], ["", 1], ["Last", 2]]);
+    const models = [...sync.list!.models];
+    sync.list!.at(1)!.set("name", "Named");
+    link.frames = [];
+    // The server never stored the edit: its reply is still the untidy base.
+    sync.receive({ sensorInputs: structuredClone(untidy) as SensorInputJson[] });
+    expect(toasts).toEqual([]);
+    expect(lists().map((l) => l.map((t) => t.name))).toEqual([["Zero", "Named", "Last"]]);
+    expect(sync.list!.models).toEqual(models);
+    // Its reply to that holds the edit, in untidy form again: confirmed, nothing more goes out.
+    link.frames = [];
+    sync.receive({ sensorInputs: [{ name: "Named", deviceInputIdx: 1 }, untidy[1], { ...untidy[2], deviceInputIdx: 2 }] as SensorInputJson[] });
+    expect(link.frames).toEqual([]);
+    expect(sync.hasUnconfirmedEdits).toBe(false);
+    expect(sync.list!.models).toEqual(models);
+  });
+
+  it("every list of a long burst is recognised: a server that stored any one of them gets the latest again", () => {
+    const { sync, link, toasts, lists } = setUp();
+    sync.receive({ sensorInputs: triggers(60) });
+    const list = sync.list!;
+    // The quick-launch renumbering: the last trigger to the top, every index moves.
+    const moved = list.at(59)!;
+    list.remove(moved);
+    list.add(moved, { at: 0 });
+    list.each((t, i) => t.set("deviceInputIdx", i));
+    sync.save();
+    const sent = lists();
+    expect(sent).toHaveLength(61);
+    // The last two are the same list: the one that ends the burst confirms it.
+    for (const stored of [sent[0], sent[30], sent[58]]) {
+      link.frames = [];
+      sync.receive({ sensorInputs: stored });
+      expect(lists()).toEqual([sent[60]]);
+    }
+    expect(toasts).toEqual([]);
+    expect(sync.list!.at(0)).toBe(moved);
+  });
+
+  it("unsaved moves of an unfinished reorder survive a preset of the base and are not sent before it ends", () => {
+    const { sync, link, toasts } = setUp();
+    sync.receive({ sensorInputs: triggers(3) });
+    const list = sync.list!;
+    [2, 0, 1].forEach((idx, i) => list.at(i)!.set("deviceInputIdx", idx, { silent: true }));
+    list.sort({ silent: true });
+    const order = list.map((t) => t.get("name"));
+    sync.receive({ sensorInputs: triggers(3) });
+    expect(list.map((t) => t.get("name"))).toEqual(order);
+    expect(link.frames).toEqual([]);
+    expect(toasts).toEqual([]);
+  });
+
+  it("edits made while the link is down go out once the server's preset shows it lacks them", async () => {
     const { sync, link, lists } = setUp();
     sync.receive({ sensorInputs: triggers(2) });
     link.open = false;
     sync.list!.at(1)!.set("name", "Offline");
     await settle();
     link.open = true;
-    sync.beforeReload();
-    expect(lists().map((l) => l[1].name)).toEqual(["Offline"]);
-    await settle();
-    link.frames = [];
-    sync.beforeReload();
     expect(link.frames).toEqual([]);
+    sync.receive({ sensorInputs: triggers(2) });
+    expect(lists().map((l) => l[1].name)).toEqual(["Offline"]);
   });
 
   it("a delete sends the list without the trigger, the others keep their indices; offline it survives the reload reply", async () => {
@@ -146,23 +205,21 @@ describe("PresetSync", () => {
     expect(lists().at(-1)!.map((t) => t.name)).toEqual(["T2", "T3"]);
   });
 
-  it("refuses saves into a list that is no longer shown; a mapping in no trigger still saves", async () => {
+  it("refuses saves of a trigger that left the list and of a mapping in no trigger yet", async () => {
     const { sync, link } = setUp();
     sync.receive({ sensorInputs: triggers(2) });
-    const old = sync.list!;
-    const held = old.at(0)!;
-    sync.receive({ sensorInputs: triggers(2) });
+    const held = sync.list!.at(0)!;
+    sync.receive({ sensorInputs: [trigger(0, { name: "Elsewhere" }), trigger(1)] });
     link.frames = [];
-    held.set("name", "Into the old list");
+    held.set("name", "Into no list");
     await expect(held.save()).rejects.toThrow();
-    await expect(old.save()).rejects.toThrow();
     const loose = sync.list!.at(1)!;
     loose.destroy();
     link.frames = [];
     await expect(loose.save()).rejects.toThrow();
+    // An action typed in the add-action dialog goes out only with its new trigger.
+    await expect(new PhilipsHueMapping({ name: "Relax" }).save()).rejects.toThrow();
     expect(link.frames).toEqual([]);
-    await new PhilipsHueMapping({ name: "Relax" }).save();
-    expect(link.frames).toHaveLength(1);
   });
 
   it.each([["oops"], [{}], [3]])("a preset whose trigger list is %j changes nothing", (bad) => {
@@ -224,5 +281,142 @@ describe("PresetSync", () => {
       { numRuns: 300 },
     );
     expect(canonical([1, undefined, { a: undefined, b: NaN, c: -0 }])).toBe('[1,null,{"b":null,"c":0}]');
+  });
+});
+
+describe("PresetSync against a record of what the user did", () => {
+  type Trigger = { name?: string; deviceInputIdx?: number; sensorOutputs?: unknown[]; tag: number };
+  type Form = "bare" | "shuffled";
+
+  /** How a tidy list reads after the models take it: defaults filled, a missing index its place, index order. */
+  const tidy = (list: Trigger[]): Trigger[] =>
+    list
+      .map((t, i) => ({ name: "", sensorOutputs: [], ...t, deviceInputIdx: typeof t.deviceInputIdx === "number" && t.deviceInputIdx >= 0 ? t.deviceInputIdx : i }))
+      .map((t, i) => [t, i] as const)
+      .sort(([a, i], [b, j]) => a.deviceInputIdx - b.deviceInputIdx || i - j)
+      .map(([t]) => t);
+
+  /** Allowed but untidy forms of a tidy list: defaults and self-evident indices left out, or order and keys reversed. */
+  const untidy = (list: Trigger[], form: Form): Trigger[] =>
+    form === "bare"
+      ? list.map((t, i) => {
+          const out: Trigger = { ...t };
+          if (out.name === "") delete out.name;
+          if (Array.isArray(out.sensorOutputs) && out.sensorOutputs.length === 0) delete out.sensorOutputs;
+          if (out.deviceInputIdx === i) delete out.deviceInputIdx;
+          return out;
+        })
+      : reorderable(list)
+        ? list.map((t) => Object.fromEntries(Object.entries(t).reverse()) as Trigger).reverse()
+        : list.map((t) => Object.fromEntries(Object.entries(t).reverse()) as Trigger);
+  // Mid-renumbering lists hold an index twice; their order then means something and stays.
+  const reorderable = (list: Trigger[]) => new Set(list.map((t) => t.deviceInputIdx)).size === list.length;
+
+  const form = fc.constantFrom<Form>("bare", "shuffled");
+  const command = fc.oneof(
+    fc.record({ kind: fc.constant("rename" as const), at: fc.nat() }),
+    fc.record({ kind: fc.constant("delete" as const), at: fc.nat() }),
+    fc.record({ kind: fc.constant("top" as const), at: fc.nat() }),
+    fc.record({ kind: fc.constant("link" as const), open: fc.boolean() }),
+    fc.record({ kind: fc.constant("crash" as const), pick: fc.nat() }),
+    fc.record({ kind: fc.constant("reload" as const), form }),
+    fc.record({ kind: fc.constant("foreign" as const), form, size: fc.integer({ min: 0, max: 4 }), keepMine: fc.boolean() }),
+  );
+  const start = fc.array(fc.record({ named: fc.boolean(), indexed: fc.boolean(), outputs: fc.boolean() }), { maxLength: 5 });
+
+  it("no edit is lost and no false toast, through confirming, stale and foreign presets in any form", async () => {
+    await fc.assert(
+      fc.asyncProperty(start, fc.array(command, { maxLength: 25 }), form, async (made, commands, firstForm) => {
+        localStorage.clear();
+        const { sync, link, toasts, answer } = setUp();
+        let fresh = 0;
+        const initial: Trigger[] = made.map((m, i) => ({
+          ...(m.named ? { name: `B${i}` } : {}),
+          ...(m.indexed ? { deviceInputIdx: i } : {}),
+          ...(m.outputs ? { sensorOutputs: [{ outputMappings: [] }] } : {}),
+          tag: i,
+        }));
+        // The test's own record: the list the user made, and the last list the server showed the page.
+        let user = tidy(structuredClone(initial));
+        let shown = structuredClone(user);
+        let expectedToasts = 0;
+        // The server: what it stores, and every list it stored since it last sent a preset.
+        let store = structuredClone(user);
+        let history = [store];
+        const deliver = () => {
+          for (const frame of link.frames.splice(0)) {
+            if (!frame.startsWith(WHOLE_LIST)) continue;
+            store = JSON.parse(frame.slice(WHOLE_LIST.length - 1));
+            history.push(store);
+          }
+        };
+        const same = (a: unknown, b: unknown) => canonical(a) === canonical(b);
+        const sendPreset = async (list: Trigger[], how: Form) => {
+          history = [store];
+          sync.receive({ sensorInputs: untidy(structuredClone(list), how) as SensorInputJson[] });
+          shown = tidy(structuredClone(list));
+          await settle();
+          deliver();
+        };
+
+        const first = firstForm === "bare" ? structuredClone(initial) : untidy(structuredClone(user), firstForm);
+        sync.receive({ sensorInputs: first as SensorInputJson[] });
+        const page = sync.list!;
+        for (const c of commands) {
+          const n = page.length;
+          if (c.kind === "rename" && n) {
+            const name = `E${fresh++}`;
+            user[c.at % n].name = name;
+            page.at(c.at % n)!.set("name", name);
+          } else if (c.kind === "delete" && n) {
+            user.splice(c.at % n, 1);
+            page.at(c.at % n)!.destroy();
+          } else if (c.kind === "top" && n) {
+            user.unshift(...user.splice(c.at % n, 1));
+            user.forEach((t, i) => (t.deviceInputIdx = i));
+            const moved = page.at(c.at % n)!;
+            page.remove(moved);
+            page.add(moved, { at: 0 });
+            page.each((t, i) => t.set("deviceInputIdx", i));
+            sync.save();
+          } else if (c.kind === "link") {
+            link.open = c.open;
+          } else if (c.kind === "crash") {
+            store = history[c.pick % history.length];
+          } else if (c.kind === "reload" && link.open) {
+            await sendPreset(store, c.form);
+          } else if (c.kind === "foreign" && link.open) {
+            const theirs = Array.from({ length: c.size }, (_, i) => ({ name: `F${fresh++}`, deviceInputIdx: i, sensorOutputs: [], tag: 100 + i }));
+            const lost = !same(user, shown) && !same(user, tidy(structuredClone(theirs)));
+            store = theirs;
+            const mine = user;
+            await sendPreset(theirs, c.form);
+            user = tidy(structuredClone(theirs));
+            if (lost) {
+              expectedToasts++;
+              if (c.keepMine) {
+                user = mine;
+                answer(KEEP_MINE);
+              } else answer(false);
+              await settle();
+              deliver();
+            }
+          }
+          deliver();
+          expect(canonical(page.toJSON())).toBe(canonical(user));
+          expect(toasts).toHaveLength(expectedToasts);
+        }
+        // Back online, two reloads: the first may show the server lacks edits, the second confirms them.
+        link.open = true;
+        await sendPreset(store, "bare");
+        await sendPreset(store, "shuffled");
+        expect(canonical(store)).toBe(canonical(user));
+        expect(canonical(page.toJSON())).toBe(canonical(user));
+        expect(sync.hasUnconfirmedEdits).toBe(false);
+        expect(toasts).toHaveLength(expectedToasts);
+        expect(toasts.every((t) => t === REPLACED_ELSEWHERE)).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -128,20 +128,28 @@ describe("TriggerRemoval", () => {
     expect(lists.slice(before).map((l) => l.map((t) => t.deviceInputIdx))).toEqual([[0, 1, 2, 3]]);
   });
 
-  it("drops pending undos when a newer preset replaces the list, and never writes into the old one", async () => {
-    const { presets, toasts, lists, removal } = setUp();
-    const old = presets.list!;
-    old.at(3)!.destroy();
-    presets.receive({ sensorInputs: [trigger(0), trigger(1)] });
-    expect(removal.undoable).toBe(0);
-    const before = lists.length;
-
+  it("Undo works through a preset that confirms the delete and one changed elsewhere, and never adds a trigger twice", async () => {
+    const { presets, toasts, lists, names } = setUp();
+    presets.list!.at(3)!.destroy();
+    presets.receive({ sensorInputs: lists.at(-1)! });
     toasts[0].answer(UNDO);
     await settle();
-    expect(old.length).toBe(7);
-    expect(presets.list!.length).toBe(2);
+    expect(names()).toEqual(["T0", "T1", "T2", "T3", "T4", "T5", "T6", "T7"]);
+
+    presets.list!.at(5)!.destroy();
+    presets.list!.at(1)!.destroy();
+    // Elsewhere the list lost most triggers but still has T1.
+    presets.receive({ sensorInputs: [trigger(0), trigger(1)] });
+    const before = lists.length;
+    toasts[2].answer(UNDO);
+    await settle();
+    expect(names()).toEqual(["T0", "T1"]);
     expect(lists.length).toBe(before);
-    expect(logged.some((l) => l.includes("Undo of a deleted trigger dropped"))).toBe(true);
+    expect(logged.some((l) => l.includes("in the list again already"))).toBe(true);
+    toasts[1].answer(UNDO);
+    await settle();
+    expect(names()).toEqual(["T0", "T1", "T5"]);
+    expect(lists.at(-1)!.map((t) => t.name)).toEqual(["T0", "T1", "T5"]);
   });
 
   it("offers nothing for a move (a removal without destroy)", () => {

@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OutputMappingRepo } from "../../../src/helpers/OutputMappingRepo";
 import { SensorInputsCollection } from "../../../src/collections/SensorInputsCollection";
 import { type Model, setSync } from "../../../src/toolkit/docmodel";
-import { EventHub } from "../../../src/toolkit/events";
 import { setLogSink } from "../../../src/toolkit/log";
 import { EditorOutputMapping } from "../../../src/views/mappings/EditorOutputMapping";
-import { SensorInput, type TriggerEditorOptions } from "../../../src/views/SensorInput";
+import { CHANGED_ELSEWHERE, SensorInput, type TriggerEditorOptions } from "../../../src/views/SensorInput";
 
 const tap = (el: Element) => el.dispatchEvent(new CustomEvent("tap", { bubbles: true }));
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -26,11 +25,10 @@ function setUp(trigger: Model, options: Partial<TriggerEditorOptions> & { answer
   const editors: EditorOutputMapping[] = [];
   const toggles: Model[] = [];
   let favorite = (trigger.get("deviceInputIdx") as number) < 6;
-  const container = new EventHub<{ show: [view: unknown] }>();
   const region = { currentView: undefined as unknown, close: vi.fn(() => Promise.resolve(view.close())) };
   const view: SensorInput = new SensorInput({
     model: trigger,
-    app: { container, rightOverlay: region as never },
+    app: { rightOverlay: region as never },
     favorites: { isFavorite: () => favorite, toggle: (t: Model) => (toggles.push(t), (favorite = !favorite)) },
     dialogs: { confirm: () => (options.answer ? Promise.resolve(true) : Promise.reject(false)) } as never,
     repo: {
@@ -48,7 +46,7 @@ function setUp(trigger: Model, options: Partial<TriggerEditorOptions> & { answer
   document.body.append(view.el);
   view.render();
   const q = (sel: string) => view.el.querySelector(sel)!;
-  return { view, editors, toggles, container, region, q };
+  return { view, editors, toggles, region, q };
 }
 
 beforeEach(() => {
@@ -179,26 +177,30 @@ describe("SensorInput buttons and closing", () => {
 });
 
 describe("SensorInput and a newer preset", () => {
-  it("moves to the new list's trigger at the same index and writes nothing into the old list", async () => {
-    const old = list([tasker], [hue("Relax", "r.jpg")]);
-    const { view, editors, container, q } = setUp(old.at(1)!);
+  it("stays open, its action's editor too, while the preset keeps its trigger; closes with a toast when it goes, never moving to another", async () => {
+    const triggers = list([tasker], [hue("Relax", "r.jpg")], [tasker]);
+    const toasts: string[] = [];
+    const dialogs = { confirm: () => Promise.reject(false), displayToastMsg: (text: string) => (toasts.push(text), Promise.resolve(false)) };
+    const { view, editors, q } = setUp(triggers.at(1)!, { dialogs: dialogs as never });
     tap(q(".changeSettingsButton"));
     await flush();
-    const fresh = list([tasker], [hue("Night", "n.jpg")]);
-    container.fire("show", { collection: fresh });
-    expect(editors[0].isClosed).toBe(true);
-    expect(view.model).toBe(fresh.at(1));
-    expect(q(".triggerEditor__title").textContent).toBe("Edit Trigger 1");
-    tap(q(".quickLaunchButton"));
-    old.at(1)!.set("sensorOutputs.0.outputMappings.0.name", "Stale");
-    expect(old.at(1)!.get("name")).toBe("Trigger 1");
-    expect(saves).toEqual([]);
-  });
+    const [, kept, other] = triggers.models;
+    // Another trigger changed elsewhere: this one is untouched.
+    const replacement = new SensorInputsCollection([{ name: "Elsewhere", deviceInputIdx: 0, sensorOutputs: [] }]).at(0)!;
+    triggers.reset([replacement, kept, other]);
+    expect(editors[0].isClosed).toBe(false);
+    expect(view.isClosed).toBe(false);
+    expect(toasts).toEqual([]);
 
-  it("closes when the new list has no trigger at that index", () => {
-    const { view, container } = setUp(list([tasker], [tasker]).at(1)!);
-    container.fire("show", { collection: list([tasker]) });
+    // Its own trigger was changed: a new model stands at its place now.
+    const changed = new SensorInputsCollection([{ name: "Night", deviceInputIdx: 1, sensorOutputs: [] }]).at(0)!;
+    triggers.reset([replacement, changed, other]);
+    await flush();
+    expect(editors[0].isClosed).toBe(true);
     expect(view.isClosed).toBe(true);
+    expect(view.model).toBe(kept);
+    expect(toasts).toEqual([CHANGED_ELSEWHERE]);
+    expect(saves).toEqual([]);
   });
 
   it("refuses to write when the app's current list is another one", async () => {
