@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type Route } from "@playwright/test";
+import { test as base, expect, type Page, type Route, type TestInfo } from "@playwright/test";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -84,4 +84,37 @@ export { expect };
 /** Opens the built page from the stand-in's HTTP server, connected to its WebSocket. */
 export async function openApp(page: Page, sim: Sim, query = ""): Promise<void> {
   await page.goto(`${sim.httpUrl.replace(/\/$/, "")}/index.html?port=${sim.wsPort}${query}`);
+}
+
+/**
+ * A picture of the page for a person to look at, only when SCREENSHOTS=1 asks for one; it goes to the
+ * test's own output folder. Animations are finished first, so no wait is needed before it.
+ */
+export async function screenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  if (!process.env.SCREENSHOTS) return;
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: "disabled" });
+}
+
+/** Waits until no finite animation or transition runs on the page (a wobble that never ends does not count). */
+export async function animationsDone(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => document.getAnimations().filter((a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
+}
+
+let marks = 0;
+
+/**
+ * Returns once every frame the page has sent so far reached the stand-in: a marker frame sent now on the
+ * same socket arrives after them. Checks that a frame was not sent look after this, not after a pause.
+ */
+export async function framesFlushed(page: Page, sim: Sim): Promise<void> {
+  const mark = `/test/mark${++marks}`;
+  const since = sim.frames.length;
+  await page.evaluate((url) => globalThis.App.server.sync("mark", { url, jsonText: "{}" }), mark);
+  await sim.waitForFrame(mark, 5000, since);
 }
