@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type Route, type TestInfo } from "@playwright/test";
+import { test as base, expect, type Page, type Route } from "@playwright/test";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -90,9 +90,9 @@ export async function openApp(page: Page, sim: Sim, query = ""): Promise<void> {
  * A picture of the page for a person to look at, only when SCREENSHOTS=1 asks for one; it goes to the
  * test's own output folder. Animations are finished first, so no wait is needed before it.
  */
-export async function screenshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+export async function screenshot(page: Page, name: string): Promise<void> {
   if (!process.env.SCREENSHOTS) return;
-  await page.screenshot({ path: testInfo.outputPath(`${name}.png`), animations: "disabled" });
+  await page.screenshot({ path: base.info().outputPath(`${name}.png`), animations: "disabled" });
 }
 
 /** Waits until no finite animation or transition runs on the page (a wobble that never ends does not count). */

@@ -1,10 +1,9 @@
 import { test as base, expect, type Page } from "@playwright/test";
 import { pathToFileURL } from "node:url";
 import { HOUSEKEEPING_PAGE } from "./harness/build";
-import { test as simTest } from "./fixtures";
+import { animationsDone, screenshot, test as simTest } from "./fixtures";
+import { PHONE } from "./devices";
 import { URL_MANUAL, URL_RATE_US } from "../../src/settings";
-
-const SHOTS = "/work/shots/house";
 
 /** The harness page, built by the global setup and opened from the file system. */
 const test = base.extend<{ harnessUrl: string }>({
@@ -24,17 +23,11 @@ interface Harness {
 }
 declare const harness: Harness;
 
-test.use({ viewport: { width: 412, height: 839 } });
+test.use({ viewport: PHONE });
 
 async function open(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await expect(page).toHaveURL(/#start$/);
-}
-
-/** A screenshot once the zoom and unfold animations are over. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 const CLOSE: [string, string, string] = ["RATING_CHOICE_CLOSE", "Closed rating, good or bad", "ratings"];
@@ -47,7 +40,7 @@ test.describe("help menu", () => {
     await expect(menu).toBeVisible();
     await expect(menu.locator("a.menuItem")).toHaveText(["Getting Started", "User Manual / FAQ", "Submit Feedback"]);
     await expect(menu.locator("#manualButton")).toHaveClass("manual button menuItem");
-    await shot(page, "help-menu");
+    await screenshot(page, "help-menu");
 
     await menu.locator("#manualButton").click();
     expect(await page.evaluate(() => harness.opened)).toEqual([{ url: URL_MANUAL, target: "_blank", features: "noopener" }]);
@@ -101,7 +94,7 @@ test.describe("rating card", () => {
       await expect(card).toHaveClass(/\bstep1\b/);
       await expect(card).not.toHaveClass(/\bclosed\b/);
       await expect(card.getByText("Do you find Quillet awesome?")).toBeVisible();
-      if (path.name === "yes-sure") await shot(page, "rating-step1");
+      if (path.name === "yes-sure") await screenshot(page, "rating-step1");
 
       for (const label of path.taps) {
         if (label === "Submit" && path.comment) await card.getByPlaceholder("Type here").fill(path.comment);
@@ -109,14 +102,14 @@ test.describe("rating card", () => {
         if (label === "Yes") {
           await expect(card).toHaveClass(/\bstep2\b/);
           await expect(card.getByText("How about rating us on the Play Store?")).toBeVisible();
-          if (path.name === "yes-sure") await shot(page, "rating-step2");
+          if (path.name === "yes-sure") await screenshot(page, "rating-step2");
         }
         if (label === "Not really") {
           await expect(card).toHaveClass(/\bstep3\b/);
           await expect(card.getByText("What do you feel could make us better?")).toBeVisible();
           if (path.comment) {
             await card.getByPlaceholder("Type here").fill(path.comment);
-            await shot(page, "rating-step3");
+            await screenshot(page, "rating-step3");
           }
         }
       }
@@ -136,7 +129,7 @@ test.describe("rating card", () => {
     const card = page.locator("#triggersList > .rateUs");
     await expect(card).not.toHaveClass(/\bclosed\b/);
     // Unfolded in full first.
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     const heights = await page.evaluate(
       () =>
         new Promise<number[]>((done) => {

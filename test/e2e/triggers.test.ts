@@ -78,9 +78,9 @@ test("a tap on a card's icons fires that trigger on the server and marks only th
   expect(wholeListFrames(sim, before)).toBe(0);
 });
 
-test("reorder by the edit button: the last card dragged to the top, one whole-list frame on leaving", async ({ page, sim }, testInfo) => {
+test("reorder by the edit button: the last card dragged to the top, one whole-list frame on leaving", async ({ page, sim }) => {
   const names = await openHome(page, sim);
-  await screenshot(page, testInfo, "home-desktop");
+  await screenshot(page, "home-desktop");
   const edit = page.locator("#editTriggersButton");
   await edit.click();
   await expect(page.locator("body")).toHaveClass(/\bisReordering\b/);
@@ -134,9 +134,9 @@ test("Back leaves the reorder mode without stepping back twice", async ({ page, 
 test.describe("on an Android phone", () => {
   test.use(ANDROID);
 
-  test("the home screen takes the Android look and fits the phone's width, every card inside it", async ({ page, sim }, testInfo) => {
+  test("the home screen takes the Android look and fits the phone's width, every card inside it", async ({ page, sim }) => {
     await openHome(page, sim);
-    await screenshot(page, testInfo, "home");
+    await screenshot(page, "home");
     await expect(page.locator("body")).toHaveClass(/platform-android/);
     const width = await page.evaluate(() => document.documentElement.clientWidth);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
@@ -146,7 +146,7 @@ test.describe("on an Android phone", () => {
     }
   });
 
-  test("a long press picks the card up and drags it; leaving stores the new order once", async ({ page, sim }, testInfo) => {
+  test("a long press picks the card up and drags it; leaving stores the new order once", async ({ page, sim }) => {
     const names = await openHome(page, sim);
     const cdp = await page.context().newCDPSession(page);
     const touch = (type: "touchStart" | "touchMove" | "touchEnd", x = 0, y = 0) =>
@@ -166,12 +166,12 @@ test.describe("on an Android phone", () => {
     }
     await expect(page.locator(".trigger-card--placeholder")).toHaveCount(1);
     await animationsDone(page);
-    await screenshot(page, testInfo, "reorder-drag");
+    await screenshot(page, "reorder-drag");
     await touch("touchEnd");
 
     const moved = [names[5], ...names.slice(0, 5), ...names.slice(6)];
     await expect.poll(() => cardNames(page)).toEqual(moved);
-    await screenshot(page, testInfo, "reorder");
+    await screenshot(page, "reorder");
     await framesFlushed(page, sim);
     expect(wholeListFrames(sim, before)).toBe(0);
     // The held touch is no test tap.
