@@ -6,7 +6,6 @@ export const HARNESS_DIR = resolve("test-results/harness");
 export const HARNESS_PAGE = join(HARNESS_DIR, "overlays.html");
 export const HUE_HARNESS_PAGE = join(HARNESS_DIR, "hue.html");
 export const HOUSEKEEPING_PAGE = join(HARNESS_DIR, "housekeeping.html");
-export const EDITORS_HARNESS_PAGE = join(HARNESS_DIR, "editors.html");
 
 /** One harness script and its page; each a classic script, as the app's own pages load theirs. */
 async function buildOne(name: string, global: string): Promise<void> {
@@ -38,6 +37,5 @@ export async function buildHarness(): Promise<void> {
   await buildOne("overlays", "OverlaysHarness");
   await buildOne("hue", "HueHarness");
   await buildOne("housekeeping", "HousekeepingHarness");
-  await buildOne("editors", "EditorsHarness");
   cpSync("public/images", join(HARNESS_DIR, "images"), { recursive: true });
 }
