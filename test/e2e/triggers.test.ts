@@ -2,7 +2,7 @@ import type { Locator, Page } from "@playwright/test";
 import { Commands, PRESET_URL } from "../../src/protocol";
 import type { Sim } from "../../sim/server";
 import { ANDROID } from "./devices";
-import { animationsDone, expect, framesFlushed, openApp, screenshot, test } from "./fixtures";
+import { animationsDone, expect, framesFlushed, nextFrames, openApp, screenshot, test } from "./fixtures";
 
 const WHOLE_LIST = `${PRESET_URL}create [`;
 
@@ -34,9 +34,6 @@ async function openHome(page: Page, sim: Sim): Promise<string[]> {
   await animationsDone(page);
   return names;
 }
-
-/** One display frame, the pace of a finger's moves. */
-const nextFrame = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
 
 test("shows the preset's triggers under the quick-launch and other headers, names as text", async ({ page, sim }) => {
   const preset = sim.preset();
@@ -162,7 +159,8 @@ test.describe("on an Android phone", () => {
     const steps = 20;
     for (let i = 1; i <= steps; i++) {
       await touch("touchMove", from.x + ((to.x - 30 - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
-      await nextFrame(page);
+      // A frame between moves, the pace of a finger.
+      await nextFrames(page, 1);
     }
     await expect(page.locator(".trigger-card--placeholder")).toHaveCount(1);
     await animationsDone(page);
