@@ -53,6 +53,8 @@ test("a new scene chosen in a trigger's Hue editor renames the trigger, shows it
   ]);
   await expect(hueEditor(page).locator(".hueScene.selected .trigger-card__name")).toHaveText("Relax");
   await expect(cards(page).locator(".trigger-card__edit").first()).toBeHidden();
+  // Every scene has had its entrance.
+  await expect(cards(page).last()).toHaveClass(/\bentered\b/);
   await screenshot(page, "hue-editor-grid");
   await cards(page).filter({ hasText: "Relax" }).scrollIntoViewIfNeeded();
   await screenshot(page, "hue-editor-grid-selected");
