@@ -3,7 +3,7 @@ import { PresetSync } from "../../../src/controllers/PresetSync";
 import { TRIGGER_REMOVED, TriggerRemoval, UNDO } from "../../../src/controllers/TriggerRemoval";
 import { PRESET_URL, type SensorInputJson } from "../../../src/protocol";
 import { setSync } from "../../../src/toolkit/docmodel";
-import { setLogSink } from "../../../src/toolkit/log";
+import { logged } from "../../capture";
 import { DELETE_QUESTION, SensorInput as TriggerEditor } from "../../../src/views/SensorInput";
 
 const WHOLE_LIST = `${PRESET_URL}create [`;
@@ -47,18 +47,13 @@ function setUp(n = 8) {
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
-let logged: string[];
 
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
-  logged = [];
-  const sink = (...parts: unknown[]) => logged.push(parts.map(String).join(" "));
-  setLogSink({ log: sink, error: sink });
 });
 
 afterEach(() => {
-  setLogSink(console);
   document.body.replaceChildren();
 });
 
@@ -141,7 +136,7 @@ describe("TriggerRemoval", () => {
     expect(old.length).toBe(7);
     expect(presets.list!.length).toBe(2);
     expect(lists.length).toBe(before);
-    expect(logged.some((l) => l.includes("Undo of a deleted trigger dropped"))).toBe(true);
+    expect(logged.lines.some((l) => l.includes("Undo of a deleted trigger dropped"))).toBe(true);
   });
 
   it("offers nothing for a move (a removal without destroy)", () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   ACTION_KEYWORDS,
   createOutputMappingRepo,
@@ -7,16 +7,11 @@ import {
 } from "../../../src/helpers/OutputMappingRepo";
 import { MAPPING_CLASSES } from "../../../src/models/registry";
 import { Model } from "../../../src/toolkit/docmodel";
-import { setLogSink } from "../../../src/toolkit/log";
+import { logged } from "../../capture";
 import { View } from "../../../src/toolkit/view";
 import { EditorOutputMapping } from "../../../src/views/mappings/EditorOutputMapping";
 
-const errors: unknown[][] = [];
-beforeEach(() => {
-  errors.length = 0;
-  setLogSink({ log: () => {}, error: (...a) => errors.push(a) });
-});
-afterEach(() => setLogSink(console));
+const errors = logged.errors;
 
 describe("createFromCSSClass", () => {
   it("keeps the keyword order", () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { html } from "lit-html";
 import { OverlayRegion } from "../../../src/regions/OverlayRegion";
 import { pageHistory } from "../../../src/toolkit/history";
-import { setLogSink } from "../../../src/toolkit/log";
+import { logged } from "../../capture";
 import { View } from "../../../src/toolkit/view";
 
 class Dialog extends View {
@@ -60,7 +60,6 @@ afterEach(async () => {
     await settle();
     await closing;
   }
-  setLogSink(console);
   document.body.replaceChildren();
 });
 
@@ -312,8 +311,7 @@ describe("OverlayRegion", () => {
   });
 
   it("shows and closes without Back support when the history refuses", async () => {
-    const lines: unknown[][] = [];
-    setLogSink({ log: () => {}, error: (...a) => lines.push(a) });
+    const lines = logged.errors;
     const refusal = new Error("SecurityError");
     vi.spyOn(window.history, "pushState").mockImplementation(() => {
       throw refusal;

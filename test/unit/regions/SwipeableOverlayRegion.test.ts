@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { html } from "lit-html";
 import { SwipeableOverlayRegion } from "../../../src/regions/SwipeableOverlayRegion";
-import { setLogSink } from "../../../src/toolkit/log";
+import { logged } from "../../capture";
 import { View } from "../../../src/toolkit/view";
 
 class Editor extends View {
@@ -109,13 +109,11 @@ describe("SwipeableOverlayRegion", () => {
   });
 
   it("shows nothing on a page without its holder", () => {
-    const errors: unknown[][] = [];
-    setLogSink({ log: () => {}, error: (...a) => errors.push(a) });
+    const errors = logged.errors;
     document.body.replaceChildren();
     const side = new SwipeableOverlayRegion("#sideOverlay");
     expect(side.slider).toBeUndefined();
     expect(side.show(new Editor())).toBe(false);
     expect(errors).toHaveLength(1);
-    setLogSink(console);
   });
 });

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import fc from "fast-check";
 import { List, Model, ValueItem, setSync, sync, type SyncHook } from "../../../src/toolkit/docmodel";
-import { setLogSink } from "../../../src/toolkit/log";
+import { logged } from "../../capture";
 
 /** A trigger as the server sends it, with fields nobody knows at every level. */
 function triggerJson() {
@@ -47,16 +47,9 @@ function recordBubbling(nodes: Record<string, Node>) {
 }
 
 let hook: ReturnType<typeof vi.fn<SyncHook>>;
-const errors: unknown[][] = [];
+const errors = logged.errors;
 
-beforeEach(() => {
-  errors.length = 0;
-  setLogSink({ log: () => {}, error: (...a) => errors.push(a) });
-});
 
-afterEach(() => {
-  setLogSink(console);
-});
 
 describe("persistence hook", () => {
   // Runs before any test installs a hook: the module starts without one.

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { SensorInputsCollection } from "../../../src/collections/SensorInputsCollection";
 import { setSync } from "../../../src/toolkit/docmodel";
 import { type Disposable, EventHub } from "../../../src/toolkit/events";
-import { setLogSink } from "../../../src/toolkit/log";
+import { logged } from "../../capture";
 import type { TriggerServer } from "../../../src/views/QuilletTriggerView";
 import { loadSortable, QuilletTriggersView, type ReorderHistory } from "../../../src/views/QuilletTriggersView";
 
@@ -90,7 +90,6 @@ let list: SensorInputsCollection;
 let history: FakeHistory;
 let editButton: HTMLButtonElement;
 let frames: unknown[];
-let logged: string[];
 
 function show(options: { server?: TriggerServer } = {}): QuilletTriggersView {
   const view = new QuilletTriggersView({ collection: list, history, editButton, ...options });
@@ -128,13 +127,9 @@ beforeEach(() => {
     frames.push(item?.toJSON());
     return Promise.resolve();
   });
-  logged = [];
-  const sink = (...parts: unknown[]) => logged.push(parts.map(String).join(" "));
-  setLogSink({ log: sink, error: sink });
 });
 
 afterEach(() => {
-  setLogSink(console);
   document.body.replaceChildren();
   document.body.className = "";
 });
@@ -227,7 +222,7 @@ describe("QuilletTriggersView reorder mode", () => {
     const view = show();
     view.enableEditing();
     expect(view.isEditing).toBe(true);
-    expect(logged.some((l) => l.startsWith("failed to push state") && l.includes("SecurityError"))).toBe(true);
+    expect(logged.lines.some((l) => l.startsWith("failed to push state") && l.includes("SecurityError"))).toBe(true);
   });
 
   it("renumbers by card order after a drop, silently and without a redraw", () => {

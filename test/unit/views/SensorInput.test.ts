@@ -3,7 +3,7 @@ import { OutputMappingRepo } from "../../../src/helpers/OutputMappingRepo";
 import { SensorInputsCollection } from "../../../src/collections/SensorInputsCollection";
 import { type Model, setSync } from "../../../src/toolkit/docmodel";
 import { EventHub } from "../../../src/toolkit/events";
-import { setLogSink } from "../../../src/toolkit/log";
+import { logged } from "../../capture";
 import { EditorOutputMapping } from "../../../src/views/mappings/EditorOutputMapping";
 import { SensorInput, type TriggerEditorOptions } from "../../../src/views/SensorInput";
 
@@ -14,7 +14,7 @@ const sample = { type: "sample", soundbank: "Kalimba", filename: "a.wav" };
 const tasker = { type: "SystemActionMapping", actionName: "TaskerTask", name: "Tasker" };
 
 const saves: unknown[] = [];
-const logs: unknown[][] = [];
+const logs = logged.calls;
 
 function list(...mappingSets: object[][]) {
   return new SensorInputsCollection(
@@ -53,13 +53,11 @@ function setUp(trigger: Model, options: Partial<TriggerEditorOptions> & { answer
 
 beforeEach(() => {
   vi.useFakeTimers();
-  saves.length = logs.length = 0;
+  saves.length = 0;
   setSync((_method, item) => (saves.push(item), Promise.resolve()));
-  setLogSink({ log: (...a) => logs.push(a), error: (...a) => logs.push(a) });
   document.body.className = "";
 });
 afterEach(() => {
-  setLogSink(console);
   document.body.replaceChildren();
 });
 
