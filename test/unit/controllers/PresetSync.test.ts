@@ -54,32 +54,52 @@ describe("PresetSync", () => {
     expect(toasts).toEqual([]);
   });
 
-  it.each([
-    ["the page's last list (keys in another order)", "confirmed", 0, "Edited"],
-    ["the base", "kept and sent again", 1, "Edited"],
-    ["a list changed elsewhere", "replaced, with a toast", 0, "Elsewhere"],
-  ] as const)("a preset after an unconfirmed edit that holds %s: %s", (_what, _outcome, resent, shownName) => {
-    const { sync, link, toasts, replaced, lists, localCopy } = setUp();
-    sync.receive({ sensorInputs: triggers(3) });
-    const page = sync.list!;
-    page.at(0)!.set("name", "Edited");
-    link.frames = [];
-    const incoming =
-      shownName === "Elsewhere"
-        ? [trigger(0, { name: "Elsewhere" }), trigger(1), trigger(2)]
-        : resent
-          ? triggers(3)
-          : // A server may write the keys of a record in any order.
-            page.toJSON().map((t) => Object.fromEntries(Object.entries(t as object).reverse()));
-    sync.receive({ sensorInputs: incoming as SensorInputJson[], name: "From server" });
-    expect(lists()).toHaveLength(resent);
-    if (resent) expect(lists()[0][0].name).toBe("Edited");
-    expect(sync.list === page).toBe(resent === 1);
-    expect(replaced).toHaveLength(resent ? 1 : 2);
-    expect(sync.list!.at(0)!.get("name")).toBe(shownName);
-    expect(localCopy()).toMatchObject({ name: "From server" });
-    expect(localCopy().sensorInputs[0].name).toBe(shownName);
-    expect(toasts).toEqual(shownName === "Elsewhere" ? [REPLACED_ELSEWHERE] : []);
+  describe("a preset after an unconfirmed edit", () => {
+    /** The page's list with its first trigger edited and not yet confirmed; the link's frames emptied. */
+    function edited() {
+      const setup = setUp();
+      setup.sync.receive({ sensorInputs: triggers(3) });
+      const page = setup.sync.list!;
+      page.at(0)!.set("name", "Edited");
+      setup.link.frames = [];
+      return { ...setup, page };
+    }
+
+    it("that holds the page's last list (keys in another order) confirms it: nothing sent, the list replaced", () => {
+      const { sync, toasts, replaced, lists, localCopy, page } = edited();
+      // A server may write the keys of a record in any order.
+      const echoed = page.toJSON().map((t) => Object.fromEntries(Object.entries(t as object).reverse()));
+      sync.receive({ sensorInputs: echoed as SensorInputJson[], name: "From server" });
+      expect(lists()).toEqual([]);
+      expect(sync.list).not.toBe(page);
+      expect(replaced).toHaveLength(2);
+      expect(sync.list!.at(0)!.get("name")).toBe("Edited");
+      expect(localCopy()).toMatchObject({ name: "From server", sensorInputs: [{ name: "Edited" }, {}, {}] });
+      expect(toasts).toEqual([]);
+    });
+
+    it("that holds the base keeps the page's list and sends it again", () => {
+      const { sync, toasts, replaced, lists, localCopy, page } = edited();
+      sync.receive({ sensorInputs: triggers(3), name: "From server" });
+      expect(lists()).toHaveLength(1);
+      expect(lists()[0][0].name).toBe("Edited");
+      expect(sync.list).toBe(page);
+      expect(replaced).toHaveLength(1);
+      expect(sync.list!.at(0)!.get("name")).toBe("Edited");
+      expect(localCopy()).toMatchObject({ name: "From server", sensorInputs: [{ name: "Edited" }, {}, {}] });
+      expect(toasts).toEqual([]);
+    });
+
+    it("that holds a list changed elsewhere takes that list and says so in a toast", () => {
+      const { sync, toasts, replaced, lists, localCopy, page } = edited();
+      sync.receive({ sensorInputs: [trigger(0, { name: "Elsewhere" }), trigger(1), trigger(2)], name: "From server" });
+      expect(lists()).toEqual([]);
+      expect(sync.list).not.toBe(page);
+      expect(replaced).toHaveLength(2);
+      expect(sync.list!.at(0)!.get("name")).toBe("Elsewhere");
+      expect(localCopy()).toMatchObject({ name: "From server", sensorInputs: [{ name: "Elsewhere" }, {}, {}] });
+      expect(toasts).toEqual([REPLACED_ELSEWHERE]);
+    });
   });
 
   it("a burst of saves in one turn sends every frame and leaves the last list in the local copy by the turn's end", async () => {

@@ -77,8 +77,8 @@ describe("History", () => {
     h.whenSettled(() => ran.push("landed"));
     h.whenSettled(() => ran.push("dropped")).dispose();
     expect(ran).toEqual(["idle"]);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(ran).toEqual(["idle", "landed"]);
+    // The browser's step back lands on its own time: wait for it, not for a guess of it.
+    await vi.waitFor(() => expect(ran).toEqual(["idle", "landed"]));
     expect(h.isSteppingBack).toBe(false);
   });
 
