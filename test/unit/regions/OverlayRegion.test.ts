@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { html } from "lit-html";
 import { OverlayRegion } from "../../../src/regions/OverlayRegion";
 import { pageHistory } from "../../../src/toolkit/history";
-import { logged } from "../../capture";
+import { leakCheck, logged } from "../../capture";
 import { View } from "../../../src/toolkit/view";
 
 class Dialog extends View {
@@ -299,6 +299,7 @@ describe("OverlayRegion", () => {
 
   it("hides the backdrop and drops its entry when the screen closes by itself", async () => {
     const { overlay } = page();
+    const noLeaks = leakCheck();
     const dialog = new Dialog();
     overlay.show(dialog);
     await vi.advanceTimersByTimeAsync(200);
@@ -308,6 +309,7 @@ describe("OverlayRegion", () => {
     expect(overlay.el!.classList.contains("open")).toBe(false);
     expect(location.hash).toBe("#start");
     expect(overlay.listensForBack).toBe(false);
+    noLeaks();
   });
 
   it("shows and closes without Back support when the history refuses", async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { SensorInputsCollection } from "../../../src/collections/SensorInputsCollection";
 import { setSync } from "../../../src/toolkit/docmodel";
 import { type Disposable, EventHub } from "../../../src/toolkit/events";
-import { logged } from "../../capture";
+import { leakCheck, logged } from "../../capture";
 import type { TriggerServer } from "../../../src/views/QuilletTriggerView";
 import { loadSortable, QuilletTriggersView, type ReorderHistory } from "../../../src/views/QuilletTriggersView";
 
@@ -465,6 +465,7 @@ describe("QuilletTriggersView long press", () => {
 describe("QuilletTriggersView close", () => {
   it("leaves no timer, listener or page flag behind, and announces no order", () => {
     const baseline = list.listenerCount();
+    const noLeaks = leakCheck();
     const view = show();
     const finished = vi.fn();
     view.on("finishedSorting", finished);
@@ -473,11 +474,10 @@ describe("QuilletTriggersView close", () => {
     touch("touchstart", cards(view)[0]);
 
     view.close();
-    expect(vi.getTimerCount()).toBe(0);
+    noLeaks();
     expect(list.listenerCount()).toBe(baseline);
     expect(history.listeners).toBe(0);
     expect(sortable().destroyed).toBe(true);
-    expect(document.body.classList).not.toContain("isReordering");
     expect(editButton.dataset.icon).toBe("edit");
     expect(finished).not.toHaveBeenCalled();
   });

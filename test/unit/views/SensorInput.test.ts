@@ -3,7 +3,7 @@ import { OutputMappingRepo } from "../../../src/helpers/OutputMappingRepo";
 import { SensorInputsCollection } from "../../../src/collections/SensorInputsCollection";
 import { type Model, setSync } from "../../../src/toolkit/docmodel";
 import { EventHub } from "../../../src/toolkit/events";
-import { logged } from "../../capture";
+import { leakCheck, logged } from "../../capture";
 import { EditorOutputMapping } from "../../../src/views/mappings/EditorOutputMapping";
 import { SensorInput, type TriggerEditorOptions } from "../../../src/views/SensorInput";
 
@@ -165,7 +165,8 @@ describe("SensorInput buttons and closing", () => {
     expect(saves).toEqual([]);
   });
 
-  it("closing closes the open mapping editor first", async () => {
+  it("closing closes the open mapping editor first and leaves nothing on the page", async () => {
+    const noLeaks = leakCheck();
     const { view, editors, q } = setUp(list([hue("Relax", "r.jpg")]).at(0)!);
     tap(q(".changeSettingsButton"));
     await flush();
@@ -173,6 +174,7 @@ describe("SensorInput buttons and closing", () => {
     expect(view.close()).toBe(true);
     expect(editors[0].isClosed).toBe(true);
     expect(document.body.classList.contains("mappingEditorOpen")).toBe(false);
+    noLeaks();
   });
 });
 
