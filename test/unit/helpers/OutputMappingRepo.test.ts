@@ -128,6 +128,19 @@ describe("getIconPathsForMapping", () => {
   });
 });
 
+it("gives the six built-in samples in order", async () => {
+  expect(await OutputMappingRepo.getAvailableAudioMappings()).toEqual(
+    [
+      "12-1 Kalimba Djembe H.wav",
+      "12-2 Kalimba Note 1 H.wav",
+      "12-3 Kalimba Note 2 H.wav",
+      "12-4 Kalimba Note 3 H.wav",
+      "12-5 Kalimba Note 4 H.wav",
+      "12-6 Kalimba Note 5 H.wav",
+    ].map((filename) => ({ type: "sample", soundbank: "Kalimba", filename })),
+  );
+});
+
 it("gives copies of the six samples", async () => {
   const a = await OutputMappingRepo.getAvailableAudioMappings();
   a[0].filename = "changed";

@@ -61,6 +61,25 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
+describe("SensorInput screen", () => {
+  /** The editor's heading and its buttons by their accessible names, top to bottom. */
+  const outline = (el: Element) =>
+    [...el.querySelectorAll("h1, button")].map((b) =>
+      b.tagName === "H1" ? `# ${b.textContent}` : (b.getAttribute("aria-label") ?? b.textContent!.trim()),
+    );
+
+  it.each([
+    ["inside the quick-launch section", 0, "Remove from Quicklaunch"],
+    ["outside it", 7, "Add to Quicklaunch"],
+  ])("%s shows its texts in this order", (_where, index, quickLaunch) => {
+    const triggers = new SensorInputsCollection(
+      Array.from({ length: 8 }, (_, i) => ({ name: `Trigger ${i}`, deviceInputIdx: i, iconPaths: ["taskertask"], sensorOutputs: [{ outputMappings: [tasker] }] })),
+    );
+    const { view } = setUp(triggers.at(index)!);
+    expect(outline(view.el)).toEqual(["Close", `# Edit Trigger ${index}`, "Change Settings", quickLaunch, "Change Settings", "Delete"]);
+  });
+});
+
 describe("SensorInput header", () => {
   it("shows a name with markup as text, the stored icons and the scene picture", () => {
     const triggers = list([hue("<b>Relax</b>", "relax.jpg"), sample]);
