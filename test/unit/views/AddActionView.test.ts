@@ -84,10 +84,10 @@ describe("AddActionView catalog", () => {
   ];
 
   it.each([
-    ["Android", { isAndroid: true }, ANDROID_ROWS],
-    ["any other platform", {}, OTHER_ROWS],
-  ])("on %s shows every row's title and description in order", (_platform, platform, rows) => {
-    const { view } = setUp({ platform });
+    ["Android", true, ANDROID_ROWS],
+    ["any other platform", false, OTHER_ROWS],
+  ])("on %s shows every row's title and description in order", (_platform, isAndroid, rows) => {
+    const { view } = setUp({ platform: isAndroid ? { isAndroid: true } : {} });
     const shown = [...view.el.querySelectorAll(".listButton")].map((r) => [
       r.querySelector(".catalogRow__title")?.textContent,
       r.querySelector(".catalogRow__description")?.textContent ?? "",
