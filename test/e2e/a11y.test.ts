@@ -5,7 +5,6 @@ import { pathToFileURL } from "node:url";
 import type { Sim } from "../../sim/server";
 import { ANDROID, PHONE } from "./devices";
 import { animationsDone, expect, openApp, screenshot, test } from "./fixtures";
-import { HOUSEKEEPING_PAGE, HUE_HARNESS_PAGE } from "./harness/build";
 
 /** A rule switched off on some elements only, until the file that draws them is mended. */
 interface Pending {
@@ -120,30 +119,39 @@ test.describe("the app's screens on Android", () => {
     await checkA11y(page, "trigger-editor");
   });
 
-});
 
-test.describe("screens on their harness pages", () => {
-  test.use(ANDROID);
-
-  test("help menu and rating card", async ({ page }) => {
-    await page.goto(pathToFileURL(HOUSEKEEPING_PAGE).href);
-    await expect(page).toHaveURL(/#start$/);
-    await page.evaluate(() => (window as unknown as { harness: { showHelp(): void } }).harness.showHelp());
+  test("help menu and rating card", async ({ page, sim }) => {
+    await page.addInitScript((firstUse) => {
+      localStorage.setItem("KEY_RATING_FIRST_INSTALLED", JSON.stringify(firstUse));
+      localStorage.setItem("KEY_RATING_NUM_LAUNCHES", "1");
+    }, Date.now() - 4 * 24 * 60 * 60 * 1000);
+    await openEditors(page, sim);
+    await page.locator("#navigationMenuButton").click();
+    await page.locator("#navigationMenu").getByText("Help").click();
     await expect(page.locator("#overlay .helpMenu")).toBeVisible();
     await checkA11y(page, "help-menu");
     await page.keyboard.press("Escape");
     await expect(page.locator("#overlay .helpMenu")).toHaveCount(0);
-    await page.evaluate(() => (window as unknown as { harness: { showRating(): void } }).harness.showRating());
+    // The card comes two seconds after the list.
     await expect(page.locator(".rateCard")).toBeVisible();
     await checkA11y(page, "rating-card");
   });
 
-  test("Hue connection screen and the introduction", async ({ page, sim }) => {
-    await page.goto(`${pathToFileURL(HUE_HARNESS_PAGE).href}?port=${sim.wsPort}`);
+  test("Hue connection screen", async ({ page, sim }) => {
+    await openEditors(page, sim);
+    await page.locator("#navigationMenuButton").click();
+    await page.locator("#navigationMenu").getByText("Connect Hue Bridge").click();
     await expect(page.locator("#alertOverlay .hueConnect")).toBeVisible();
     await checkA11y(page, "hue-connect");
-    await page.goto(`${pathToFileURL(HUE_HARNESS_PAGE).href}?intro`);
-    await expect(page.locator("#overlay .quilletIntro")).toBeVisible();
-    await checkA11y(page, "introduction");
+  });
+
+  test.describe("first start", () => {
+    test.use({ firstStart: true });
+
+    test("the introduction", async ({ page, sim }) => {
+      await openApp(page, sim);
+      await expect(page.locator("#overlay .quilletIntro")).toBeVisible();
+      await checkA11y(page, "introduction");
+    });
   });
 });

@@ -1,18 +1,21 @@
-import { pathToFileURL } from "node:url";
 import type { Page } from "@playwright/test";
 import { Commands } from "../../src/protocol";
 import type { Sim } from "../../sim/server";
-import { HUE_HARNESS_PAGE } from "./harness/build";
 import { PHONE } from "./devices";
-import { expect, nextFrames, screenshot, test } from "./fixtures";
-
-declare const hueHarness: { result: { closed?: boolean; finished?: boolean } };
+import { expect, framesFlushed, nextFrames, openApp, screenshot, test } from "./fixtures";
 
 const screen = (page: Page) => page.locator("#alertOverlay .hueConnectScreen");
 const active = (page: Page) => screen(page).locator(".onboardingStep.active");
 
+const names = (sim: Sim) => sim.preset().sensorInputs.map((t) => String(t.name));
+const scenesAsked = (sim: Sim) => sim.frames.filter((f) => f === Commands.hueScenes).length;
+
+/** The app's home screen, then "Connect Hue Bridge" from its menu. */
 async function open(page: Page, sim: Sim): Promise<void> {
-  await page.goto(`${pathToFileURL(HUE_HARNESS_PAGE).href}?port=${sim.wsPort}`);
+  await openApp(page, sim);
+  await expect(page.locator("#triggersList > .trigger-card")).toHaveCount(names(sim).length);
+  await page.locator("#navigationMenuButton").click();
+  await page.locator("#navigationMenu").getByText("Connect Hue Bridge").click();
   await expect(active(page).locator(".hueHeading")).toHaveText("Connect with Hue");
 }
 
@@ -48,7 +51,9 @@ test.describe("two bridges, one without an address", () => {
     await nextFrames(page);
     await screen(page).locator(".nextButton").click();
     await expect(screen(page)).toHaveCount(0);
-    expect(await page.evaluate(() => hueHarness.result)).toEqual({ closed: true, finished: true });
+    // Closed finished: the bridge's scenes become triggers.
+    await expect.poll(() => names(sim)).toContain("Concentrate");
+    expect(scenesAsked(sim)).toBe(1);
   });
 });
 
@@ -69,23 +74,31 @@ test.describe("no bridges", () => {
     await screen(page).locator(".retryButton").click();
     await expect(screen(page).locator(".retryButton")).toBeVisible();
 
+    const before = names(sim);
     await screen(page).locator(".cancelButton").click();
     await expect(screen(page)).toHaveCount(0);
-    expect(await page.evaluate(() => hueHarness.result)).toEqual({ closed: true, finished: false });
+    // Closed unfinished: no scenes asked for, the triggers as they were.
+    await framesFlushed(page, sim);
+    expect(scenesAsked(sim)).toBe(0);
+    expect(names(sim)).toEqual(before);
   });
 });
 
-test("the Quillet introduction: five slides, \"Add Shortcut\" last, \"Skip\" closes unfinished", async ({ page }) => {
-  await page.goto(`${pathToFileURL(HUE_HARNESS_PAGE).href}?intro`);
-  const intro = page.locator("#overlay .onboardingScreen");
-  await expect(intro.locator(".onboardingStep.active .introWordmark")).toHaveText("Quillet");
-  for (let i = 0; i < 5; i++) {
-    await expect(intro).toHaveClass(new RegExp(`\\bstep${i}\\b`));
-    await screenshot(page, `intro-slide-${i + 1}`);
-    if (i < 4) await intro.locator(".nextButton").click();
-  }
-  await expect(intro.locator(".nextButton")).toHaveText("Add Shortcut");
-  await intro.locator(".skipButton").click();
-  await expect(intro).toHaveCount(0);
-  expect(await page.evaluate(() => hueHarness.result)).toEqual({ closed: true, finished: false });
+test.describe("first start", () => {
+  test.use({ firstStart: true });
+
+  test("the Quillet introduction: five slides, \"Add Shortcut\" last, \"Skip\" closes it and the catalog follows", async ({ page, sim }) => {
+    await openApp(page, sim);
+    const intro = page.locator("#overlay .onboardingScreen");
+    await expect(intro.locator(".onboardingStep.active .introWordmark")).toHaveText("Quillet");
+    for (let i = 0; i < 5; i++) {
+      await expect(intro).toHaveClass(new RegExp(`\\bstep${i}\\b`));
+      await screenshot(page, `intro-slide-${i + 1}`);
+      if (i < 4) await intro.locator(".nextButton").click();
+    }
+    await expect(intro.locator(".nextButton")).toHaveText("Add Shortcut");
+    await intro.locator(".skipButton").click();
+    await expect(intro).toHaveCount(0);
+    await expect(page.locator("#overlay .addActionDialog")).toBeVisible();
+  });
 });
