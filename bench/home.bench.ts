@@ -12,7 +12,7 @@ import { gzipSync } from "node:zlib";
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
 import { startSim, type Sim } from "../sim/server";
 import { Commands, PRESET_URL } from "../src/protocol";
-import { findChromium, MISSING_CHROMIUM } from "../test/e2e/chromium";
+import { findChromium, MISSING_CHROMIUM } from "../scripts/chromium";
 import { BROWSER_ARGS, median, preset, seenIntroduction } from "./fixtures";
 
 const SIZES = (process.env.BENCH_TRIGGERS ?? "100,500").split(",").map(Number);

@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { startSim } from "../sim/server";
-import { findChromium, MISSING_CHROMIUM } from "../test/e2e/chromium";
+import { findChromium, MISSING_CHROMIUM } from "../scripts/chromium";
 import { BROWSER_ARGS, preset, seenIntroduction } from "./fixtures";
 
 const N = Number(process.env.BENCH_TRIGGERS ?? 500);

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { canonical } from "../src/controllers/PresetSync";
 import { startSim } from "../sim/server";
-import { findChromium, MISSING_CHROMIUM } from "../test/e2e/chromium";
+import { findChromium, MISSING_CHROMIUM } from "./chromium";
 
 const CYCLES = Number(process.env.SOAK_CYCLES) || 50;
 const EDITS = ["rename", "reorder", "quicklaunch", "delete", "add"] as const;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, vi } from "vitest";
+import { captureLog, releaseLog, trackListeners } from "./capture";
 
 // lit-html's dev build warns once per page load; the warning says nothing about our code.
 (globalThis as { litIssuedWarnings?: Set<string> }).litIssuedWarnings ??= new Set(["dev-mode"]);
@@ -6,6 +7,7 @@ import { afterEach, beforeEach, vi } from "vitest";
 // The application installs the layout context rule at load; views under test get it the same way.
 // Node-environment tests (the stand-in server) have no page and no texts to give.
 if (typeof document !== "undefined") {
+  trackListeners();
   const [{ withTextResources }, { setLayoutContext }] = await Promise.all([
     import("../src/templates/helpers"),
     import("../src/toolkit/view"),
@@ -15,8 +17,10 @@ if (typeof document !== "undefined") {
 
 beforeEach(() => {
   globalThis.localStorage?.clear();
+  captureLog();
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  releaseLog();
 });

@@ -3,17 +3,8 @@ import type { Page } from "@playwright/test";
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Sim } from "../../sim/server";
-import { expect, openApp, test } from "./fixtures";
-import { EDITORS_HARNESS_PAGE, HOUSEKEEPING_PAGE, HUE_HARNESS_PAGE } from "./harness/build";
-
-const SHOTS = "/work/shots/a11y";
-const PHONE = { width: 412, height: 839 };
-const ANDROID = {
-  viewport: PHONE,
-  userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36",
-  hasTouch: true,
-  isMobile: true,
-};
+import { ANDROID, PHONE } from "./devices";
+import { animationsDone, expect, openApp, screenshot, test } from "./fixtures";
 
 /** A rule switched off on some elements only, until the file that draws them is mended. */
 interface Pending {
@@ -27,8 +18,8 @@ interface Pending {
  */
 async function checkA11y(page: Page, screen: string, pending: Pending[] = []): Promise<void> {
   // Animations end first: a half-faded card measures a contrast it never shows at rest.
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SHOTS}/${screen}.png` });
+  await animationsDone(page);
+  await screenshot(page, screen);
   const results = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]).analyze();
   const found = results.violations.flatMap((v) =>
     v.nodes
@@ -83,12 +74,12 @@ test.describe("the app's own page", () => {
   });
 });
 
-test.describe("screens on their harness pages", () => {
+test.describe("the app's screens on Android", () => {
   test.use(ANDROID);
 
   async function openEditors(page: Page, sim: Sim): Promise<void> {
-    await page.goto(`${pathToFileURL(EDITORS_HARNESS_PAGE).href}?port=${sim.wsPort}`);
-    await expect(page.locator(".harnessTrigger").first()).toBeVisible();
+    await openApp(page, sim);
+    await expect(cards(page)).toHaveCount(sim.preset().sensorInputs.length);
   }
 
   test("each mapping editor", async ({ page, sim }) => {
@@ -101,7 +92,6 @@ test.describe("screens on their harness pages", () => {
       await page.locator("#addActionButton").click();
       await page.locator("#overlay .catalogRow", { hasText: kind }).click();
       await expect(page.locator(`#overlay ${selector}`)).toBeVisible();
-      await page.waitForTimeout(400);
       await checkA11y(page, `editor-${kind}`);
     }
     for (const [name, selector] of [
@@ -110,10 +100,9 @@ test.describe("screens on their harness pages", () => {
     ] as const) {
       await openEditors(page, sim);
       const at = sim.preset().sensorInputs.findIndex((t) => t.name === name);
-      await page.locator(".harnessTrigger").nth(at).click();
+      await cards(page).nth(at).locator(".trigger-card__bar").click();
       await page.locator("#sideOverlay .changeSettingsButton").click();
       await expect(page.locator(`#sideOverlay ${selector}`).first()).toBeVisible();
-      await page.waitForTimeout(400);
       await checkA11y(page, `editor-${name}`);
     }
   });
@@ -125,30 +114,44 @@ test.describe("screens on their harness pages", () => {
     await checkA11y(page, "catalog");
     await page.keyboard.press("Escape");
     await expect(page.locator("#overlay .addActionDialog")).toHaveCount(0);
-    await page.locator(".harnessTrigger").first().click();
+    await cards(page).first().locator(".trigger-card__bar").click();
     await expect(page.locator("#sideOverlay .triggerEditor")).toBeVisible();
     await checkA11y(page, "trigger-editor");
   });
 
-  test("help menu and rating card", async ({ page }) => {
-    await page.goto(pathToFileURL(HOUSEKEEPING_PAGE).href);
-    await expect(page).toHaveURL(/#start$/);
-    await page.evaluate(() => (window as unknown as { harness: { showHelp(): void } }).harness.showHelp());
+
+  test("help menu and rating card", async ({ page, sim }) => {
+    await page.addInitScript((firstUse) => {
+      localStorage.setItem("KEY_RATING_FIRST_INSTALLED", JSON.stringify(firstUse));
+      localStorage.setItem("KEY_RATING_NUM_LAUNCHES", "1");
+    }, Date.now() - 4 * 24 * 60 * 60 * 1000);
+    await openEditors(page, sim);
+    await page.locator("#navigationMenuButton").click();
+    await page.locator("#navigationMenu").getByText("Help").click();
     await expect(page.locator("#overlay .helpMenu")).toBeVisible();
     await checkA11y(page, "help-menu");
     await page.keyboard.press("Escape");
     await expect(page.locator("#overlay .helpMenu")).toHaveCount(0);
-    await page.evaluate(() => (window as unknown as { harness: { showRating(): void } }).harness.showRating());
+    // The card comes two seconds after the list.
     await expect(page.locator(".rateCard")).toBeVisible();
     await checkA11y(page, "rating-card");
   });
 
-  test("Hue connection screen and the introduction", async ({ page, sim }) => {
-    await page.goto(`${pathToFileURL(HUE_HARNESS_PAGE).href}?port=${sim.wsPort}`);
+  test("Hue connection screen", async ({ page, sim }) => {
+    await openEditors(page, sim);
+    await page.locator("#navigationMenuButton").click();
+    await page.locator("#navigationMenu").getByText("Connect Hue Bridge").click();
     await expect(page.locator("#alertOverlay .hueConnect")).toBeVisible();
     await checkA11y(page, "hue-connect");
-    await page.goto(`${pathToFileURL(HUE_HARNESS_PAGE).href}?intro`);
-    await expect(page.locator("#overlay .quilletIntro")).toBeVisible();
-    await checkA11y(page, "introduction");
+  });
+
+  test.describe("first start", () => {
+    test.use({ firstStart: true });
+
+    test("the introduction", async ({ page, sim }) => {
+      await openApp(page, sim);
+      await expect(page.locator("#overlay .quilletIntro")).toBeVisible();
+      await checkA11y(page, "introduction");
+    });
   });
 });

@@ -1,21 +1,17 @@
-import { mkdirSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { Commands, PRESET_URL } from "../../src/protocol";
 import { URL_MANUAL } from "../../src/settings";
-import { expect, openApp, test } from "./fixtures";
+import { ANDROID, PHONE } from "./devices";
+import { expect, openApp, screenshot, test } from "./fixtures";
 
 const WHOLE_LIST = `${PRESET_URL}create [`;
 const notice = (page: Page) => page.locator("#alertOverlay .overlayHolder");
 
-async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync("test-results/screens", { recursive: true });
-  await page.screenshot({ path: `test-results/screens/${name}.png` });
-}
-
 test.describe("phone size", () => {
-  test.use({ viewport: { width: 360, height: 740 } });
+  test.use({ viewport: PHONE });
 
   test("losing the server shows one notice with the start link; its return closes it and reloads", async ({ page, sim }) => {
+    await page.clock.install();
     await openApp(page, sim);
     await expect(page.locator("#triggersList .trigger-card").first()).toBeVisible();
     await sim.stopWs();
@@ -26,7 +22,8 @@ test.describe("phone size", () => {
     await expect(notice(page)).toContainText("Please launch it from your Applications folder");
     await expect(notice(page).locator('a[href="kestrelon://start"]')).toHaveCount(2);
     await expect(notice(page).locator(".dialog")).toHaveCount(1);
-    await page.waitForTimeout(2500);
+    // More checks and reconnection attempts come and go; the notice stays one.
+    await page.clock.runFor(2500);
     await expect(notice(page).locator(".dialog")).toHaveCount(1);
     await screenshot(page, "disconnected-notice");
 
@@ -38,12 +35,7 @@ test.describe("phone size", () => {
 });
 
 test.describe("Android", () => {
-  test.use({
-    viewport: { width: 360, height: 740 },
-    hasTouch: true,
-    isMobile: true,
-    userAgent: "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36",
-  });
+  test.use(ANDROID);
 
   test("the notice gives the back-button advice and no start link; server toasts stay silent", async ({ page, sim }) => {
     await openApp(page, sim);
@@ -57,13 +49,12 @@ test.describe("Android", () => {
 });
 
 test.describe("update notice", () => {
-  test.use({ simOptions: { publishedAppVersion: "1.21" }, viewport: { width: 360, height: 740 } });
+  test.use({ simOptions: { publishedAppVersion: "1.21" }, viewport: PHONE });
 
   test("appears when a newer app version is published", async ({ page, sim }) => {
     await openApp(page, sim);
     await expect(notice(page)).toContainText("New Update Available");
     await expect(notice(page)).toContainText("Kestrelon version 1.21 now available for download.");
-    await page.waitForTimeout(1200);
     await screenshot(page, "update-notice");
     await notice(page).getByRole("button", { name: "Cancel" }).click();
     await expect(notice(page).locator(".dialog")).toHaveCount(0);

@@ -4,24 +4,22 @@ import { Commands } from "../../src/protocol";
 import { expect, openApp, test } from "./fixtures";
 
 test("connects, asks for the preset, reconnects every 2 s while the server is down", async ({ page, sim, consoleLines }) => {
+  await page.clock.install();
   await openApp(page, sim);
   await sim.waitForFrame(Commands.reloadPreset, 5000);
   expect(sim.clientCount()).toBe(1);
 
   await sim.stopWs();
   const downAt = Date.now();
-  // Let several attempts fail against the closed port.
-  await page.waitForTimeout(6500);
-  const attempts = consoleLines
-    .filter((l) => l.at > downAt && l.text.startsWith("Starting WebSockets server connection"))
-    .map((l) => l.at);
-  expect(attempts.length).toBeGreaterThanOrEqual(3);
-  const gaps = attempts.slice(1).map((t, i) => t - attempts[i]);
-  for (const gap of gaps) expect(gap).toBeGreaterThan(1200);
-  for (const gap of gaps) expect(gap).toBeLessThan(3000);
+  const attempts = () => consoleLines.filter((l) => l.at >= downAt && l.text.startsWith("Starting WebSockets server connection")).length;
+  // 6.5 s of the page's time against the closed port: a first try at once, then one every 2 s.
+  await page.clock.runFor(6500);
+  await expect.poll(attempts).toBeGreaterThanOrEqual(3);
+  expect(attempts()).toBeLessThanOrEqual(4);
 
   const before = sim.frames.length;
   await sim.startWs();
+  await page.clock.runFor(2000);
   await expect.poll(() => sim.frames.slice(before).includes(Commands.reloadPreset), { timeout: 5000 }).toBe(true);
   expect(sim.clientCount()).toBe(1);
 });

@@ -1,24 +1,18 @@
 import { type Page } from "@playwright/test";
-import { pathToFileURL } from "node:url";
 import type { Sim } from "../../sim/server";
-import { expect, test } from "./fixtures";
-import { EDITORS_HARNESS_PAGE } from "./harness/build";
+import { ANDROID } from "./devices";
+import { animationsDone, expect, openApp, screenshot, test } from "./fixtures";
 
-const SHOTS = "/work/shots/editors";
-const ANDROID = {
-  viewport: { width: 412, height: 839 },
-  userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36",
-  hasTouch: true,
-  isMobile: true,
-  deviceScaleFactor: 2,
-};
 const names = (sim: Sim) => sim.preset().sensorInputs.map((t) => String(t.name));
+const cards = (page: Page) => page.locator("#triggersList > .trigger-card");
 
-declare const harness: { triggerNames: string[]; tracked: [string, string][] };
+type Hit = Record<string, unknown>;
+const tracked = (sim: Sim) =>
+  (sim.analyticsHits as { hit?: Hit }[]).flatMap((r) => (r.hit?.eventCategory === "track" ? [String(r.hit.eventAction)] : []));
 
 async function open(page: Page, sim: Sim): Promise<void> {
-  await page.goto(`${pathToFileURL(EDITORS_HARNESS_PAGE).href}?port=${sim.wsPort}`);
-  await expect.poll(() => page.evaluate(() => harness.triggerNames.length)).toBe(names(sim).length);
+  await openApp(page, sim);
+  await expect(cards(page)).toHaveCount(names(sim).length);
 }
 
 const rowTitles = (page: Page) => page.locator("#overlay .catalogRow__title").allTextContents();
@@ -32,14 +26,14 @@ test.describe("catalog on a desktop", () => {
     await expect(page.locator("#overlay .dialogTitle")).toHaveText("Add a New Action");
     expect(await rowTitles(page)).toEqual(["Philips Hue", "Lockitron", "Play Sound", "MIDI", "Key", "Other Devices"]);
     await expect(page.locator("#overlay")).not.toHaveClass(/fadeIn/);
-    await page.screenshot({ path: `${SHOTS}/catalog-desktop.png` });
+    await screenshot(page, "catalog-desktop");
 
     const frames = sim.frames.length;
     await page.locator("#overlay .catalogRow", { hasText: "MIDI" }).click();
     await expect(page.locator(".toast .msg")).toHaveText("Ooops! We haven't added support for that yet. Do you want us to make it?");
     await page.locator(".toastAction", { hasText: "Yes, I want it!" }).click();
     await expect(page.locator(".toast .msg", { hasText: "Thanks for voting!" })).toBeVisible();
-    expect((await page.evaluate(() => harness.tracked)).map((t) => t[0])).toEqual(["ActionChosen", "ActionVotedFor"]);
+    await expect.poll(() => tracked(sim)).toEqual(["ActionChosen", "ActionVotedFor"]);
     expect(sim.frames.length).toBe(frames);
     await expect(page.locator("#overlay .addActionDialog")).toBeVisible();
   });
@@ -55,7 +49,7 @@ test.describe("catalog on Android", () => {
     expect(await rowTitles(page)).toHaveLength(15);
     expect((await rowTitles(page)).slice(0, 3)).toEqual(["Philips Hue", "Tasker", "Android Intent"]);
     await expect(page.locator("#overlay")).not.toHaveClass(/fadeIn/);
-    await page.screenshot({ path: `${SHOTS}/catalog-android.png` });
+    await screenshot(page, "catalog-android");
 
     await page.locator("#overlay .catalogRow", { hasText: "Tasker" }).tap();
     await page.locator("#overlay .taskerEditor .saveButton").tap();
@@ -81,13 +75,13 @@ test.describe("trigger editor", () => {
     await open(page, sim);
     const first = names(sim)[0];
 
-    await page.locator(".harnessTrigger").first().tap();
+    await cards(page).first().locator(".trigger-card__bar").tap();
     const editor = page.locator("#sideOverlay .triggerEditorView");
     await expect(editor.locator(".triggerEditor__title")).toHaveText("Edit " + first);
     await expect(editor.locator(".triggerEditor__title b")).toHaveCount(0);
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     expect(await page.locator("#sideOverlay").evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
-    await page.screenshot({ path: `${SHOTS}/trigger-editor.png` });
+    await screenshot(page, "trigger-editor");
 
     await editor.locator(".quickLaunchButton").tap();
     await expect(editor.locator(".quickLaunchButton")).toHaveText("Add to Quicklaunch");
@@ -101,7 +95,7 @@ test.describe("trigger editor", () => {
 
   test("Back closes the editor", async ({ page, sim }) => {
     await open(page, sim);
-    await page.locator(".harnessTrigger").nth(1).tap();
+    await cards(page).nth(1).locator(".trigger-card__bar").tap();
     await expect(page.locator("#sideOverlay .triggerEditorView")).toBeVisible();
     await page.goBack();
     await expect(page.locator("#sideOverlay .triggerEditorView")).toHaveCount(0);

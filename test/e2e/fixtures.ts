@@ -85,3 +85,65 @@ export { expect };
 export async function openApp(page: Page, sim: Sim, query = ""): Promise<void> {
   await page.goto(`${sim.httpUrl.replace(/\/$/, "")}/index.html?port=${sim.wsPort}${query}`);
 }
+
+/**
+ * A picture of the page for a person to look at, only when SCREENSHOTS=1 asks for one; it goes to the
+ * test's own output folder. Animations are finished first, so no wait is needed before it.
+ */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  if (!process.env.SCREENSHOTS) return;
+  await page.screenshot({ path: base.info().outputPath(`${name}.png`), animations: "disabled" });
+}
+
+/** Waits until no finite animation or transition runs on the page (a wobble that never ends does not count). */
+export async function animationsDone(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => document.getAnimations().filter((a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
+}
+
+let marks = 0;
+const MARK = "/test/mark";
+
+/** The frames the app sent, without the markers of `framesFlushed`. */
+export const appFrames = (frames: string[]) => frames.filter((f) => !f.startsWith(MARK));
+
+/**
+ * Returns once every frame the page has sent so far reached the stand-in: a marker frame sent now on the
+ * same socket arrives after them. Checks that a frame was not sent look after this, not after a pause.
+ */
+export async function framesFlushed(page: Page, sim: Sim): Promise<void> {
+  const mark = `${MARK}${++marks} `;
+  const since = sim.frames.length;
+  await page.evaluate((url) => globalThis.App.server.sync("mark", { url, jsonText: "{}" }), mark);
+  await sim.waitForFrame(mark, 5000, since);
+}
+
+/**
+ * Counts the presets the page takes from the server from now on; the app's own handler has run on each one
+ * counted, so what it shows can be checked at once.
+ */
+export async function countPresets(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { presetsTaken: number };
+    w.presetsTaken = 0;
+    globalThis.App.server.on("server:loadPreset", () => w.presetsTaken++);
+  });
+  return () => page.evaluate(() => (window as unknown as { presetsTaken: number }).presetsTaken);
+}
+
+/** Resolves after `count` display frames of the page: input the browser handles now has been dispatched. */
+export function nextFrames(page: Page, count = 2): Promise<void> {
+  return page.evaluate(
+    (n) =>
+      new Promise<void>((done) => {
+        const step = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => step(left - 1)));
+        step(n);
+      }),
+    count,
+  );
+}

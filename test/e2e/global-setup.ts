@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { findChromium, MISSING_CHROMIUM } from "./chromium";
+import { findChromium, MISSING_CHROMIUM } from "../../scripts/chromium";
 import { buildHarness } from "./harness/build";
 
 export default async function globalSetup(): Promise<void> {

@@ -1,30 +1,25 @@
-import { mkdirSync } from "node:fs";
-import { pathToFileURL } from "node:url";
 import type { Page } from "@playwright/test";
 import { findScene } from "../../sim/hue";
+import { Commands } from "../../src/protocol";
 import type { Sim } from "../../sim/server";
-import { expect, test } from "./fixtures";
-import { EDITORS_HARNESS_PAGE } from "./harness/build";
+import { ANDROID } from "./devices";
+import { expect, framesFlushed, openApp, screenshot, test } from "./fixtures";
 
-const SHOTS = "/work/shots/hue";
 const FLAG = "KEY_HAS_CONNECTED_HUE_BEFORE-v3";
 
-declare const harness: { triggerNames: string[] };
+test.use(ANDROID);
 
-test.use({
-  viewport: { width: 412, height: 839 },
-  userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36",
-  hasTouch: true,
-  isMobile: true,
-  deviceScaleFactor: 2,
-});
-test.beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
+const mainMapping = (trigger: Record<string, unknown>) => (trigger.sensorOutputs as { outputMappings: unknown[] }[])[0].outputMappings[0];
+const triggerCards = (page: Page) => page.locator("#triggersList > .trigger-card");
 
 async function open(page: Page, sim: Sim, connectedBefore: boolean): Promise<void> {
   await page.addInitScript(([key, on]) => (on ? localStorage.setItem(key, "true") : localStorage.removeItem(key)), [FLAG, connectedBefore] as const);
-  await page.goto(`${pathToFileURL(EDITORS_HARNESS_PAGE).href}?port=${sim.wsPort}`);
-  await expect.poll(() => page.evaluate(() => harness.triggerNames.length)).toBe(sim.preset().sensorInputs.length);
+  await openApp(page, sim);
+  await expect(triggerCards(page)).toHaveCount(sim.preset().sensorInputs.length);
 }
+
+/** Opens the trigger editor of the card at `index` from its name bar. */
+const editTrigger = (page: Page, index: number) => triggerCards(page).nth(index).locator(".trigger-card__bar").tap();
 
 const editor = (page: Page) => page.locator("#sideOverlay .triggerEditorView");
 const hueEditor = (page: Page) => editor(page).locator(".mappingEditorView");
@@ -46,7 +41,7 @@ test("a new scene chosen in a trigger's Hue editor renames the trigger, shows it
   const relax = findScene(sim.httpUrl.replace(/\/$/, ""), "Relax");
   const concentrate = findScene(sim.httpUrl.replace(/\/$/, ""), "Concentrate");
 
-  await page.locator(".harnessTrigger").nth(at).tap();
+  await editTrigger(page, at);
   await expect(editor(page).locator(".triggerEditor__title")).toHaveText("Edit Relax");
   await editor(page).locator(".changeSettingsButton").tap();
 
@@ -58,10 +53,11 @@ test("a new scene chosen in a trigger's Hue editor renames the trigger, shows it
   ]);
   await expect(hueEditor(page).locator(".hueScene.selected .trigger-card__name")).toHaveText("Relax");
   await expect(cards(page).locator(".trigger-card__edit").first()).toBeHidden();
-  await page.waitForTimeout(1000);
-  await page.screenshot({ path: `${SHOTS}/hue-editor-grid.png` });
+  // Every scene has had its entrance.
+  await expect(cards(page).last()).toHaveClass(/\bentered\b/);
+  await screenshot(page, "hue-editor-grid");
   await cards(page).filter({ hasText: "Relax" }).scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${SHOTS}/hue-editor-grid-selected.png` });
+  await screenshot(page, "hue-editor-grid-selected");
 
   await cards(page).filter({ hasText: "Concentrate" }).tap();
   await expect(hueEditor(page)).toHaveClass(/is-loading/);
@@ -69,25 +65,23 @@ test("a new scene chosen in a trigger's Hue editor renames the trigger, shows it
   await expect(editor(page).locator(".triggerEditor__title")).toHaveText("Edit Concentrate");
   await expect.poll(() => headerPictures(page)).toEqual([expect.stringContaining(concentrate.imagePath as string)]);
   expect((await headerPictures(page)).join()).not.toContain(relax.sceneId);
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `${SHOTS}/hue-editor-chosen.png` });
+  await screenshot(page, "hue-editor-chosen");
 
   await expect.poll(() => sim.preset().sensorInputs[at].name).toBe("Concentrate");
   const stored = sim.preset().sensorInputs[at];
   const outputs = stored.sensorOutputs as { outputMappings: Record<string, unknown>[] }[];
   expect(outputs[0].outputMappings[0]).toMatchObject({ type: "PhilipsHueMapping", name: "Concentrate", scene: concentrate });
-  expect(sim.preset().sensorInputs.length).toBe(await page.evaluate(() => harness.triggerNames.length));
+  await expect(triggerCards(page)).toHaveCount(sim.preset().sensorInputs.length);
 });
 
 test("the first time, the Hue editor opens the connection screen instead of asking for scenes; Cancel ends the editor", async ({ page, sim }) => {
   await open(page, sim, false);
   const at = sim.preset().sensorInputs.findIndex((t) => t.name === "Relax");
-  await page.locator(".harnessTrigger").nth(at).tap();
+  await editTrigger(page, at);
   await editor(page).locator(".changeSettingsButton").tap();
   const screen = page.locator("#alertOverlay .hueConnectScreen");
   await expect(screen.locator(".onboardingStep.active .hueHeading")).toHaveText("Connect with Hue");
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `${SHOTS}/hue-editor-first-use.png` });
+  await screenshot(page, "hue-editor-first-use");
 
   await screen.locator(".cancelButton").tap();
   await expect(screen).toHaveCount(0);
@@ -102,14 +96,13 @@ test.describe("a slow server", () => {
 
   test("the grid shows its loading placeholder until the scenes arrive", async ({ page, sim }) => {
     await open(page, sim, true);
-    await page.locator(".harnessTrigger").nth(1).tap();
+    await editTrigger(page, 1);
     await editor(page).locator(".changeSettingsButton").tap();
     await expect(hueEditor(page).locator(".empty-loading")).toHaveText(
       "Loading scenes... Make sure your Wifi is on and you are connected to a Hue bridge",
     );
     await expect(hueEditor(page).locator(".empty-loading .spinner")).toBeVisible();
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/hue-editor-loading.png` });
+    await screenshot(page, "hue-editor-loading");
     await expect(hueEditor(page).locator(".empty-loading")).toBeVisible();
     await expect(cards(page)).toHaveCount(8, { timeout: 10_000 });
   });
@@ -118,7 +111,10 @@ test.describe("a slow server", () => {
 test.describe("first use from the catalog", () => {
   test.use({ simOptions: { pairDelayMs: 300 } });
 
-  test("a finished connection stores the flag and closes the dialog without a new trigger", async ({ page, sim }) => {
+  test("a finished connection stores the flag and closes the dialog; the bridge's scenes come in, no trigger of the catalog's own", async ({
+    page,
+    sim,
+  }) => {
     await open(page, sim, false);
     const before = sim.preset().sensorInputs.map((t) => t.name);
     await page.locator("#addActionButton").tap();
@@ -132,8 +128,14 @@ test.describe("first use from the catalog", () => {
     await expect(screen).toHaveCount(0);
     await expect(page.locator("#overlay .addActionDialog")).toHaveCount(0);
     expect(await page.evaluate((key) => localStorage.getItem(key), FLAG)).toBe("true");
-    expect(sim.frames.filter((f) => f.includes("/lumenweave/devices/hue/scenes"))).toEqual([]);
-    await page.waitForTimeout(500);
-    expect(sim.preset().sensorInputs.map((t) => t.name)).toEqual(before);
+    // The editor asks for no scenes; the finished connection imports them, one request, each a trigger of its scene.
+    await expect.poll(() => sim.preset().sensorInputs.map((t) => t.name)).toContain("Concentrate");
+    await framesFlushed(page, sim);
+    expect(sim.frames.filter((f) => f.includes(Commands.hueScenes))).toHaveLength(1);
+    const added = sim.preset().sensorInputs.filter((t) => !before.includes(t.name));
+    expect(added.length).toBeGreaterThan(0);
+    for (const trigger of added) {
+      expect(mainMapping(trigger)).toMatchObject({ type: "PhilipsHueMapping", name: trigger.name, scene: { name: trigger.name } });
+    }
   });
 });

@@ -1,11 +1,9 @@
 import type { Page } from "@playwright/test";
-import { pathToFileURL } from "node:url";
 import type { Sim } from "../../sim/server";
-import { expect, openApp, test } from "./fixtures";
-import { EDITORS_HARNESS_PAGE } from "./harness/build";
+import { ANDROID_UA, PHONE } from "./devices";
+import { expect, openApp, screenshot, test } from "./fixtures";
 
 // Keyboard only: no click, tap or mouse move anywhere in this file.
-const SHOTS = "/work/shots/a11y";
 
 /** A short description of the focused element: its id, else its tag, classes and text. */
 function focused(page: Page): Promise<string> {
@@ -43,15 +41,19 @@ async function expectTabStaysIn(page: Page, selector: string, presses = 30): Pro
   }
 }
 
-test.use({ viewport: { width: 412, height: 839 } });
+test.use({ viewport: PHONE });
+
+type Hit = Record<string, unknown>;
+const tracked = (sim: Sim) =>
+  (sim.analyticsHits as { hit?: Hit }[]).flatMap((r) => (r.hit?.eventCategory === "track" ? [String(r.hit.eventAction)] : []));
+
+async function openHome(page: Page, sim: Sim): Promise<void> {
+  // Kept connected when Tab leaves the page for the browser's own controls.
+  await openApp(page, sim, "&debug=true");
+  await expect(page.locator("#triggersList .trigger-card").first()).toBeVisible();
+}
 
 test.describe("the app's page", () => {
-  async function openHome(page: Page, sim: Sim): Promise<void> {
-    // Kept connected when Tab leaves the page for the browser's own controls.
-    await openApp(page, sim, "&debug=true");
-    await expect(page.locator("#triggersList .trigger-card").first()).toBeVisible();
-  }
-
   test("with the disconnected notice open, Tab never reaches the edit button; the notice's return gives the focus back", async ({ page, sim }) => {
     await openHome(page, sim);
     await tabTo(page, ".trigger-card__icons");
@@ -62,7 +64,7 @@ test.describe("the app's page", () => {
     await expectTabStaysIn(page, "#alertOverlay");
     await page.keyboard.press("Enter");
     await expect(page.locator("body")).not.toHaveClass(/\bisReordering\b/);
-    await page.screenshot({ path: `${SHOTS}/keyboard-disconnected.png` });
+    await screenshot(page, "keyboard-disconnected");
     await sim.startWs();
     await expect(page.locator("#alertOverlay .serverDisconnected")).toHaveCount(0, { timeout: 10_000 });
     await expect.poll(() => focused(page), { timeout: 10_000 }).toBe(before);
@@ -70,17 +72,10 @@ test.describe("the app's page", () => {
 });
 
 test.describe("catalog, trigger editor and toasts", () => {
-  test.use({
-    userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36",
-  });
-
-  async function open(page: Page, sim: Sim): Promise<void> {
-    await page.goto(`${pathToFileURL(EDITORS_HARNESS_PAGE).href}?port=${sim.wsPort}`);
-    await expect(page.locator(".harnessTrigger").first()).toBeVisible();
-  }
+  test.use({ userAgent: ANDROID_UA });
 
   test("the catalog holds Tab, its vote toast is reachable and answered by keyboard, Escape closes it", async ({ page, sim }) => {
-    await open(page, sim);
+    await openHome(page, sim);
     await tabTo(page, "#addActionButton");
     await page.keyboard.press("Enter");
     const dialog = page.getByRole("dialog", { name: "Add a New Action" });
@@ -89,6 +84,8 @@ test.describe("catalog, trigger editor and toasts", () => {
     await expect(page.locator(".pageLayout")).toHaveAttribute("inert");
     await expectTabStaysIn(page, "#overlay");
 
+    // The toast's timers from here on run on the test's clock.
+    await page.clock.install();
     await tabTo(page, ".catalogRow.uber");
     await page.keyboard.press("Enter");
     const toast = page.locator(".toast", { hasText: "Do you want us to make it?" });
@@ -98,12 +95,12 @@ test.describe("catalog, trigger editor and toasts", () => {
     await tabTo(page, ".toastAction");
     await expect(page.locator(":focus")).toHaveText("Yes, I want it!");
     // The toast waits while the keyboard is on it, well past its own 5.5 s.
-    await page.waitForTimeout(6000);
+    await page.clock.runFor(6000);
     await expect(toast).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/keyboard-toast.png` });
+    await screenshot(page, "keyboard-toast");
     await page.keyboard.press("Enter");
     await expect(page.locator(".toast", { hasText: "Thanks for voting!" })).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { harness: { tracked: string[][] } }).harness.tracked.map((t) => t[0]))).toContain("ActionVotedFor");
+    await expect.poll(() => tracked(sim)).toContain("ActionVotedFor");
     // The focus went back to the row the toast was reached from, still inside the dialog.
     await expect.poll(() => focusWithin(page, "#overlay .addActionDialog")).toBe(true);
 
@@ -114,7 +111,7 @@ test.describe("catalog, trigger editor and toasts", () => {
   });
 
   test("a kind chosen and completed by keyboard becomes a trigger", async ({ page, sim }) => {
-    await open(page, sim);
+    await openHome(page, sim);
     const before = sim.preset().sensorInputs.length;
     await tabTo(page, "#addActionButton");
     await page.keyboard.press("Enter");
@@ -134,8 +131,8 @@ test.describe("catalog, trigger editor and toasts", () => {
   });
 
   test("a trigger's editor opens by Enter, holds Tab, closes on Escape and gives the focus back to the card", async ({ page, sim }) => {
-    await open(page, sim);
-    await tabTo(page, ".harnessTrigger");
+    await openHome(page, sim);
+    await tabTo(page, ".trigger-card__bar");
     const bar = await focused(page);
     await page.keyboard.press("Enter");
     const editor = page.locator("#sideOverlay .triggerEditor");
@@ -148,6 +145,6 @@ test.describe("catalog, trigger editor and toasts", () => {
     await expect(editor).toHaveCount(0);
     await expect.poll(() => focused(page)).toBe(bar);
     // Its Back entry went with it: nothing is left to step back over.
-    await expect(page).toHaveURL(/#start$/);
+    await expect(page).not.toHaveURL(/#overlay$/);
   });
 });

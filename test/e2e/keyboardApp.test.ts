@@ -1,13 +1,12 @@
-import { mkdirSync } from "node:fs";
 import type { APIRequestContext, Page } from "@playwright/test";
 import { PRESET_URL, type SensorInputJson } from "../../src/protocol";
 import type { Sim } from "../../sim/server";
-import { expect, openApp, test } from "./fixtures";
+import { ANDROID_UA, PHONE } from "./devices";
+import { expect, framesFlushed, openApp, screenshot, test } from "./fixtures";
 
 // Keyboard only: no click, tap or touch anywhere in this file.
 
 const WHOLE_LIST = `${PRESET_URL}create [`;
-const SHOTS = "/work/shots/reorder";
 
 const cards = (page: Page) => page.locator("#triggersList > .trigger-card");
 const cardNames = (page: Page) => page.locator("#triggersList > .trigger-card .trigger-card__name").allTextContents();
@@ -41,7 +40,7 @@ async function openHome(page: Page, sim: Sim): Promise<string[]> {
   return names;
 }
 
-test.use({ viewport: { width: 412, height: 839 } });
+test.use({ viewport: PHONE });
 
 test("by keyboard: the edit button, a card moved to the top with arrows and its button, one whole list on leaving", async ({
   page,
@@ -53,9 +52,7 @@ test("by keyboard: the edit button, a card moved to the top with arrows and its 
   await page.keyboard.press("Enter");
   await expect(page.locator("body")).toHaveClass(/\bisReordering\b/);
   const since = (await simFrames(request, sim)).length;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/reorder-mode.png` });
+  await screenshot(page, "reorder-mode");
 
   const last = names.length - 1;
   await tabTo(page, "#triggersList > .trigger-card:last-of-type");
@@ -64,7 +61,7 @@ test("by keyboard: the edit button, a card moved to the top with arrows and its 
   const moved = page.locator("#triggersList > .trigger-card", { hasText: names[last] });
   await expect(moved).toBeFocused();
   await expect(page.locator("#liveAnnouncer")).toHaveText(`${names[last]}, position 2 of ${names.length}`);
-  await page.screenshot({ path: `${SHOTS}/reorder-mode-keyboard.png` });
+  await screenshot(page, "reorder-mode-keyboard");
 
   // The last step by the card's own button; at the top it is spent and the focus stays on the card.
   await tabTo(page, `[aria-label="Move up: ${names[last]}"]`);
@@ -80,7 +77,7 @@ test("by keyboard: the edit button, a card moved to the top with arrows and its 
   await page.keyboard.press("Enter");
   await expect(page.locator("body")).not.toHaveClass(/\bisReordering\b/);
   await expect.poll(async () => (await storedTriggers(request, sim)).map((t) => t.name)).toEqual(order);
-  await page.waitForTimeout(400);
+  await framesFlushed(page, sim);
   expect(wholeLists(await simFrames(request, sim, since))).toHaveLength(1);
   expect((await storedTriggers(request, sim)).map((t) => t.deviceInputIdx)).toEqual(order.map((_, i) => i));
   await expect(page.locator("[data-move]")).toHaveCount(0);
@@ -108,9 +105,7 @@ test("by keyboard: a deleted trigger comes back with Undo, in place and with eve
   const toast = page.locator(".toast", { hasText: "Trigger removed" });
   await expect(toast.locator(".toastAction")).toHaveText("Undo");
   await expect.poll(async () => (await storedTriggers(request, sim)).length).toBe(names.length - 1);
-  mkdirSync(SHOTS, { recursive: true });
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `${SHOTS}/undo-toast.png` });
+  await screenshot(page, "undo-toast");
 
   const since = (await simFrames(request, sim)).length;
   await tabTo(page, ".toast .toastAction");
@@ -135,7 +130,7 @@ async function tabToBarOf(page: Page, name: string): Promise<void> {
 }
 
 test.describe("on an Android phone", () => {
-  test.use({ userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36" });
+  test.use({ userAgent: ANDROID_UA });
 
   test("by keyboard: an action added from the catalog, then renamed through its editor inside the trigger editor", async ({ page, sim, request }) => {
     const names = await openHome(page, sim);

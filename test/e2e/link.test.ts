@@ -1,13 +1,13 @@
 import type { Page } from "@playwright/test";
 import { Commands } from "../../src/protocol";
-import { expect, openApp, test } from "./fixtures";
+import { PHONE, TOUCH_PHONE } from "./devices";
+import { animationsDone, expect, framesFlushed, nextFrames, openApp, screenshot, test } from "./fixtures";
 
-const SHOTS = "/work/shots/link";
 const cards = (page: Page) => page.locator("#triggersList .trigger-card");
 
 test.describe("toasts on a touch screen", () => {
   // Touch as on a phone, with the desktop's platform so that server toasts show.
-  test.use({ viewport: { width: 412, height: 839 }, hasTouch: true, isMobile: true });
+  test.use(TOUCH_PHONE);
 
   test("a tap on a toast closes it and its follow-up click does not reach the link under it", async ({ page, sim }) => {
     await openApp(page, sim);
@@ -26,10 +26,11 @@ test.describe("toasts on a touch screen", () => {
     sim.toast({ msg: "Saved on the server", type: "green" });
     const toast = page.locator(".toast");
     await expect(toast).toBeVisible();
-    await page.waitForTimeout(500); // the entrance is over
+    await animationsDone(page);
     await toast.locator(".msg").tap();
     await expect(toast).toHaveCount(0);
-    await page.waitForTimeout(400);
+    // A click that followed the touch would have been dispatched by now.
+    await nextFrames(page);
     expect(await page.evaluate(() => (window as unknown as { clicks: number }).clicks)).toBe(0);
     expect(page.context().pages()).toHaveLength(1);
 
@@ -46,25 +47,26 @@ test.describe("toasts on a touch screen", () => {
     sim.toast({ msg: "Third", type: "info" });
     const toasts = page.locator(".toast");
     await expect(toasts).toHaveCount(3);
-    await page.waitForTimeout(600);
+    await animationsDone(page);
     const boxes = await toasts.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
     expect(Math.round(boxes[0].bottom)).toBe(839);
     for (let i = 1; i < boxes.length; i++) expect(boxes[i].bottom).toBeLessThanOrEqual(boxes[i - 1].top + 0.5);
-    await page.screenshot({ path: `${SHOTS}/toasts-stacked.png` });
+    await screenshot(page, "toasts-stacked");
 
     // The lowest one goes; the others move down into its place.
     await toasts.first().locator(".msg").tap();
     await expect(toasts).toHaveCount(2);
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     const after = await toasts.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().bottom));
     expect(Math.round(after[0])).toBe(839);
   });
 });
 
 test.describe("inside the shell, with a bridge that is ready late", () => {
-  test.use({ simOptions: { bridgeScript: true, bridgeReadyDelayMs: 1200 }, viewport: { width: 412, height: 839 } });
+  test.use({ simOptions: { bridgeScript: true, bridgeReadyDelayMs: 1200 }, viewport: PHONE });
 
   test("the start waits for the ready signal, and pause and resume follow the shell, not the window", async ({ page, sim, consoleLines }) => {
+    await page.clock.install();
     const started = Date.now();
     await openApp(page, sim);
     await sim.waitForFrame(Commands.reloadPreset, 8000);
@@ -74,12 +76,16 @@ test.describe("inside the shell, with a bridge that is ready late", () => {
 
     // The window's focus says nothing inside the shell.
     await page.evaluate(() => window.dispatchEvent(new Event("blur")));
-    await page.waitForTimeout(500);
+    // The link is still open: a frame sent after the blur arrives.
+    await framesFlushed(page, sim);
     expect(sim.clientCount()).toBe(1);
 
     await page.evaluate(() => document.dispatchEvent(new Event("pause")));
     await expect.poll(() => sim.clientCount()).toBe(0);
-    await page.waitForTimeout(2500);
+    const pausedAt = consoleLines.length;
+    // Paused, the reconnection timer stays off however long the page waits.
+    await page.clock.runFor(2500);
+    expect(consoleLines.slice(pausedAt).filter((l) => l.text.startsWith("Starting WebSockets server connection"))).toEqual([]);
     expect(sim.clientCount()).toBe(0);
 
     const since = sim.frames.length;

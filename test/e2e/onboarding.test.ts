@@ -1,11 +1,9 @@
-import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Page } from "@playwright/test";
 import { URL_EXPANDER_KIT } from "../../src/settings";
-import { expect, test } from "./fixtures";
-
-const SHOTS = "/work/shots/onboard";
+import { PHONE } from "./devices";
+import { expect, nextFrames, screenshot, test } from "./fixtures";
 
 const TITLES = [
   "1. Plug foot pedal into Quillet Pad",
@@ -28,8 +26,7 @@ async function watchNavigations(page: Page): Promise<string[]> {
 const screen = (page: Page) => page.locator("#overlay .onboardingScreen");
 const active = (page: Page) => screen(page).locator(".onboardingStep.active");
 
-test.use({ viewport: { width: 412, height: 839 } });
-test.beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
+test.use({ viewport: PHONE });
 
 test("the stand-alone page shows the six default slides and tells the shell \"done\" once", async ({ page, sim }) => {
   const navigations = await watchNavigations(page);
@@ -41,8 +38,7 @@ test("the stand-alone page shows the six default slides and tells the shell \"do
     await expect(active(page).locator(".stepTitle")).toHaveText(title);
     await expect(screen(page)).toHaveClass(new RegExp(`\\bstep${i}\\b`));
     await expect(screen(page).locator(".nextButton")).toHaveText(i === 5 ? "Done" : "Next");
-    await page.waitForTimeout(350);
-    await page.screenshot({ path: `${SHOTS}/onboarding-page-slide-${i + 1}.png` });
+    await screenshot(page, `onboarding-page-slide-${i + 1}`);
     if (i === 1) {
       const link = active(page).locator(".stepDescription a");
       await expect(link).toHaveText("expander kit");
@@ -52,7 +48,7 @@ test("the stand-alone page shows the six default slides and tells the shell \"do
   }
   await expect(screen(page)).toHaveCount(0);
   await expect.poll(() => navigations.filter((u) => u.startsWith("kestrelon:"))).toEqual(["kestrelon:cmd=done"]);
-  await page.waitForTimeout(300);
+  await nextFrames(page);
   expect(navigations.filter((u) => u.startsWith("kestrelon:"))).toHaveLength(1);
 });
 

@@ -1,9 +1,8 @@
 import { test as base, expect, type Page } from "@playwright/test";
-import { mkdirSync } from "node:fs";
 import { pathToFileURL } from "node:url";
+import { PHONE } from "./devices";
+import { animationsDone, nextFrames, screenshot } from "./fixtures";
 import { HARNESS_PAGE } from "./harness/build";
-
-const SCREENS = "test-results/screens";
 
 /** The harness page, built by the global setup and opened from the file system. */
 const test = base.extend<{ harnessUrl: string }>({
@@ -21,8 +20,7 @@ interface Harness {
 }
 declare const harness: Harness;
 
-test.use({ viewport: { width: 360, height: 740 } });
-test.beforeAll(() => mkdirSync(SCREENS, { recursive: true }));
+test.use({ viewport: PHONE });
 
 async function open(page: Page, url: string): Promise<void> {
   await page.goto(url);
@@ -81,12 +79,13 @@ test("a dialog closes by a tap on the backdrop, by its close control and by Back
 
   await showDialog();
   await expect(card.locator(":scope > .dialogClose")).toHaveCount(1);
-  await page.screenshot({ path: `${SCREENS}/overlay-dialog.png` });
+  await screenshot(page, "overlay-dialog");
 
   // Inside the card nothing closes; outside it, the backdrop does.
   await card.locator("p").first().click();
-  await page.waitForTimeout(300);
+  await nextFrames(page);
   await expect(overlay).toBeVisible();
+  await expect(page).toHaveURL(/#overlay$/);
   await page.mouse.click(12, 12);
   await expectClosed();
 
@@ -103,9 +102,13 @@ test("a dialog closes by a tap on the backdrop, by its close control and by Back
 
   // A dialog shown while the step back of the one before is still on its way stays, and Back closes it.
   await showDialog();
-  await page.evaluate(() => harness.replaceDialogAfterClose());
+  await page.evaluate(async () => {
+    const steppedBack = new Promise((done) => addEventListener("popstate", done, { once: true }));
+    await harness.replaceDialogAfterClose();
+    await steppedBack;
+  });
   closed++;
-  await page.waitForTimeout(300);
+  await nextFrames(page);
   await expect(overlay).toBeVisible();
   await expect(page).toHaveURL(/#overlay$/);
   await page.goBack();
@@ -113,7 +116,7 @@ test("a dialog closes by a tap on the backdrop, by its close control and by Back
 
   await page.setViewportSize({ width: 1280, height: 800 });
   await showDialog();
-  await page.screenshot({ path: `${SCREENS}/overlay-dialog-desktop.png` });
+  await screenshot(page, "overlay-dialog-desktop");
 });
 
 test("the side overlay slides in from the right edge and out again", async ({ page, harnessUrl }) => {
@@ -122,17 +125,17 @@ test("the side overlay slides in from the right edge and out again", async ({ pa
   await expect(side).toHaveCSS("visibility", "hidden");
 
   const shown = await sampleSlide(page, "show");
-  expect(shown.lefts[0]).toBeGreaterThan(300);
-  expect(shown.lefts.some((x) => x > 0 && x < 300)).toBe(true);
+  expect(shown.lefts[0]).toBeGreaterThan(PHONE.width * 0.8);
+  expect(shown.lefts.some((x) => x > 0 && x < PHONE.width * 0.8)).toBe(true);
   expect(shown.lefts.at(-1)).toBe(0);
   expect(shown.lefts).toEqual([...shown.lefts].sort((a, b) => b - a));
   await expect(side).toHaveCSS("visibility", "visible");
   await expect(page).toHaveURL(/#overlay$/);
-  await page.screenshot({ path: `${SCREENS}/side-overlay.png` });
+  await screenshot(page, "side-overlay");
 
   const closed = await sampleSlide(page, "close");
-  expect(closed.lefts.some((x) => x > 0 && x < 360)).toBe(true);
-  expect(closed.lefts.at(-1)).toBe(360);
+  expect(closed.lefts.some((x) => x > 0 && x < PHONE.width)).toBe(true);
+  expect(closed.lefts.at(-1)).toBe(PHONE.width);
   expect(closed.lefts).toEqual([...closed.lefts].sort((a, b) => a - b));
   // The screen is closed once it has slid out, not before.
   const closedAt = await page.evaluate(() => harness.closes.side?.at(-1) ?? Number.NaN);
@@ -148,14 +151,14 @@ test("a toast shows above the dimmed backdrop", async ({ page, harnessUrl }) => 
   await page.evaluate(() => harness.toast("Trigger saved", undefined, ["Undo"]));
   const toast = page.locator(".toast");
   await expect(toast).toBeVisible();
-  await page.waitForTimeout(450);
+  await animationsDone(page);
   const onTop = await page.evaluate(() => {
     const el = document.querySelector(".toast")!;
     const r = el.getBoundingClientRect();
     return el.contains(document.elementFromPoint(r.left + 24, r.top + r.height / 2));
   });
   expect(onTop).toBe(true);
-  await page.screenshot({ path: `${SCREENS}/toast.png` });
+  await screenshot(page, "toast");
 
   await toast.locator(".toastAction").click();
   await expect.poll(() => page.evaluate(() => harness.toasts)).toEqual(["Undo"]);

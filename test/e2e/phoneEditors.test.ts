@@ -1,20 +1,8 @@
 import { type Page } from "@playwright/test";
-import { pathToFileURL } from "node:url";
 import type { Sim } from "../../sim/server";
 import { parsePersistenceFrame } from "../../src/protocol";
-import { expect, test } from "./fixtures";
-import { EDITORS_HARNESS_PAGE } from "./harness/build";
-
-const SHOTS = "/work/shots/phone";
-const ANDROID = {
-  viewport: { width: 412, height: 839 },
-  userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36",
-  hasTouch: true,
-  isMobile: true,
-  deviceScaleFactor: 2,
-};
-
-declare const harness: { triggerNames: string[] };
+import { ANDROID } from "./devices";
+import { expect, openApp, screenshot, test } from "./fixtures";
 
 type Rec = Record<string, unknown>;
 const names = (sim: Sim) => sim.preset().sensorInputs.map((t) => String(t.name));
@@ -33,24 +21,28 @@ function framesSince(sim: Sim, since: number) {
   });
 }
 
+const cards = (page: Page) => page.locator("#triggersList > .trigger-card");
+
 async function open(page: Page, sim: Sim): Promise<void> {
-  await page.goto(`${pathToFileURL(EDITORS_HARNESS_PAGE).href}?port=${sim.wsPort}`);
-  await expect.poll(() => page.evaluate(() => harness.triggerNames.length)).toBe(names(sim).length);
+  await openApp(page, sim);
+  await expect(cards(page)).toHaveCount(names(sim).length);
 }
+
+/** Opens the trigger editor of the card at `index` from its name bar. */
+const editTrigger = (page: Page, index: number) => cards(page).nth(index).locator(".trigger-card__bar").tap();
 
 test.use(ANDROID);
 
 test("an HTTP action from the preset opens from the trigger editor; typed fields reach the server", async ({ page, sim }) => {
   await open(page, sim);
   const index = names(sim).indexOf("Porch light webhook");
-  await page.locator(".harnessTrigger").nth(index).tap();
+  await editTrigger(page, index);
   await page.locator("#sideOverlay .changeSettingsButton").tap();
   const editor = page.locator("#sideOverlay .httpEditor");
   await expect(editor.locator(".ActionBarHeader__title")).toHaveText("Edit HTTP Request (beta)");
   await expect(editor.getByLabel("URL")).toHaveValue("http://192.168.1.30/api/porch");
   await expect(editor.getByLabel("Method (GET, POST...)")).toHaveValue("POST");
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/http-editor.png` });
+  await screenshot(page, "http-editor");
 
   const since = sim.frames.length;
   const body = editor.getByLabel("Post Body");
@@ -94,7 +86,7 @@ test("an HTTP action from the preset opens from the trigger editor; typed fields
 test("a pasted field reaches the server without a key, also when Back closes the editor at once", async ({ page, sim }) => {
   await open(page, sim);
   const index = names(sim).indexOf("Porch light webhook");
-  await page.locator(".harnessTrigger").nth(index).tap();
+  await editTrigger(page, index);
   await page.locator("#sideOverlay .changeSettingsButton").tap();
   const editor = page.locator("#sideOverlay .httpEditor");
   // fill() sets the text and raises "input" only, as a paste or an autofill does.
@@ -117,8 +109,7 @@ test("a new intent action from the catalog gets its title from its command", asy
   await editor.getByLabel("Key 1").pressSequentially("mode");
   await editor.locator(".addArgumentButton").tap();
   await expect(editor.locator(".pairTable__row")).toHaveCount(2);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/intent-editor.png` });
+  await screenshot(page, "intent-editor");
 
   await editor.locator(".saveButton").tap();
   await expect(page.locator("#overlay .addActionDialog")).toHaveCount(0);
@@ -145,6 +136,8 @@ test.describe("Tasker", () => {
           },
         },
       });
+      // The shell says its plugins are ready once the page has loaded.
+      document.addEventListener("DOMContentLoaded", () => setTimeout(() => document.dispatchEvent(new Event("deviceready"))));
     });
   });
 
@@ -156,8 +149,7 @@ test.describe("Tasker", () => {
     const editor = page.locator("#overlay .taskerEditor");
     await expect(editor.locator(".ActionBarHeader__title")).toHaveText("Edit Tasker Task");
     await expect(editor.getByLabel("Task Name")).toHaveCount(0);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}/tasker-editor-empty.png` });
+    await screenshot(page, "tasker-editor-empty");
 
     await editor.locator(".chooseTaskButton").tap();
     await expect(editor.getByLabel("Task Name")).toHaveValue("Night Mode");
@@ -168,7 +160,7 @@ test.describe("Tasker", () => {
     await editor.getByLabel("Argument 0 (optional)").pressSequentially("dim");
     await editor.locator(".addArgumentButton").tap();
     await expect(editor.getByLabel("Argument 1 (optional)")).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/tasker-editor.png` });
+    await screenshot(page, "tasker-editor");
 
     await editor.locator(".saveButton").tap();
     await expect.poll(() => names(sim)).toEqual([...before, "Night Mode"]);

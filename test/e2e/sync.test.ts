@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { Commands, PRESET_URL } from "../../src/protocol";
 import type { Sim } from "../../sim/server";
-import { expect, openApp, test } from "./fixtures";
+import { appFrames, countPresets, expect, framesFlushed, openApp, test } from "./fixtures";
 
 const cards = (page: Page) => page.locator("#triggersList > .trigger-card");
 const cardNames = (page: Page) => page.locator("#triggersList > .trigger-card .trigger-card__name").allTextContents();
@@ -30,12 +30,13 @@ test("a trigger deleted while the server is down stays deleted, on the page and 
   expect(await localNames(page)).toEqual(expected);
 
   const before = sim.frames.length;
+  const presets = await countPresets(page);
   await sim.startWs();
   await expect.poll(() => presetNames(sim), { timeout: 8000 }).toEqual(expected);
   // The page asks for the preset first; the reply lacks the delete, so the list follows it.
   const after = sim.frames.slice(before);
   expect(after.findIndex((f) => f.startsWith(`${PRESET_URL}create [`))).toBeGreaterThan(after.indexOf(Commands.reloadPreset));
-  await page.waitForTimeout(1000);
+  await expect.poll(presets).toBe(1);
   expect(await cardNames(page)).toEqual(expected);
   await page.reload();
   await expect(cards(page)).toHaveCount(expected.length);
@@ -48,12 +49,12 @@ test.describe("with a slow server", () => {
   test("an edit made while the reload is answered survives the older reply, and the next edit keeps it", async ({ page, sim }) => {
     const names = await openHome(page, sim);
     const before = sim.frames.length;
+    const presets = await countPresets(page);
     sim.dropConnections();
     await sim.waitForFrame(Commands.reloadPreset, 8000, before);
-    await page.waitForTimeout(100);
     await rename(page, 0, "Edited in the window");
     // The reply to the reload was taken before the edit arrived; it comes a second later.
-    await page.waitForTimeout(2000);
+    await expect.poll(presets, { timeout: 5000 }).toBe(1);
     expect((await cardNames(page))[0]).toBe("Edited in the window");
     await rename(page, 1, "Next edit");
     await expect.poll(() => presetNames(sim).slice(0, 2)).toEqual(["Edited in the window", "Next edit"]);
@@ -64,11 +65,11 @@ test.describe("with a slow server", () => {
 
 test("an edit sent into a frozen server that dies before reading it reaches the restarted server", async ({ page, sim }) => {
   const names = await openHome(page, sim);
-  await page.waitForTimeout(300);
+  await framesFlushed(page, sim);
   sim.freeze();
   const before = sim.frames.length;
+  const presets = await countPresets(page);
   await rename(page, 2, "Sent into the void");
-  await page.waitForTimeout(300);
   sim.dropConnections();
   // The dead server never read the edit: the next connection's reload is the first frame it sees.
   await sim.waitForFrame(Commands.reloadPreset, 8000, before);
@@ -76,19 +77,21 @@ test("an edit sent into a frozen server that dies before reading it reaches the 
   expect(presetNames(sim)[2]).toBe(names[2]);
 
   await expect.poll(() => presetNames(sim)[2], { timeout: 8000 }).toBe("Sent into the void");
-  await page.waitForTimeout(500);
+  await expect.poll(presets).toBe(1);
   expect((await cardNames(page))[2]).toBe("Sent into the void");
   expect((await localNames(page))[2]).toBe("Sent into the void");
 });
 
 test("when nothing fails the frames are the reload on connection and one whole list per edit", async ({ page, sim }) => {
   await openHome(page, sim);
-  await page.waitForTimeout(300);
-  expect(sim.frames).toEqual([Commands.reloadPreset]);
+  await framesFlushed(page, sim);
+  expect(appFrames(sim.frames)).toEqual([Commands.reloadPreset]);
   await rename(page, 0, "Once");
   await expect.poll(() => presetNames(sim)[0]).toBe("Once");
+  const presets = await countPresets(page);
   sim.dropConnections();
-  await expect.poll(() => sim.frames.length, { timeout: 8000 }).toBe(3);
-  await page.waitForTimeout(500);
-  expect(sim.frames.map((f) => (f.startsWith(PRESET_URL) ? "list" : f))).toEqual([Commands.reloadPreset, "list", Commands.reloadPreset]);
+  await expect.poll(() => appFrames(sim.frames).length, { timeout: 8000 }).toBe(3);
+  await expect.poll(presets).toBe(1);
+  await framesFlushed(page, sim);
+  expect(appFrames(sim.frames).map((f) => (f.startsWith(PRESET_URL) ? "list" : f))).toEqual([Commands.reloadPreset, "list", Commands.reloadPreset]);
 });

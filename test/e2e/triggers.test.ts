@@ -1,13 +1,10 @@
-import { mkdirSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import { Commands, PRESET_URL } from "../../src/protocol";
 import type { Sim } from "../../sim/server";
-import { expect, openApp, test } from "./fixtures";
+import { ANDROID } from "./devices";
+import { animationsDone, expect, framesFlushed, nextFrames, openApp, screenshot, test } from "./fixtures";
 
 const WHOLE_LIST = `${PRESET_URL}create [`;
-const SCREENS = "test-results/screens";
-const ANDROID_UA =
-  "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36";
 
 const cards = (page: Page) => page.locator("#triggersList > .trigger-card");
 const cardNames = (page: Page) => page.locator("#triggersList > .trigger-card .trigger-card__name").allTextContents();
@@ -34,13 +31,8 @@ async function openHome(page: Page, sim: Sim): Promise<string[]> {
   await expect(cards(page)).toHaveCount(names.length);
   // The cards enter 90 ms apart; let the last one settle before looking or dragging.
   await expect(cards(page).last()).toHaveClass(/\bentered\b/);
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   return names;
-}
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  mkdirSync(SCREENS, { recursive: true });
-  await page.screenshot({ path: `${SCREENS}/${name}.png` });
 }
 
 test("shows the preset's triggers under the quick-launch and other headers, names as text", async ({ page, sim }) => {
@@ -100,12 +92,12 @@ test("reorder by the edit button: the last card dragged to the top, one whole-li
   await page.mouse.move(from.x - 20, from.y - 20, { steps: 5 });
   await page.mouse.move(firstBox.x + firstBox.width * 0.25, firstBox.y + firstBox.height / 2, { steps: 25 });
   await expect(page.locator(".trigger-card--placeholder")).toHaveCount(1);
-  await page.waitForTimeout(300);
+  await animationsDone(page);
   await page.mouse.up();
 
   const moved = [names[7], ...names.slice(0, 7)];
   await expect.poll(() => cardNames(page)).toEqual(moved);
-  await page.waitForTimeout(300);
+  await framesFlushed(page, sim);
   expect(wholeListFrames(sim, before)).toBe(0);
 
   await edit.click();
@@ -113,7 +105,7 @@ test("reorder by the edit button: the last card dragged to the top, one whole-li
   await expect(edit).toHaveAttribute("data-icon", "edit");
   await expect(page).not.toHaveURL(/#Reordering$/);
   await expect.poll(() => presetNames(sim)).toEqual(moved);
-  await page.waitForTimeout(500);
+  await framesFlushed(page, sim);
   expect(wholeListFrames(sim, before)).toBe(1);
   expect(sim.preset().sensorInputs.map((t) => t.deviceInputIdx)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
   expect(await outline(page)).toEqual(["# Quicklaunch Actions", ...moved.slice(0, 6), "# Other Actions", ...moved.slice(6)]);
@@ -129,7 +121,7 @@ test("Back leaves the reorder mode without stepping back twice", async ({ page, 
   await page.goBack();
   await expect(page.locator("body")).not.toHaveClass(/\bisReordering\b/);
   await expect.poll(() => wholeListFrames(sim, before)).toBe(1);
-  await page.waitForTimeout(300);
+  await framesFlushed(page, sim);
   expect(page.url()).not.toMatch(/#Reordering$/);
   // Still on this page: a second step back would have left it.
   await expect(cards(page)).toHaveCount(8);
@@ -137,11 +129,18 @@ test("Back leaves the reorder mode without stepping back twice", async ({ page, 
 });
 
 test.describe("on an Android phone", () => {
-  test.use({ hasTouch: true, isMobile: true, userAgent: ANDROID_UA, viewport: { width: 360, height: 740 } });
+  test.use(ANDROID);
 
-  test("home screen", async ({ page, sim }) => {
+  test("the home screen takes the Android look and fits the phone's width, every card inside it", async ({ page, sim }) => {
     await openHome(page, sim);
     await screenshot(page, "home");
+    await expect(page.locator("body")).toHaveClass(/platform-android/);
+    const width = await page.evaluate(() => document.documentElement.clientWidth);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    for (const box of await cards(page).evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect))) {
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeLessThanOrEqual(width);
+    }
   });
 
   test("a long press picks the card up and drags it; leaving stores the new order once", async ({ page, sim }) => {
@@ -154,24 +153,24 @@ test.describe("on an Android phone", () => {
     const from = await center(cards(page).nth(5).locator(".trigger-card__icons"));
     const to = await center(cards(page).nth(0));
     await touch("touchStart", from.x, from.y);
-    await page.waitForTimeout(1600);
     await expect(page.locator("body")).toHaveClass(/\bisReordering\b/);
     await expect(cards(page).nth(5)).toHaveClass(/trigger-card--chosen/);
 
     const steps = 20;
     for (let i = 1; i <= steps; i++) {
       await touch("touchMove", from.x + ((to.x - 30 - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
-      await page.waitForTimeout(25);
+      // A frame between moves, the pace of a finger.
+      await nextFrames(page, 1);
     }
     await expect(page.locator(".trigger-card--placeholder")).toHaveCount(1);
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await screenshot(page, "reorder-drag");
     await touch("touchEnd");
 
     const moved = [names[5], ...names.slice(0, 5), ...names.slice(6)];
     await expect.poll(() => cardNames(page)).toEqual(moved);
-    await page.waitForTimeout(400);
     await screenshot(page, "reorder");
+    await framesFlushed(page, sim);
     expect(wholeListFrames(sim, before)).toBe(0);
     // The held touch is no test tap.
     expect(sim.frames.slice(before).some((f) => f.startsWith(Commands.triggerSensor))).toBe(false);
@@ -179,7 +178,7 @@ test.describe("on an Android phone", () => {
     await page.locator("#editTriggersButton").tap();
     await expect(page.locator("body")).not.toHaveClass(/\bisReordering\b/);
     await expect.poll(() => presetNames(sim)).toEqual(moved);
-    await page.waitForTimeout(500);
+    await framesFlushed(page, sim);
     expect(wholeListFrames(sim, before)).toBe(1);
   });
 
@@ -196,10 +195,12 @@ test.describe("on an Android phone", () => {
     const names = await openHome(page, sim);
     const cdp = await page.context().newCDPSession(page);
     const at = await center(cards(page).nth(3).locator(".trigger-card__name"));
+    // The page's timers from here on run on the test's clock.
+    await page.clock.install();
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: at.x, y: at.y, id: 1 }] });
-    await page.waitForTimeout(1000);
+    await page.clock.runFor(1000);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await page.waitForTimeout(900);
+    await page.clock.runFor(900);
     await expect(page.locator("body")).not.toHaveClass(/\bisReordering\b/);
     expect(await cardNames(page)).toEqual(names);
   });

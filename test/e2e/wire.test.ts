@@ -1,19 +1,11 @@
-import { mkdirSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import type { Sim } from "../../sim/server";
 import { Commands, PRESET_URL } from "../../src/protocol";
-import { expect, openApp, test } from "./fixtures";
+import { ANDROID, PHONE } from "./devices";
+import { animationsDone, expect, openApp, screenshot, test } from "./fixtures";
 
 // Every screen the controller opens, in the real app against the stand-in server.
 
-const SHOTS = "/work/shots/wire";
-const PHONE = { width: 412, height: 839 };
-const ANDROID = {
-  viewport: PHONE,
-  userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36",
-  hasTouch: true,
-  isMobile: true,
-};
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 const names = (sim: Sim) => sim.preset().sensorInputs.map((t) => String(t.name));
@@ -33,25 +25,17 @@ async function start(page: Page, sim: Sim): Promise<void> {
   await expect(cards(page)).toHaveCount(names(sim).length);
 }
 
-/** Once the overlays' fade and slide are over. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-test.beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
-
 test.describe("desktop", () => {
   test.use({ viewport: PHONE });
 
   test("the add button opens the six desktop kinds; a disabled kind asks for a vote and sends nothing", async ({ page, sim }) => {
     await start(page, sim);
     await expect(page.locator("#addActionButton")).toBeVisible();
-    await shot(page, "home");
+    await screenshot(page, "home");
     await page.locator("#addActionButton").click();
     await expect(page.locator("#overlay .dialogTitle")).toHaveText("Add a New Action");
     expect(await catalogTitles(page)).toEqual(["Philips Hue", "Lockitron", "Play Sound", "MIDI", "Key", "Other Devices"]);
-    await shot(page, "catalog-desktop");
+    await screenshot(page, "catalog-desktop");
 
     const frames = sim.frames.length;
     await page.locator("#overlay .catalogRow", { hasText: "Lockitron" }).click();
@@ -81,7 +65,7 @@ test.describe("desktop", () => {
     await menuEntry(page, "Help");
     const menu = page.locator("#overlay .helpMenu");
     await expect(menu.locator("a.menuItem")).toHaveText(["Getting Started", "User Manual / FAQ", "Submit Feedback"]);
-    await shot(page, "help-menu");
+    await screenshot(page, "help-menu");
     const url = page.url();
     const chosenAt = Date.now();
     await menu.locator("#introButton").click();
@@ -101,17 +85,17 @@ test.describe("desktop", () => {
     const hue = page.locator("#alertOverlay .hueConnectScreen");
     const heading = hue.locator(".onboardingStep.active .hueHeading");
     await expect(heading).toHaveText("Connect with Hue");
-    await shot(page, "hue-1-intro");
+    await screenshot(page, "hue-1-intro");
     await hue.locator(".nextButton").click();
     await expect(heading).toHaveText("Which Bridge should we use?");
     const bridges = hue.locator(".onboardingStep.active .hueBridges > .collection-item");
     await expect(bridges).toHaveText(["192.168.1.20"]);
-    await shot(page, "hue-2-bridges");
+    await screenshot(page, "hue-2-bridges");
     await bridges.first().click();
     await expect(heading).toHaveText("Press the button!");
-    await shot(page, "hue-3-press");
+    await screenshot(page, "hue-3-press");
     await expect(heading).toHaveText("You’re all set!", { timeout: 5000 });
-    await shot(page, "hue-4-done");
+    await screenshot(page, "hue-4-done");
     await hue.locator(".nextButton").click();
     await expect(hue).toHaveCount(0);
 
@@ -132,7 +116,7 @@ test.describe("desktop", () => {
   test("the rating card comes three days after the first showing, and its answers are reported", async ({ page, sim }) => {
     await page.clock.install();
     await start(page, sim);
-    await page.waitForTimeout(2500);
+    await page.clock.runFor(2500);
     await expect(page.locator("#triggersList > .rateUs")).toHaveCount(0);
 
     // Three days on, the next list the server sends shows the card above the first trigger.
@@ -144,7 +128,7 @@ test.describe("desktop", () => {
     await expect(card).toHaveClass(/\bstep1\b/, { timeout: 5000 });
     await expect(page.locator("#triggersList > .collection-item").first()).toHaveClass(/rateUs/);
     await expect(card.getByText("Do you find Quillet awesome?")).toBeVisible();
-    await shot(page, "rating-card");
+    await screenshot(page, "rating-card");
 
     await card.getByRole("button", { name: "Not really", exact: true }).click();
     await expect(card.getByText("What do you feel could make us better?")).toBeVisible();
@@ -170,8 +154,7 @@ test.describe("first start", () => {
     await openApp(page, sim);
     const intro = page.locator("#overlay .onboardingScreen");
     await expect(intro.locator(".onboardingStep.active .introWordmark")).toHaveText("Quillet");
-    await page.waitForTimeout(1200);
-    await page.screenshot({ path: `${SHOTS}/introduction.png` });
+    await screenshot(page, "introduction");
     // Timed in the page: when the introduction leaves the page and when the catalog arrives.
     await page.evaluate(() => {
       const w = window as unknown as { __introGone?: number; __catalogAt?: number };
@@ -204,7 +187,7 @@ test.describe("Android", () => {
     expect(titles).toHaveLength(15);
     expect(titles.slice(0, 3)).toEqual(["Philips Hue", "Tasker", "Android Intent"]);
     expect(titles).not.toContain("MIDI");
-    await shot(page, "catalog-android");
+    await screenshot(page, "catalog-android");
 
     // Every kind offered now has an editor: the action becomes a trigger once its editor is saved.
     await page.locator("#overlay .catalogRow", { hasText: "Android Intent" }).tap();
@@ -226,13 +209,26 @@ test.describe("Android", () => {
   test("a card's name bar slides the trigger editor in; it moves the trigger out of quick launch; Back closes it", async ({ page, sim }) => {
     await start(page, sim);
     const first = names(sim)[0];
+    // The side overlay's left edge on every display frame, from before the tap until it rests.
+    await page.evaluate(() => {
+      const side = document.getElementById("sideOverlay")!;
+      const lefts: number[] = ((window as unknown as { lefts: number[] }).lefts = []);
+      const start = performance.now();
+      const frame = () => {
+        lefts.push(side.getBoundingClientRect().left);
+        if (performance.now() - start < 3000) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
     await cards(page).first().locator(".trigger-card__bar").tap();
     await expect(editor(page).locator(".triggerEditor__title")).toHaveText("Edit " + first);
-    const sliding = await page.locator("#sideOverlay").evaluate((el) => el.getBoundingClientRect().left);
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     expect(await page.locator("#sideOverlay").evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
-    expect(sliding).toBeGreaterThanOrEqual(0);
-    await shot(page, "trigger-editor");
+    // It slid in from the right edge, not appeared in place.
+    const lefts = await page.evaluate(() => (window as unknown as { lefts: number[] }).lefts);
+    expect(lefts[0]).toBeGreaterThanOrEqual(PHONE.width);
+    expect(lefts.some((x) => x > 0 && x < PHONE.width)).toBe(true);
+    await screenshot(page, "trigger-editor");
 
     await expect(editor(page).locator(".quickLaunchButton")).toHaveText("Remove from Quicklaunch");
     await editor(page).locator(".quickLaunchButton").tap();

@@ -5,26 +5,21 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startSim, type Sim } from "../../sim/server";
 import { IcontrolServerAdapter } from "../../src/helpers/IcontrolServerAdapter";
-import { setLogSink } from "../../src/toolkit/log";
+import { logged } from "../capture";
 
 // The adapters over real HTTP against the stand-in's demo relay, which starts signed out.
 describe("demo light relay against the stand-in", () => {
   let dir: string;
   let sim: Sim;
   let adapter: IcontrolServerAdapter;
-  const lines: string[] = [];
 
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), "quillet-relay-"));
     sim = await startSim({ wsPort: 0, httpPort: 0, dataFile: join(dir, "preset.json"), log: false });
     adapter = new IcontrolServerAdapter({ serverUrl: `${sim.httpUrl}/relay` });
-    lines.length = 0;
-    setLogSink({ log: (...a: unknown[]) => lines.push(a.map(String).join(" ")) });
   });
 
   afterEach(async () => {
-    // Replies still on their way may log after the test; they have nowhere to go.
-    setLogSink({ log: () => {} });
     await sim.close();
     rmSync(dir, { recursive: true, force: true });
   });
@@ -42,7 +37,7 @@ describe("demo light relay against the stand-in", () => {
       "GET /rest/icontrol/login",
       "GET /rest/icontrol/sites/demo-home/network/instances",
     ]);
-    expect(lines).toContain("Got 3 active lights.");
+    expect(logged.logLines).toContain("Got 3 active lights.");
     const flipped = sim.relayLights();
     for (const name of ["Living room lamp", "Kitchen ceiling", "Porch light"]) expect(flipped[name]).toBe(!before[name]);
     // Neither the thermostat nor the offline garage light is touched.

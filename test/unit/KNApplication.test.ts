@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { KNApplication } from "../../src/KNApplication";
 import { OverlayRegion } from "../../src/regions/OverlayRegion";
 import { SwipeableOverlayRegion } from "../../src/regions/SwipeableOverlayRegion";
@@ -57,8 +57,10 @@ describe("KNApplication", () => {
     const app = new KNApplication();
     app.start();
     app.root = "/pages/";
+    // The page's one history is not started for real: it would stay started for every later test.
+    const start = vi.spyOn(pageHistory, "start").mockReturnValue(true);
     startHistory(app);
-    expect(pageHistory.isStarted).toBe(true);
-    expect(pageHistory.root).toBe("/pages/");
+    expect(start).toHaveBeenCalledExactlyOnceWith({ root: "/pages/" });
+    expect(pageHistory.isStarted).toBe(false);
   });
 });

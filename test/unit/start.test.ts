@@ -20,26 +20,20 @@ import {
   startMain,
 } from "../../src/start";
 import type { Disposable } from "../../src/toolkit/events";
-import { setLogSink } from "../../src/toolkit/log";
+import { logged } from "../capture";
 
 const app = vi.hoisted(() => ({ start: vi.fn(), loadApp: vi.fn() }));
 vi.mock("../../src/app", () => ({ loadApp: app.loadApp }));
 const onboarding = vi.hoisted(() => ({ onboardingMain: vi.fn() }));
 vi.mock("../../src/onboardingMain", () => onboarding);
 
-const errors = vi.fn();
-const lines = vi.fn();
 
 beforeEach(() => {
   app.start.mockReset();
   app.loadApp.mockReset().mockImplementation(() => ({ start: app.start }));
-  errors.mockReset();
-  lines.mockReset();
-  setLogSink({ log: lines, error: errors });
 });
 
 afterEach(() => {
-  setLogSink(console);
   document.body.replaceChildren();
   delete (window as { cordova?: unknown }).cordova;
 });
@@ -164,7 +158,7 @@ describe("page-wide values and the command channel", () => {
     expect(href).toHaveBeenCalledExactlyOnceWith("kestrelon:cmd=done");
     expect(app.loadApp).not.toHaveBeenCalled();
     expect(onboarding.onboardingMain).toHaveBeenCalledOnce();
-    expect(errors).not.toHaveBeenCalled();
+    expect(logged.errors).toEqual([]);
   });
 
   it("loading this module does not start the page by itself in tests", () => {
@@ -191,7 +185,7 @@ describe("entry choice and module loading", () => {
     const err = await chooseEntry(name, { startMain: main, modules: {} }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ModuleLoadError);
     expect(err).toMatchObject({ kind: "not registered", modules: [name] });
-    expect(errors).toHaveBeenCalledExactlyOnceWith(`Module load failed (not registered): ${name}`);
+    expect(logged.errors).toEqual([[`Module load failed (not registered): ${name}`]]);
     expect(main).not.toHaveBeenCalled();
   });
 
@@ -201,17 +195,17 @@ describe("entry choice and module loading", () => {
       throw boom;
     }).catch((e: unknown) => e);
     expect(err).toMatchObject({ kind: "error", modules: ["broken"], cause: boom });
-    expect(errors).toHaveBeenCalledExactlyOnceWith("Module load failed (error): broken", boom);
+    expect(logged.errors).toEqual([["Module load failed (error): broken", boom]]);
   });
 
   it("a module that does not arrive in time fails as a time-out naming it; one that arrives leaves no timer", async () => {
     vi.useFakeTimers();
     const late = loadModule("slow", () => new Promise(() => {})).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(MODULE_LOAD_TIMEOUT_MS - 1);
-    expect(errors).not.toHaveBeenCalled();
+    expect(logged.errors).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(await late).toMatchObject({ kind: "timeout", modules: ["slow"] });
-    expect(errors).toHaveBeenCalledExactlyOnceWith("Module load failed (timeout): slow");
+    expect(logged.errors).toEqual([["Module load failed (timeout): slow"]]);
 
     await expect(loadModule("quick", async () => 42)).resolves.toBe(42);
     expect(vi.getTimerCount()).toBe(0);
@@ -248,7 +242,7 @@ describe("startMain", () => {
     });
     await expect(startMain({ doc: detached(), loadBridge: noBridgeScript })).rejects.toMatchObject({ kind: "error", modules: ["app"] });
     expect(app.start).not.toHaveBeenCalled();
-    expect(errors.mock.calls[0][0]).toBe("Module load failed (error): app");
+    expect(logged.errors[0][0]).toBe("Module load failed (error): app");
   });
 
   it("installs the link handling once started", async () => {

@@ -1,12 +1,9 @@
-import { copyFileSync, cpSync, rmSync } from "node:fs";
+import { copyFileSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { build } from "vite";
 
 export const HARNESS_DIR = resolve("test-results/harness");
 export const HARNESS_PAGE = join(HARNESS_DIR, "overlays.html");
-export const HUE_HARNESS_PAGE = join(HARNESS_DIR, "hue.html");
-export const HOUSEKEEPING_PAGE = join(HARNESS_DIR, "housekeeping.html");
-export const EDITORS_HARNESS_PAGE = join(HARNESS_DIR, "editors.html");
 
 /** One harness script and its page; each a classic script, as the app's own pages load theirs. */
 async function buildOne(name: string, global: string): Promise<void> {
@@ -32,12 +29,8 @@ async function buildOne(name: string, global: string): Promise<void> {
   copyFileSync(`test/e2e/harness/${name}.html`, join(HARNESS_DIR, `${name}.html`));
 }
 
-/** Builds the harness pages once, before the browser tests start (one Vite build at a time). */
+/** Builds the harness page once, before the browser tests start (one Vite build at a time). */
 export async function buildHarness(): Promise<void> {
   rmSync(HARNESS_DIR, { recursive: true, force: true });
   await buildOne("overlays", "OverlaysHarness");
-  await buildOne("hue", "HueHarness");
-  await buildOne("housekeeping", "HousekeepingHarness");
-  await buildOne("editors", "EditorsHarness");
-  cpSync("public/images", join(HARNESS_DIR, "images"), { recursive: true });
 }

@@ -1,7 +1,6 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LumenweaveServer } from "../../../src/controllers/LumenweaveServer";
-import { setLogSink } from "../../../src/toolkit/log";
 
 // A socket that the test feeds by hand: just what the link touches.
 class FedSocket {
@@ -23,7 +22,6 @@ let server: LumenweaveServer;
 let presets: unknown[];
 
 beforeEach(() => {
-  setLogSink({ log: () => {}, error: () => {} });
   server = new LumenweaveServer({
     location: "http://localhost/index.html",
     debugDisableOnBlurPause: true,
@@ -37,7 +35,6 @@ beforeEach(() => {
 
 afterEach(() => {
   server.dispose();
-  setLogSink(console);
 });
 
 const feed = (data: unknown) => FedSocket.last.onmessage!({ data });

@@ -4,7 +4,7 @@ import {
   parsePort,
   type LumenweaveServerOptions,
 } from "../../../src/controllers/LumenweaveServer";
-import { setLogSink } from "../../../src/toolkit/log";
+import { logged } from "../../capture";
 import { toDisposable } from "../../../src/toolkit/events";
 import type { HueScene, ServerMessage } from "../../../src/protocol";
 
@@ -40,7 +40,7 @@ class FakeSocket {
 }
 
 const lastSocket = () => FakeSocket.instances[FakeSocket.instances.length - 1];
-const lines: string[] = [];
+const lines = logged.lines;
 const servers: LumenweaveServer[] = [];
 
 function make(options: LumenweaveServerOptions = {}): LumenweaveServer {
@@ -80,15 +80,11 @@ function recordEvents(s: LumenweaveServer): string[] {
 beforeEach(() => {
   vi.useFakeTimers();
   FakeSocket.instances = [];
-  lines.length = 0;
-  const push = (...parts: unknown[]) => lines.push(parts.map(String).join(" "));
-  setLogSink({ log: push, error: push });
 });
 
 afterEach(() => {
   for (const s of servers.splice(0)) s.dispose();
   vi.unstubAllGlobals();
-  setLogSink(console);
 });
 
 describe("parsePort", () => {

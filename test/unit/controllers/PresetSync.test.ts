@@ -63,36 +63,56 @@ describe("PresetSync", () => {
     expect(toasts).toEqual([]);
   });
 
-  it.each([
-    ["the page's last list (keys in another order)", "confirmed", 0, "Edited"],
-    ["the base", "kept and sent again", 1, "Edited"],
-    ["a list changed elsewhere", "taken into the same list, with a toast", 0, "Elsewhere"],
-  ] as const)("a preset after an unconfirmed edit that holds %s: %s", (_what, _outcome, resent, shownName) => {
-    const { sync, link, toasts, replaced, lists, localCopy } = setUp();
-    sync.receive({ sensorInputs: triggers(3) });
-    const page = sync.list!;
-    const [, second, third] = page.models;
-    page.at(0)!.set("name", "Edited");
-    link.frames = [];
-    const incoming =
-      shownName === "Elsewhere"
-        ? [trigger(0, { name: "Elsewhere" }), trigger(1), trigger(2)]
-        : resent
-          ? triggers(3)
-          : // A server may write the keys of a record in any order.
-            page.toJSON().map((t) => Object.fromEntries(Object.entries(t as object).reverse()));
-    sync.receive({ sensorInputs: incoming as SensorInputJson[], name: "From server" });
-    expect(lists()).toHaveLength(resent);
-    if (resent) expect(lists()[0][0].name).toBe("Edited");
-    expect(sync.list).toBe(page);
-    expect(replaced).toHaveLength(1);
-    // Untouched triggers keep their models whatever the preset.
-    expect(page.at(1)).toBe(second);
-    expect(page.at(2)).toBe(third);
-    expect(sync.list!.at(0)!.get("name")).toBe(shownName);
-    expect(localCopy()).toMatchObject({ name: "From server" });
-    expect(localCopy().sensorInputs[0].name).toBe(shownName);
-    expect(toasts).toEqual(shownName === "Elsewhere" ? [REPLACED_ELSEWHERE] : []);
+  describe("a preset after an unconfirmed edit", () => {
+    /** The page's list with its first trigger edited and not yet confirmed; the link's frames emptied. */
+    function edited() {
+      const setup = setUp();
+      setup.sync.receive({ sensorInputs: triggers(3) });
+      const page = setup.sync.list!;
+      const [, second, third] = page.models;
+      page.at(0)!.set("name", "Edited");
+      setup.link.frames = [];
+      return { ...setup, page, second, third };
+    }
+
+    it("that holds the page's last list (keys in another order) confirms it: nothing sent, the same models", () => {
+      const { sync, toasts, replaced, lists, localCopy, page, second, third } = edited();
+      // A server may write the keys of a record in any order.
+      const echoed = page.toJSON().map((t) => Object.fromEntries(Object.entries(t as object).reverse()));
+      sync.receive({ sensorInputs: echoed as SensorInputJson[], name: "From server" });
+      expect(lists()).toEqual([]);
+      expect(sync.list).toBe(page);
+      expect(replaced).toHaveLength(1);
+      expect([page.at(1), page.at(2)]).toEqual([second, third]);
+      expect(page.at(0)!.get("name")).toBe("Edited");
+      expect(localCopy()).toMatchObject({ name: "From server", sensorInputs: [{ name: "Edited" }, {}, {}] });
+      expect(toasts).toEqual([]);
+    });
+
+    it("that holds the base keeps the page's list and sends it again", () => {
+      const { sync, toasts, replaced, lists, localCopy, page, second, third } = edited();
+      sync.receive({ sensorInputs: triggers(3), name: "From server" });
+      expect(lists()).toHaveLength(1);
+      expect(lists()[0][0].name).toBe("Edited");
+      expect(sync.list).toBe(page);
+      expect(replaced).toHaveLength(1);
+      expect([page.at(1), page.at(2)]).toEqual([second, third]);
+      expect(page.at(0)!.get("name")).toBe("Edited");
+      expect(localCopy()).toMatchObject({ name: "From server", sensorInputs: [{ name: "Edited" }, {}, {}] });
+      expect(toasts).toEqual([]);
+    });
+
+    it("that holds a list changed elsewhere takes it into the same list, keeps untouched models and says so in a toast", () => {
+      const { sync, toasts, replaced, lists, localCopy, page, second, third } = edited();
+      sync.receive({ sensorInputs: [trigger(0, { name: "Elsewhere" }), trigger(1), trigger(2)], name: "From server" });
+      expect(lists()).toEqual([]);
+      expect(sync.list).toBe(page);
+      expect(replaced).toHaveLength(1);
+      expect([page.at(1), page.at(2)]).toEqual([second, third]);
+      expect(page.at(0)!.get("name")).toBe("Elsewhere");
+      expect(localCopy()).toMatchObject({ name: "From server", sensorInputs: [{ name: "Elsewhere" }, {}, {}] });
+      expect(toasts).toEqual([REPLACED_ELSEWHERE]);
+    });
   });
 
   it("\"Keep mine\" brings the page's version back into the same list and sends it", async () => {

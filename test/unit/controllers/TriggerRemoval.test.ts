@@ -3,7 +3,7 @@ import { PresetSync } from "../../../src/controllers/PresetSync";
 import { TRIGGER_REMOVED, TriggerRemoval, UNDO } from "../../../src/controllers/TriggerRemoval";
 import { PRESET_URL, type SensorInputJson } from "../../../src/protocol";
 import { setSync } from "../../../src/toolkit/docmodel";
-import { setLogSink } from "../../../src/toolkit/log";
+import { logged } from "../../capture";
 import { DELETE_QUESTION, SensorInput as TriggerEditor } from "../../../src/views/SensorInput";
 
 const WHOLE_LIST = `${PRESET_URL}create [`;
@@ -47,18 +47,13 @@ function setUp(n = 8) {
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
-let logged: string[];
 
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
-  logged = [];
-  const sink = (...parts: unknown[]) => logged.push(parts.map(String).join(" "));
-  setLogSink({ log: sink, error: sink });
 });
 
 afterEach(() => {
-  setLogSink(console);
   document.body.replaceChildren();
 });
 
@@ -145,7 +140,7 @@ describe("TriggerRemoval", () => {
     await settle();
     expect(names()).toEqual(["T0", "T1"]);
     expect(lists.length).toBe(before);
-    expect(logged.some((l) => l.includes("in the list again already"))).toBe(true);
+    expect(logged.lines.some((l) => l.includes("in the list again already"))).toBe(true);
     toasts[1].answer(UNDO);
     await settle();
     expect(names()).toEqual(["T0", "T1", "T5"]);

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vite
 import { CLIENT_ID_KEY, getAnalytics, type GaTracker } from "../../../src/helpers/AnalyticsManager";
 import { analyticsScript } from "../../../sim/analyticsStub";
 import { ANALYTICS_ID_GOOGLE, ANALYTICS_SCRIPT_URL } from "../../../src/settings";
-import { setLogSink } from "../../../src/toolkit/log";
 
 let ga: Mock<(...args: unknown[]) => void>;
 
@@ -26,7 +25,6 @@ function failStorageWrites() {
 }
 
 beforeEach(() => {
-  setLogSink({ log: () => {}, error: () => {} });
   globalThis.KESTRELON_APPLICATION_VERSION = "1.19";
   globalThis.KESTRELON_BUILD_VERSION = "20240501-abc";
   vi.spyOn(navigator, "platform", "get").mockReturnValue("Linux armv8l");
@@ -37,7 +35,6 @@ beforeEach(() => {
 afterEach(() => {
   delete globalThis.KNAnalytics;
   delete window.ga;
-  setLogSink(console);
 });
 
 describe("creating the analytics object", () => {

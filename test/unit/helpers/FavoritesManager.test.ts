@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FavoritesManager, FavoritesManagerImpl, type FavoriteEvent } from "../../../src/helpers/FavoritesManager";
 import { SensorInputsCollection } from "../../../src/collections/SensorInputsCollection";
 import { SensorInput } from "../../../src/models/SensorInput";
-import { setLogSink } from "../../../src/toolkit/log";
 
 const triggers = (n: number) => new SensorInputsCollection(Array.from({ length: n }, (_, i) => ({ deviceInputIdx: i })));
 const stored = () => localStorage.getItem("favoritesLength");
@@ -35,10 +34,8 @@ describe("isFavorite", () => {
   });
 
   it.each([["{bad"], ["-2"], ["2.5"], ['"3"']])("an unusable stored count (%s) counts as 6", (text) => {
-    setLogSink({ log: () => {}, error: () => {} });
     localStorage.setItem("favoritesLength", text);
     expect(favorites.getFavoritesLength()).toBe(6);
-    setLogSink(console);
   });
 });
 

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { IcontrolServerAdapter, keepLights } from "../../../src/helpers/IcontrolServerAdapter";
 import { relayUrl, RestServerAdapter, type RelayTransport } from "../../../src/helpers/RestServerAdapter";
 import { type FormFields, HttpError } from "../../../src/toolkit/http";
-import { setLogSink } from "../../../src/toolkit/log";
+import { logged } from "../../capture";
 
 const BASE = "https://relay.example.com/relay";
 const SITE = "/rest/icontrol/sites/home";
@@ -48,13 +48,6 @@ function fakeRelay(script: Record<string, (unknown | number)[]>) {
 const login = { login: { site: { href: SITE } } };
 const seen = (calls: Call[]) => calls.map((c) => `${c.method} ${c.path}`);
 
-let lines: string[];
-beforeEach(() => {
-  lines = [];
-  setLogSink({ log: (...a: unknown[]) => lines.push(a.join(" ")) });
-  return () => setLogSink(console);
-});
-
 describe("request with one re-login", () => {
   it.each([401, 404])("signs in after a %i and repeats the lookup once", async (status) => {
     const { calls, adapter } = fakeRelay({
@@ -82,7 +75,7 @@ describe("request with one re-login", () => {
     const { calls, adapter } = fakeRelay({ "GET /rest/icontrol/login": [500] });
     await expect(adapter.getCurSiteHref()).rejects.toMatchObject({ status: 500 });
     expect(seen(calls)).toEqual(["GET /rest/icontrol/login"]);
-    expect(lines.some((l) => l.startsWith("Relay request failed:"))).toBe(true);
+    expect(logged.logLines.some((l) => l.startsWith("Relay request failed:"))).toBe(true);
   });
 });
 
@@ -110,7 +103,7 @@ describe("the light list", () => {
     expect(await adapter.toggleLights()).toBe(0);
     expect(await adapter.toggleLights()).toBe(0);
     expect(seen(calls)).toEqual(["GET /rest/icontrol/login", `GET ${SITE}/network/instances/`]);
-    expect(lines).toContain("Got 0 active lights.");
+    expect(logged.logLines).toContain("Got 0 active lights.");
   });
 
   it("is not remembered when the lookup fails, so the next tap tries again", async () => {
@@ -150,7 +143,7 @@ describe("switching", () => {
     const bare = { _isOn: false, name: "Lamp" };
     adapter.toggleLight(bare);
     expect(bare._isOn).toBe(false);
-    await vi.waitFor(() => expect(lines.some((l) => l.startsWith("Switching a light failed"))).toBe(true));
+    await vi.waitFor(() => expect(logged.logLines.some((l) => l.startsWith("Switching a light failed"))).toBe(true));
   });
 });
 
@@ -182,7 +175,7 @@ describe("addresses from the relay's replies stay on the relay", () => {
     await expect(adapter.toggleLights()).rejects.toThrow("The relay named no site.");
     const light = { _isOn: false, _isOnHref: "https://evil.example/x" };
     adapter.toggleLight(light);
-    await vi.waitFor(() => expect(lines.some((l) => l.startsWith("Switching a light failed"))).toBe(true));
+    await vi.waitFor(() => expect(logged.logLines.some((l) => l.startsWith("Switching a light failed"))).toBe(true));
     expect(calls.every((c) => !c.path.includes("evil"))).toBe(true);
   });
 });
@@ -193,6 +186,6 @@ describe("the base adapter", () => {
     await expect(base.toggleLights()).rejects.toThrow("toggleLights not implemented.");
     await expect(base.login()).rejects.toThrow();
     base.toggleLight({});
-    expect(lines).toEqual(["toggleLights not implemented.", "login not implemented.", "toggleLight not implemented."]);
+    expect(logged.logLines).toEqual(["toggleLights not implemented.", "login not implemented.", "toggleLight not implemented."]);
   });
 });

@@ -1,13 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { LocalStorageHelper, StorageKeys } from "../../../src/helpers/LocalStorageHelper";
-import { setLogSink } from "../../../src/toolkit/log";
+import { logged } from "../../capture";
 
-const errors: string[] = [];
-beforeEach(() => {
-  errors.length = 0;
-  setLogSink({ log: () => {}, error: (...a) => errors.push(a.map(String).join(" ")) });
-});
-afterEach(() => setLogSink(console));
+const errors = logged.errorLines;
 
 describe("LocalStorageHelper.get", () => {
   it.each([

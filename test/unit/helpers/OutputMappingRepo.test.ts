@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   ACTION_KEYWORDS,
   createOutputMappingRepo,
@@ -7,16 +7,11 @@ import {
 } from "../../../src/helpers/OutputMappingRepo";
 import { MAPPING_CLASSES } from "../../../src/models/registry";
 import { Model } from "../../../src/toolkit/docmodel";
-import { setLogSink } from "../../../src/toolkit/log";
+import { logged } from "../../capture";
 import { View } from "../../../src/toolkit/view";
 import { EditorOutputMapping } from "../../../src/views/mappings/EditorOutputMapping";
 
-const errors: unknown[][] = [];
-beforeEach(() => {
-  errors.length = 0;
-  setLogSink({ log: () => {}, error: (...a) => errors.push(a) });
-});
-afterEach(() => setLogSink(console));
+const errors = logged.errors;
 
 describe("createFromCSSClass", () => {
   it("keeps the keyword order", () => {
@@ -131,6 +126,19 @@ describe("getIconPathsForMapping", () => {
   ])("%j gives %j", (attrs, icons) => {
     expect(OutputMappingRepo.getIconPathsForMapping(new Model(attrs))).toEqual(icons);
   });
+});
+
+it("gives the six built-in samples in order", async () => {
+  expect(await OutputMappingRepo.getAvailableAudioMappings()).toEqual(
+    [
+      "12-1 Kalimba Djembe H.wav",
+      "12-2 Kalimba Note 1 H.wav",
+      "12-3 Kalimba Note 2 H.wav",
+      "12-4 Kalimba Note 3 H.wav",
+      "12-5 Kalimba Note 4 H.wav",
+      "12-6 Kalimba Note 5 H.wav",
+    ].map((filename) => ({ type: "sample", soundbank: "Kalimba", filename })),
+  );
 });
 
 it("gives copies of the six samples", async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { html } from "lit-html";
 import { OverlayRegion } from "../../../src/regions/OverlayRegion";
 import { pageHistory } from "../../../src/toolkit/history";
-import { setLogSink } from "../../../src/toolkit/log";
+import { leakCheck, logged } from "../../capture";
 import { View } from "../../../src/toolkit/view";
 
 class Dialog extends View {
@@ -60,7 +60,6 @@ afterEach(async () => {
     await settle();
     await closing;
   }
-  setLogSink(console);
   document.body.replaceChildren();
 });
 
@@ -300,6 +299,7 @@ describe("OverlayRegion", () => {
 
   it("hides the backdrop and drops its entry when the screen closes by itself", async () => {
     const { overlay } = page();
+    const noLeaks = leakCheck();
     const dialog = new Dialog();
     overlay.show(dialog);
     await vi.advanceTimersByTimeAsync(200);
@@ -309,11 +309,11 @@ describe("OverlayRegion", () => {
     expect(overlay.el!.classList.contains("open")).toBe(false);
     expect(location.hash).toBe("#start");
     expect(overlay.listensForBack).toBe(false);
+    noLeaks();
   });
 
   it("shows and closes without Back support when the history refuses", async () => {
-    const lines: unknown[][] = [];
-    setLogSink({ log: () => {}, error: (...a) => lines.push(a) });
+    const lines = logged.errors;
     const refusal = new Error("SecurityError");
     vi.spyOn(window.history, "pushState").mockImplementation(() => {
       throw refusal;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { html } from "lit-html";
 import { SwipeableOverlayRegion } from "../../../src/regions/SwipeableOverlayRegion";
-import { setLogSink } from "../../../src/toolkit/log";
+import { leakCheck, logged } from "../../capture";
 import { View } from "../../../src/toolkit/view";
 
 class Editor extends View {
@@ -40,6 +40,7 @@ afterEach(async () => {
 describe("SwipeableOverlayRegion", () => {
   it("slides its screen in from the right and out again, closing it 300 ms after the request", async () => {
     const side = sidePage(360);
+    const noLeaks = leakCheck();
     const editor = new Editor();
     const closed = vi.fn();
     editor.on("close", closed);
@@ -62,6 +63,10 @@ describe("SwipeableOverlayRegion", () => {
     expect(closed).toHaveBeenCalledTimes(1);
     expect(el().classList.contains("open")).toBe(false);
     expect(side.slider!.restX).toBe(360);
+    // Once the page's own step back has landed, the closed editor has left nothing behind.
+    await vi.advanceTimersByTimeAsync(10);
+    expect(location.hash).toBe("#start");
+    noLeaks();
   });
 
   it("keeps a replacing screen in place, even when it arrives during the slide out", async () => {
@@ -109,13 +114,11 @@ describe("SwipeableOverlayRegion", () => {
   });
 
   it("shows nothing on a page without its holder", () => {
-    const errors: unknown[][] = [];
-    setLogSink({ log: () => {}, error: (...a) => errors.push(a) });
+    const errors = logged.errors;
     document.body.replaceChildren();
     const side = new SwipeableOverlayRegion("#sideOverlay");
     expect(side.slider).toBeUndefined();
     expect(side.show(new Editor())).toBe(false);
     expect(errors).toHaveLength(1);
-    setLogSink(console);
   });
 });

@@ -1,19 +1,17 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Application } from "../../../src/toolkit/application";
 import { Region } from "../../../src/toolkit/region";
-import { setLogSink } from "../../../src/toolkit/log";
+import { logged } from "../../capture";
 
 afterEach(() => {
   document.body.replaceChildren();
-  setLogSink(console);
 });
 
 class FadingRegion extends Region {}
 
 describe("Application", () => {
   it("runs start-up steps once, in order, including steps added meanwhile or later", () => {
-    const errors: unknown[][] = [];
-    setLogSink({ log: () => {}, error: (...a) => errors.push(a) });
+    const errors = logged.errors;
     const app = new Application();
     const order: string[] = [];
     app.addInitializer(() => order.push("one"));

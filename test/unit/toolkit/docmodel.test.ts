@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import fc from "fast-check";
-import { List, Model, ValueItem, setSync, sync, type SyncHook } from "../../../src/toolkit/docmodel";
-import { setLogSink } from "../../../src/toolkit/log";
+import { List, Model, ValueItem, setSync, type SyncHook } from "../../../src/toolkit/docmodel";
+import { logged } from "../../capture";
 
 /** A trigger as the server sends it, with fields nobody knows at every level. */
 function triggerJson() {
@@ -47,26 +47,21 @@ function recordBubbling(nodes: Record<string, Node>) {
 }
 
 let hook: ReturnType<typeof vi.fn<SyncHook>>;
-const errors: unknown[][] = [];
+const errors = logged.errors;
 
-beforeEach(() => {
-  errors.length = 0;
-  setLogSink({ log: () => {}, error: (...a) => errors.push(a) });
-});
 
-afterEach(() => {
-  setLogSink(console);
-});
 
 describe("persistence hook", () => {
-  // Runs before any test installs a hook: the module starts without one.
   it("rejects without a hook, and turns a throwing hook into a rejection", async () => {
-    await expect(new Model().save()).rejects.toBe("No persistence hook");
-    setSync(() => {
+    // A module loaded afresh, as the page loads it: no test has given it a hook yet.
+    vi.resetModules();
+    const fresh = await import("../../../src/toolkit/docmodel");
+    await expect(new fresh.Model().save()).rejects.toBe("No persistence hook");
+    fresh.setSync(() => {
       throw new Error("boom");
     });
     let result: Promise<unknown> | undefined;
-    expect(() => (result = sync("create", new Model()))).not.toThrow();
+    expect(() => (result = fresh.sync("create", new fresh.Model()))).not.toThrow();
     await expect(result).rejects.toThrow("boom");
   });
 });

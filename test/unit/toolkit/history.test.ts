@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { History } from "../../../src/toolkit/history";
-import { setLogSink } from "../../../src/toolkit/log";
+import { logged } from "../../capture";
 
 let history: History | undefined;
 
@@ -11,7 +11,6 @@ function makeHistory(): History {
 
 afterEach(() => {
   history?.dispose();
-  setLogSink(console);
   window.history.replaceState(null, "", "/");
 });
 
@@ -29,8 +28,7 @@ describe("History", () => {
   });
 
   it("logs exactly \"Failed to pushState\" with the error when the browser refuses", () => {
-    const errors: unknown[][] = [];
-    setLogSink({ log: (...a) => errors.push(a), error: (...a) => errors.push(a) });
+    const errors = logged.calls;
     const refusal = new Error("SecurityError");
     vi.spyOn(window.history, "pushState").mockImplementation(() => {
       throw refusal;
@@ -79,15 +77,14 @@ describe("History", () => {
     h.whenSettled(() => ran.push("landed"));
     h.whenSettled(() => ran.push("dropped")).dispose();
     expect(ran).toEqual(["idle"]);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(ran).toEqual(["idle", "landed"]);
+    // The browser's step back lands on its own time: wait for it, not for a guess of it.
+    await vi.waitFor(() => expect(ran).toEqual(["idle", "landed"]));
     expect(h.isSteppingBack).toBe(false);
   });
 
   it("goes on after a second when the browser drops a step", () => {
     vi.useFakeTimers();
-    const errors: unknown[][] = [];
-    setLogSink({ log: () => {}, error: (...a) => errors.push(a) });
+    const errors = logged.errors;
     const h = makeHistory();
     vi.spyOn(window.history, "back").mockImplementation(() => {});
     const ran = vi.fn();

@@ -2,11 +2,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { html } from "lit-html";
 import { Region, type EmptyInfo } from "../../../src/toolkit/region";
 import { View } from "../../../src/toolkit/view";
-import { setLogSink } from "../../../src/toolkit/log";
+import { logged } from "../../capture";
 
 afterEach(() => {
   document.body.replaceChildren();
-  setLogSink(console);
 });
 
 class Screen extends View {
@@ -81,8 +80,7 @@ describe("Region", () => {
   });
 
   it("logs instead of showing when its holder is missing", () => {
-    const errors: unknown[][] = [];
-    setLogSink({ log: () => {}, error: (...a) => errors.push(a) });
+    const errors = logged.errors;
     const region = new Region("#nowhere");
     expect(region.el).toBeNull();
     expect(region.show(new Screen())).toBe(false);

@@ -56,6 +56,45 @@ describe("AddActionView catalog", () => {
     expect(titles.slice(0, first.length)).toEqual(first);
   });
 
+  // Each row's title and description, in display order; the two lists differ only in the platform rows.
+  const ANDROID_ROWS = [
+    ["Philips Hue", "Control your lights and set the mood"],
+    ["Tasker", "Control everything! Start tasks in Tasker"],
+    ["Android Intent", "For advanced users: run any Android command"],
+    ["Call an Uber", "Request a car ride from the Uber app"],
+    ["Maps Navigation", "Opens navigation to a specified address"],
+    ["Send a Text", "Sends a pre-set message to a friend"],
+    ["Lockitron", "Lock and unlock doors"],
+    ["Play Sound", "Find your phone, prank your friends"],
+    ["Media", "Control playback of music players and Chromcast"],
+    ["Voice Command", ""],
+    ["Talker", "Speak a custom phrase from your phone"],
+    ["Camera", "Take photos remotely"],
+    ["Run an app", "Trigger an action in another app"],
+    ["HTTP Request", "For advanced users: open URLs and cloud APIs"],
+    ["Other Devices", "Submit feedback for devices you want us to add"],
+  ];
+  const OTHER_ROWS = [
+    ["Philips Hue", "Control your lights and set the mood"],
+    ["Lockitron", "Lock and unlock doors"],
+    ["Play Sound", "Find your phone, prank your friends"],
+    ["MIDI", ""],
+    ["Key", ""],
+    ["Other Devices", "Submit feedback for devices you want us to add"],
+  ];
+
+  it.each([
+    ["Android", true, ANDROID_ROWS],
+    ["any other platform", false, OTHER_ROWS],
+  ])("on %s shows every row's title and description in order", (_platform, isAndroid, rows) => {
+    const { view } = setUp({ platform: isAndroid ? { isAndroid: true } : {} });
+    const shown = [...view.el.querySelectorAll(".listButton")].map((r) => [
+      r.querySelector(".catalogRow__title")?.textContent,
+      r.querySelector(".catalogRow__description")?.textContent ?? "",
+    ]);
+    expect(shown).toEqual(rows);
+  });
+
   it("gives every row a picture of its own and marks the unavailable ones", () => {
     expect(ACTION_CATALOG).toHaveLength(17);
     expect(new Set(ACTION_CATALOG.map((r) => r.picture)).size).toBe(17);
@@ -112,7 +151,10 @@ describe("AddActionView taps", () => {
     });
     tap(s.row("Philips Hue"));
     tap(s.row("Philips Hue"));
-    await vi.advanceTimersByTimeAsync(0);
+    // The mapping goes out as soon as the lookups have settled; the dialog is still open in that turn.
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(s.chosen.map((m) => m.get("type"))).toEqual(["PhilipsHueMapping"]);
+    expect(s.view.isClosed).toBe(false);
     await flush();
     expect(s.chosen.map((m) => m.get("type"))).toEqual(["PhilipsHueMapping"]);
     expect(s.view.el.querySelector(".editorContainer")).toBeNull();
@@ -159,6 +201,8 @@ describe("AddActionView taps", () => {
     await flush();
     (editors[0] as unknown as { emit(n: string, m: Model): void }).emit("item:choose", editors[0].model);
     (editors[0] as unknown as { emit(n: string, m: Model): void }).emit("item:choose", editors[0].model);
+    // Listeners finish their turn with the dialog still there.
+    expect(done.view.isClosed).toBe(false);
     await flush();
     expect(done.chosen).toEqual([editors[0].model]);
     expect(done.view.isClosed).toBe(true);
@@ -167,6 +211,7 @@ describe("AddActionView taps", () => {
     tap(cancelled.row("Philips Hue"));
     await flush();
     (editors[1] as unknown as { emit(n: string): void }).emit("item:cancel");
+    expect(cancelled.view.isClosed).toBe(false);
     await flush();
     expect(cancelled.chosen).toHaveLength(0);
     expect(cancelled.view.isClosed).toBe(true);

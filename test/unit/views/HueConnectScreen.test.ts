@@ -7,6 +7,7 @@ import { HUE_LOADING_MESSAGE } from "../../../src/views/EmptyLoadingViewHue";
 import { HueScenesCollectionView } from "../../../src/views/HueScenesCollectionView";
 import { List } from "../../../src/toolkit/docmodel";
 import { NO_BRIDGE_FOUND, SEARCHING_FOR_BRIDGES } from "../../../src/TextResources";
+import { leakCheck } from "../../capture";
 
 type Events = { "server:uiEvent": [e: { type: string; message: string }] };
 
@@ -170,9 +171,11 @@ describe("buttons and bridge list", () => {
   });
 
   it("closing ends the subscription to UI events", async () => {
+    const noLeaks = leakCheck();
     const { link, screen } = await make(0);
     screen.close();
     expect(link.listenerCount("server:uiEvent")).toBe(0);
+    noLeaks();
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { html } from "lit-html";
 import { Model, setSync, type SyncHook } from "../../../src/toolkit/docmodel";
-import { setLogSink } from "../../../src/toolkit/log";
+import { logged } from "../../capture";
 import { ItemInputView } from "../../../src/views/ItemInputView";
 import { SystemActionMapping } from "../../../src/models/SystemActionMapping";
 
@@ -23,20 +23,17 @@ class Form extends ItemInputView<Model> {
 }
 
 let persisted: ReturnType<typeof vi.fn<SyncHook>>;
-let errors: unknown[][];
+const errors = logged.errors;
 
 beforeEach(() => {
   vi.useFakeTimers();
   persisted = vi.fn<SyncHook>(() => Promise.resolve());
   setSync(persisted);
-  errors = [];
-  setLogSink({ log: () => {}, error: (...a) => errors.push(a) });
 });
 
 afterEach(() => {
   // A save left pending by one test must not reach the next one's hook.
   vi.runOnlyPendingTimers();
-  setLogSink(console);
   document.body.replaceChildren();
 });
 

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { SensorInputsCollection } from "../../../src/collections/SensorInputsCollection";
 import type { SensorInput } from "../../../src/models/SensorInput";
-import { setLogSink } from "../../../src/toolkit/log";
+import { logged } from "../../capture";
 import { View } from "../../../src/toolkit/view";
 import { cssUrl, QuilletTriggerView, type TriggerServer } from "../../../src/views/QuilletTriggerView";
 import { SensorListenerView } from "../../../src/views/SensorListenerView";
@@ -24,16 +24,9 @@ function card(model: SensorInput, options: { server?: TriggerServer } = {}): Qui
   return view;
 }
 
-let logged: string[];
 
-beforeEach(() => {
-  logged = [];
-  const sink = (...parts: unknown[]) => logged.push(parts.map(String).join(" "));
-  setLogSink({ log: sink, error: sink });
-});
 
 afterEach(() => {
-  setLogSink(console);
   SensorListenerView.editorFactory = undefined;
   document.body.replaceChildren();
   document.body.className = "";
@@ -141,7 +134,7 @@ describe("QuilletTriggerView taps", () => {
     expect(view.el.classList).toContain("activated");
     await Promise.resolve();
     await Promise.resolve();
-    expect(logged.some((l) => l.includes("App not running."))).toBe(true);
+    expect(logged.lines.some((l) => l.includes("App not running."))).toBe(true);
   });
 
   it("falls back to the application's server", () => {

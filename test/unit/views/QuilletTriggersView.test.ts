@@ -3,7 +3,7 @@ import { SensorInputsCollection } from "../../../src/collections/SensorInputsCol
 import { NO_TRIGGERS_YET } from "../../../src/TextResources";
 import { setSync } from "../../../src/toolkit/docmodel";
 import { type Disposable, EventHub } from "../../../src/toolkit/events";
-import { setLogSink } from "../../../src/toolkit/log";
+import { leakCheck, logged } from "../../capture";
 import type { TriggerServer } from "../../../src/views/QuilletTriggerView";
 import { loadSortable, QuilletTriggersView, type ReorderHistory } from "../../../src/views/QuilletTriggersView";
 
@@ -91,7 +91,6 @@ let list: SensorInputsCollection;
 let history: FakeHistory;
 let editButton: HTMLButtonElement;
 let frames: unknown[];
-let logged: string[];
 
 function show(options: { server?: TriggerServer } = {}): QuilletTriggersView {
   const view = new QuilletTriggersView({ collection: list, history, editButton, ...options });
@@ -129,13 +128,9 @@ beforeEach(() => {
     frames.push(item?.toJSON());
     return Promise.resolve();
   });
-  logged = [];
-  const sink = (...parts: unknown[]) => logged.push(parts.map(String).join(" "));
-  setLogSink({ log: sink, error: sink });
 });
 
 afterEach(() => {
-  setLogSink(console);
   document.body.replaceChildren();
   document.body.className = "";
 });
@@ -230,7 +225,7 @@ describe("QuilletTriggersView reorder mode", () => {
     const view = show();
     view.enableEditing();
     expect(view.isEditing).toBe(true);
-    expect(logged.some((l) => l.startsWith("failed to push state") && l.includes("SecurityError"))).toBe(true);
+    expect(logged.lines.some((l) => l.startsWith("failed to push state") && l.includes("SecurityError"))).toBe(true);
   });
 
   it("renumbers by card order after a drop, silently and without a redraw", () => {
@@ -473,6 +468,7 @@ describe("QuilletTriggersView long press", () => {
 describe("QuilletTriggersView close", () => {
   it("leaves no timer, listener or page flag behind, and announces no order", () => {
     const baseline = list.listenerCount();
+    const noLeaks = leakCheck();
     const view = show();
     const finished = vi.fn();
     view.on("finishedSorting", finished);
@@ -481,11 +477,10 @@ describe("QuilletTriggersView close", () => {
     touch("touchstart", cards(view)[0]);
 
     view.close();
-    expect(vi.getTimerCount()).toBe(0);
+    noLeaks();
     expect(list.listenerCount()).toBe(baseline);
     expect(history.listeners).toBe(0);
     expect(sortable().destroyed).toBe(true);
-    expect(document.body.classList).not.toContain("isReordering");
     expect(editButton.dataset.icon).toBe("edit");
     expect(finished).not.toHaveBeenCalled();
   });

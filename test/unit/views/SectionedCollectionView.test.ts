@@ -3,6 +3,7 @@ import { List, type Model } from "../../../src/toolkit/docmodel";
 import type { AnyView } from "../../../src/toolkit/view";
 import { SectionedCollectionView } from "../../../src/views/SectionedCollectionView";
 import { CollectionItemView } from "../../../src/views/CollectionItemView";
+import { leakCheck } from "../../capture";
 
 class ByField extends SectionedCollectionView {
   override getSectionForChild(model: Model): string | undefined {
@@ -147,13 +148,14 @@ describe("closing", () => {
     const list = items("A", "B", "B", "C");
     // The list's own subscriptions to its items stay; only the views' must go.
     const before = list.map((m) => m.listenerCount());
+    const noLeaks = leakCheck();
     const view = show(new ByField({ collection: list }));
     vi.advanceTimersByTime(90);
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     expect(list.at(0)!.listenerCount()).toBeGreaterThan(before[0]);
 
     view.close();
-    expect(vi.getTimerCount()).toBe(0);
+    noLeaks();
     expect(list.listenerCount()).toBe(0);
     expect(list.map((m) => m.listenerCount())).toEqual(before);
     expect(view.el.isConnected).toBe(false);

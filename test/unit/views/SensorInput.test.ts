@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OutputMappingRepo } from "../../../src/helpers/OutputMappingRepo";
 import { SensorInputsCollection } from "../../../src/collections/SensorInputsCollection";
 import { type Model, setSync } from "../../../src/toolkit/docmodel";
-import { setLogSink } from "../../../src/toolkit/log";
+import { leakCheck, logged } from "../../capture";
 import { EditorOutputMapping } from "../../../src/views/mappings/EditorOutputMapping";
 import { CHANGED_ELSEWHERE, SensorInput, type TriggerEditorOptions } from "../../../src/views/SensorInput";
 
@@ -13,7 +13,7 @@ const sample = { type: "sample", soundbank: "Kalimba", filename: "a.wav" };
 const tasker = { type: "SystemActionMapping", actionName: "TaskerTask", name: "Tasker" };
 
 const saves: unknown[] = [];
-const logs: unknown[][] = [];
+const logs = logged.calls;
 
 function list(...mappingSets: object[][]) {
   return new SensorInputsCollection(
@@ -51,14 +51,31 @@ function setUp(trigger: Model, options: Partial<TriggerEditorOptions> & { answer
 
 beforeEach(() => {
   vi.useFakeTimers();
-  saves.length = logs.length = 0;
+  saves.length = 0;
   setSync((_method, item) => (saves.push(item), Promise.resolve()));
-  setLogSink({ log: (...a) => logs.push(a), error: (...a) => logs.push(a) });
   document.body.className = "";
 });
 afterEach(() => {
-  setLogSink(console);
   document.body.replaceChildren();
+});
+
+describe("SensorInput screen", () => {
+  /** The editor's heading and its buttons by their accessible names, top to bottom. */
+  const outline = (el: Element) =>
+    [...el.querySelectorAll("h1, button")].map((b) =>
+      b.tagName === "H1" ? `# ${b.textContent}` : (b.getAttribute("aria-label") ?? b.textContent!.trim()),
+    );
+
+  it.each([
+    ["inside the quick-launch section", 0, "Remove from Quicklaunch"],
+    ["outside it", 7, "Add to Quicklaunch"],
+  ])("%s shows its texts in this order", (_where, index, quickLaunch) => {
+    const triggers = new SensorInputsCollection(
+      Array.from({ length: 8 }, (_, i) => ({ name: `Trigger ${i}`, deviceInputIdx: i, iconPaths: ["taskertask"], sensorOutputs: [{ outputMappings: [tasker] }] })),
+    );
+    const { view } = setUp(triggers.at(index)!);
+    expect(outline(view.el)).toEqual(["Close", `# Edit Trigger ${index}`, "Change Settings", quickLaunch, "Change Settings", "Delete"]);
+  });
 });
 
 describe("SensorInput header", () => {
@@ -165,7 +182,8 @@ describe("SensorInput buttons and closing", () => {
     expect(saves).toEqual([]);
   });
 
-  it("closing closes the open mapping editor first", async () => {
+  it("closing closes the open mapping editor first and leaves nothing on the page", async () => {
+    const noLeaks = leakCheck();
     const { view, editors, q } = setUp(list([hue("Relax", "r.jpg")]).at(0)!);
     tap(q(".changeSettingsButton"));
     await flush();
@@ -173,6 +191,7 @@ describe("SensorInput buttons and closing", () => {
     expect(view.close()).toBe(true);
     expect(editors[0].isClosed).toBe(true);
     expect(document.body.classList.contains("mappingEditorOpen")).toBe(false);
+    noLeaks();
   });
 });
 

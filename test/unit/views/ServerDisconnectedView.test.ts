@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlatformRecord } from "../../../src/TextResources";
 import { ServerDisconnectedView } from "../../../src/views/ServerDisconnectedView";
+import { leakCheck } from "../../capture";
 
 const ANDROID: PlatformRecord = { platform: "android", isAndroid: true };
 const WINDOWS: PlatformRecord = { platform: "win", isWindows: true };
@@ -104,11 +105,12 @@ describe("ServerDisconnectedView check timer", () => {
   it("stops when its notice closes, also while paused", () => {
     const server = new FakeServer();
     server.paused = true;
+    const noLeaks = leakCheck();
     const view = notice(server);
     const closed = vi.fn();
     view.on("close", closed);
     view.close();
-    expect(vi.getTimerCount()).toBe(0);
+    noLeaks();
     expect(closed).toHaveBeenCalledTimes(1);
   });
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SystemActionMapping } from "../../../../src/models/SystemActionMapping";
 import { Model, setSync, type SyncHook } from "../../../../src/toolkit/docmodel";
-import { setLogSink } from "../../../../src/toolkit/log";
 import { EditorHttpTaskMapping } from "../../../../src/views/mappings/EditorHttpTaskMapping";
 import { EditorIntentTaskMapping, grownLength, titleFromCommand } from "../../../../src/views/mappings/EditorIntentTaskMapping";
 
@@ -11,13 +10,11 @@ beforeEach(() => {
   vi.useFakeTimers();
   persisted = vi.fn<SyncHook>(() => Promise.resolve());
   setSync(persisted);
-  setLogSink({ log: () => {}, error: () => {} });
   document.body.className = "";
 });
 
 afterEach(() => {
   vi.runOnlyPendingTimers();
-  setLogSink(console);
   document.body.replaceChildren();
 });
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StorageKeys } from "../../../../src/helpers/LocalStorageHelper";
 import type { ServerMessage } from "../../../../src/protocol";
 import { Model } from "../../../../src/toolkit/docmodel";
-import { setLogSink } from "../../../../src/toolkit/log";
+import { logged } from "../../../capture";
 import { HUE_LOADING_MESSAGE } from "../../../../src/views/EmptyLoadingViewHue";
 import { LOADING_CLASS } from "../../../../src/views/mappings/EditorOutputMapping";
 import { EditorPhilipsHueMapping } from "../../../../src/views/mappings/EditorPhilipsHueMapping";
@@ -54,15 +54,11 @@ const tap = (el: Element) => {
 };
 const stored = () => localStorage.getItem(StorageKeys.hasConnectedHueBefore);
 
-let lines: string[];
 beforeEach(() => {
   vi.useFakeTimers();
   document.body.className = "";
-  lines = [];
-  setLogSink({ log: (...parts: unknown[]) => void lines.push(parts.map(String).join(" ")) });
 });
 afterEach(() => {
-  setLogSink(console);
   document.body.replaceChildren();
 });
 
@@ -111,7 +107,7 @@ describe("EditorPhilipsHueMapping first use", () => {
       replies: [new Error("App not running."), { hueScenes: SCENES } as ServerMessage],
     });
     await vi.advanceTimersByTimeAsync(300);
-    expect(lines).toContain("Failed to get hue scenes, retrying Error: App not running.");
+    expect(logged.logLines).toContain("Failed to get hue scenes, retrying Error: App not running.");
     expect(screen.show).toHaveBeenCalledOnce();
     await screen.finish(true);
     expect(getHueScenes).toHaveBeenCalledTimes(2);

@@ -1,21 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SystemActionMapping } from "../../../../src/models/SystemActionMapping";
 import { setSync } from "../../../../src/toolkit/docmodel";
-import { setLogSink } from "../../../../src/toolkit/log";
+import { logged } from "../../../capture";
 import { EditorTaskerTaskMapping, type TaskerEditorOptions } from "../../../../src/views/mappings/EditorTaskerTaskMapping";
-
-let logged: string[];
 
 beforeEach(() => {
   vi.useFakeTimers();
   setSync(() => Promise.resolve());
-  logged = [];
-  setLogSink({ log: (...a) => logged.push(a.map(String).join("")), error: () => {} });
 });
 
 afterEach(() => {
   vi.runOnlyPendingTimers();
-  setLogSink(console);
   document.body.replaceChildren();
 });
 
@@ -89,7 +84,8 @@ describe("choosing a task", () => {
     expect(exec).toHaveBeenCalledTimes(present ? 1 : 0);
     expect(model.toJSON()).toEqual(before);
     expect(alert).not.toHaveBeenCalled();
-    expect(logged.some((l) => l.startsWith(line))).toBe(true);
+    // The message and the failure are logged as they are, side by side.
+    expect(logged.calls.some((parts) => parts.map(String).join("").startsWith(line))).toBe(true);
   });
 
   it("alerts the error of an error record and changes nothing", async () => {
