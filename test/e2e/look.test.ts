@@ -263,17 +263,20 @@ test.describe("200 % text", () => {
 test.describe("touch targets", () => {
   /** Every visible element the selector finds is at least 48 × 48 px. */
   async function targets(page: Page, screen: string, selectors: string[]): Promise<void> {
-    const small: string[] = [];
-    for (const sel of selectors) {
-      const found = page.locator(sel);
-      expect(await found.count(), `${screen}: ${sel} on show`).toBeGreaterThan(0);
-      for (const el of await found.all()) {
-        if (!(await el.isVisible())) continue;
-        const b = (await el.boundingBox())!;
-        if (b.width < 48 || b.height < 48) small.push(`${sel} ${Math.round(b.width)}×${Math.round(b.height)}`);
+    for (const sel of selectors) expect(await page.locator(sel).count(), `${screen}: ${sel} on show`).toBeGreaterThan(0);
+    // A screen that is still sliding or scaling in measures small: poll until it has come to rest.
+    const small = async () => {
+      const found: string[] = [];
+      for (const sel of selectors) {
+        for (const el of await page.locator(sel).all()) {
+          if (!(await el.isVisible())) continue;
+          const b = await el.boundingBox();
+          if (b && (b.width < 48 || b.height < 48)) found.push(`${sel} ${b.width.toFixed(1)}×${b.height.toFixed(1)}`);
+        }
       }
-    }
-    expect(small, `${screen}: targets under 48 × 48 px`).toEqual([]);
+      return found;
+    };
+    await expect.poll(small, { message: `${screen}: targets under 48 × 48 px` }).toEqual([]);
   }
 
   test("home, reorder mode, trigger editor, mapping editor, catalog and a toast", async ({ page, sim }) => {
