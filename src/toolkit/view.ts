@@ -315,6 +315,14 @@ export class CollectionView<
     this.dropAll();
   }
 
+  /**
+   * Whether a redraw renders the view of an item that stays. Lists whose item views render themselves on
+   * every change of their item skip them: a redraw then only places views and what lies between them.
+   */
+  protected renderKeptChild(_child: IV): boolean {
+    return true;
+  }
+
   /** Called after a single item view went in (not during a full redraw). */
   protected onChildAdded(_child: IV, _index: number): void {}
 
@@ -365,7 +373,7 @@ export class CollectionView<
       if (kept) {
         old.delete(model);
         next.push(kept);
-        kept.render();
+        if (this.renderKeptChild(kept)) kept.render();
       } else {
         const made = this.makeChild(model, i);
         if (made) next.push(made);
