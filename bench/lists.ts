@@ -63,12 +63,14 @@ export function gridWatcher(count: number): void {
 export interface Rename {
   /** The set itself, with everything that answers it at once (the card, the saves, the local copy). */
   setMs: number;
-  /** The list's redraw that follows. */
+  /** From the set to the paint of the frame after it. */
+  paintMs: number;
+  /** The list's redraw that follows, with its layout. */
   redrawMs: number;
 }
 
 /** Renames single triggers one after another, each once the redraw of the one before is over. */
-export async function renames(page: Page, count: number): Promise<{ set: number; redraw: number; total: number }> {
+export async function renames(page: Page, count: number): Promise<{ set: number; paint: number; redraw: number; total: number }> {
   const all: Rename[] = [];
   for (let i = 0; i < count; i++) {
     all.push(
@@ -78,27 +80,27 @@ export async function renames(page: Page, count: number): Promise<{ set: number;
             const view = globalThis.App.controller.triggersView as unknown as { render(): unknown };
             const own = view.render;
             let setMs = 0;
+            let paintMs = 0;
             view.render = function (this: unknown, ...args: unknown[]) {
               view.render = own;
               const t0 = performance.now();
               const r = own.apply(this, args as []);
               void document.body.offsetHeight;
               const redrawMs = performance.now() - t0;
-              setTimeout(() => resolve({ setMs, redrawMs }), 50);
+              setTimeout(() => resolve({ setMs, paintMs, redrawMs }), 50);
               return r;
             };
             const triggers = globalThis.App.controller.triggers!;
             const trigger = triggers.at((k * 7919) % triggers.length)!;
             const t0 = performance.now();
             trigger.set("name", `Renamed ${k}`);
-            void document.body.offsetHeight;
             setMs = performance.now() - t0;
+            requestAnimationFrame(() => setTimeout(() => (paintMs = performance.now() - t0)));
           }),
         i,
       ),
     );
   }
-  const set = median(all.map((r) => r.setMs));
-  const redraw = median(all.map((r) => r.redrawMs));
-  return { set, redraw, total: median(all.map((r) => r.setMs + r.redrawMs)) };
+  const pick = (f: (r: Rename) => number) => median(all.map(f));
+  return { set: pick((r) => r.setMs), paint: pick((r) => r.paintMs), redraw: pick((r) => r.redrawMs), total: pick((r) => r.paintMs + r.redrawMs) };
 }

@@ -124,7 +124,7 @@ export class SectionedCollectionView<
       // Adding a class an element has still rewrites its attribute: over thousands of items that adds up.
       if (!el.classList.contains("list-item")) el.classList.add("list-item");
       if (el.classList.contains("entered")) continue;
-      el.classList.add("list-enter");
+      if (!el.classList.contains("list-enter")) el.classList.add("list-enter");
       waiting.push(el);
     }
     // One timer at a time walks the queue, so hundreds of cards are not hundreds of pending timers.
