@@ -333,7 +333,9 @@ async function main(): Promise<void> {
     report(
       `keystroke, ${KEY_TRIGGERS} triggers`,
       `INP p90 ${k.toFixed(0)} ms (goal ≤ 16 ms), median ${median(keys.inp).toFixed(0)} ms, ${keys.reported} of ${keys.inp.length} keys over 16 ms; ` +
-        `${keys.frames} whole-list frames`,
+        `${keys.frames} whole-list frames; a reported key's median input delay ${median(keys.parts.map((p) => p.delay)).toFixed(0)} ms, ` +
+        `handlers ${median(keys.parts.map((p) => p.handlers)).toFixed(0)} ms, to the paint ${median(keys.parts.map((p) => p.paint)).toFixed(0)} ms ` +
+        `(longest entry: ${[...new Set(keys.parts.map((p) => p.type))].join("/")})`,
       k <= 16,
       `p90 ${k.toFixed(0)} ms`,
     );

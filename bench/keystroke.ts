@@ -36,9 +36,21 @@ export async function closeEditor(page: Page): Promise<void> {
   await page.locator("#sideOverlay .overlayHolder > *").first().waitFor({ state: "detached", timeout: 5000 });
 }
 
+/** Where a reported key's time went, by the API's own marks on its longest entry. */
+export interface KeyParts {
+  /** Arrival to its handlers' start: the page was busy with something else. */
+  delay: number;
+  /** Its handlers. */
+  handlers: number;
+  /** Handlers' end to the paint: style, layout, paint and whatever ran before the frame. */
+  paint: number;
+  type: string;
+}
+
 export interface Keys {
   /** Interaction to next paint of each key, ms. */
   inp: number[];
+  parts: KeyParts[];
   /** How many keys the API reported at all (the others stayed under its threshold). */
   reported: number;
   /** Whole-list frames the keys sent; one per key is what the save path promises. */
@@ -48,11 +60,20 @@ export interface Keys {
 export async function typeKeys(page: Page, sim: Sim, count: number, gapMs: number): Promise<Keys> {
   await page.locator(FIELD).first().click();
   await page.evaluate(() => {
-    const w = window as unknown as { __inp: Map<number, number> };
+    type Parts = { duration: number; delay: number; handlers: number; paint: number; type: string };
+    const w = window as unknown as { __inp: Map<number, Parts> };
     w.__inp = new Map();
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as PerformanceEventTiming[]) {
-        if (e.interactionId) w.__inp.set(e.interactionId, Math.max(w.__inp.get(e.interactionId) ?? 0, e.duration));
+        // The tap that focused the field may be reported late; only the keys count.
+        if (!e.interactionId || !e.name.startsWith("key") || (w.__inp.get(e.interactionId)?.duration ?? 0) >= e.duration) continue;
+        w.__inp.set(e.interactionId, {
+          duration: e.duration,
+          delay: e.processingStart - e.startTime,
+          handlers: e.processingEnd - e.processingStart,
+          paint: e.startTime + e.duration - e.processingEnd,
+          type: e.name,
+        });
       }
     }).observe({ type: "event", durationThreshold: 16 } as PerformanceObserverInit);
   });
@@ -63,7 +84,7 @@ export async function typeKeys(page: Page, sim: Sim, count: number, gapMs: numbe
   }
   await page.waitForTimeout(1500);
   const frames = sim.frames.slice(before).filter((f) => f.startsWith(`${PRESET_URL}create [`)).length;
-  const long = await page.evaluate(() => [...(window as unknown as { __inp: Map<number, number> }).__inp.values()]);
-  const inp = [...long, ...Array<number>(Math.max(0, count - long.length)).fill(UNDER_THRESHOLD_MS)];
-  return { inp, reported: long.length, frames };
+  const parts = await page.evaluate(() => [...(window as unknown as { __inp: Map<number, KeyParts & { duration: number }> }).__inp.values()]);
+  const inp = [...parts.map((p) => p.duration), ...Array<number>(Math.max(0, count - parts.length)).fill(UNDER_THRESHOLD_MS)];
+  return { inp, parts, reported: parts.length, frames };
 }
