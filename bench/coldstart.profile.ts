@@ -33,9 +33,11 @@ interface ProfileNode {
 
 /** For an init script: the page's own milestones, on its clock. */
 function milestones(n: number): void {
-  const w = window as unknown as { __ms: Record<string, number> };
+  const w = window as unknown as { __ms: Record<string, number>; __at(k: string): void };
   w.__ms = {};
-  const at = (k: string) => (w.__ms[k] ??= performance.now());
+  // A property, not a named function: the bench's compiler would wrap that in a helper the page lacks.
+  w.__at = (k) => void (w.__ms[k] ??= performance.now());
+  const at = w.__at;
   const Native = WebSocket;
   window.WebSocket = class extends Native {
     constructor(url: string | URL, protocols?: string | string[]) {
@@ -139,7 +141,7 @@ function inclusive(events: TraceEvent[]): void {
       for (let at: number | undefined = id; at !== undefined; at = nodes.get(at)?.parent) {
         const f = nodes.get(at)?.callFrame;
         if (!f || ["(root)", "(idle)", "(program)"].includes(f.functionName)) break;
-        const key = `${f.functionName || "(anon)"}@${f.url.split("/").pop()}:${f.lineNumber + 1}`;
+        const key = `${f.functionName || "(anon)"}@${(f.url ?? "").split("/").pop()}:${f.lineNumber + 1}`;
         if (seen.has(key)) continue;
         seen.add(key);
         total.set(key, (total.get(key) ?? 0) + ms);
