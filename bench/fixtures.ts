@@ -44,3 +44,30 @@ export const BROWSER_ARGS = [
 export function seenIntroduction(): void {
   localStorage.setItem("hasSeenOnboarding", "5");
 }
+
+/** The value 90 % of the samples stay at or under. */
+export const p90 = (xs: number[]) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.ceil(xs.length * 0.9) - 1] : NaN);
+
+/**
+ * For an init script: records, from the page's own clock, when the first element matching `selector` is in
+ * the document (`__drawn[key].in`) and when the frame after that has been painted (`__drawn[key].at`), for
+ * every key the page later arms with `__watch(key, selector)`.
+ */
+export function drawnWatcher(): void {
+  const w = window as unknown as {
+    __drawn: Record<string, { in?: number; at?: number }>;
+    __watch: (key: string, selector: string) => void;
+  };
+  w.__drawn = {};
+  w.__watch = (key, selector) => {
+    const mark = (w.__drawn[key] = {} as { in?: number; at?: number });
+    // No named function in here: the bench's compiler would wrap it in a helper the page does not have.
+    const seen = new MutationObserver(() => {
+      if (mark.in !== undefined || !document.querySelector(selector)) return;
+      seen.disconnect();
+      mark.in = performance.now();
+      requestAnimationFrame(() => setTimeout(() => (mark.at = performance.now())));
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  };
+}

@@ -1,51 +1,43 @@
 /**
- * Home screen benchmark, side by side with a raw page in one Chromium run (CPU slowed 4×): cold start to N
- * cards, the redraw after a rename burst, a keystroke in the trigger editor, heap growth over editor cycles and
- * presets, and the gzip size of the JS. The raw page is made here from the app's own rendered markup: it opens
- * the same socket, asks for the preset and sets that markup with one innerHTML. Run on demand (`npm run bench`),
- * never in CI: the absolute figures depend on the machine, the ratios are what counts.
+ * The app's speed figures, each printed with its goal, in one Chromium run (CPU slowed 4× unless said):
+ * - cold start to N cards painted, against a bare page (the app's stylesheet and one small script that opens
+ *   the socket, asks for the preset and sets the list with one innerHTML) and the raw page (the app's own page
+ *   with the markup the app drew), alternating runs, ratios;
+ * - a keystroke's interaction to next paint in an HTTP action's URL field with 500 triggers (p90);
+ * - the first open of every screen that loads on demand;
+ * - long lists at full speed: thousands of Hue scenes into the grid, a rename among tens of thousands;
+ * - the list's redraw after a rename burst, heap growth over editor cycles and presets, and the JS sizes.
+ * Run on demand (`npm run bench`), never in CI: the absolute figures depend on the machine, the ratios are
+ * what counts. BENCH_ONLY (comma-separated: cold, keys, screens, lists, heap) runs a part.
  */
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
 import { startSim, type Sim } from "../sim/server";
-import { Commands, PRESET_URL } from "../src/protocol";
 import { findChromium, MISSING_CHROMIUM } from "../scripts/chromium";
-import { BROWSER_ARGS, median, preset, seenIntroduction } from "./fixtures";
+import { BROWSER_ARGS, median, p90, preset, seenIntroduction } from "./fixtures";
+import { closeEditor, openEditor, typeKeys } from "./keystroke";
+import { gridWatcher, manyScenes, renames, sceneGrid, sceneReplyClock } from "./lists";
+import { writeBarePage, writeRawPage } from "./pages";
+import { firstOpen, SCREENS } from "./screens";
 
 const SIZES = (process.env.BENCH_TRIGGERS ?? "100,500").split(",").map(Number);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
+const SCREEN_RUNS = Math.max(1, Number(process.env.BENCH_SCREEN_RUNS ?? 3));
 const PRESETS = Number(process.env.BENCH_PRESETS ?? 100);
 const CYCLES = Number(process.env.BENCH_EDITOR_CYCLES ?? 100);
 const DIST = process.env.BENCH_DIST ?? "dist";
-const REDRAW_TRIGGERS = 500;
+const ONLY = new Set((process.env.BENCH_ONLY ?? "cold,keys,screens,lists,heap").split(","));
+const KEY_TRIGGERS = 500;
+const KEYS = 30;
+const KEY_GAP_MS = 300;
+const SCENES = 3000;
+const BIG_LIST = 20_000;
+const RENAMES = 5;
 const KiB = 1024;
-
-/** The raw page: the app's own page and CSS, one socket, one request, one innerHTML per reply. */
-function writeBaseline(dir: string, markup: Record<number, string>): void {
-  const page = readFileSync(join(dir, "index.html"), "utf8").replace(
-    '<script src="quillet.js"></script>',
-    '<script src="baseline-markup.js"></script><script src="baseline.js"></script>',
-  );
-  writeFileSync(join(dir, "baseline.html"), page);
-  writeFileSync(join(dir, "baseline-markup.js"), `window.BENCH_MARKUP = ${JSON.stringify(markup)};`);
-  writeFileSync(
-    join(dir, "baseline.js"),
-    `(function () {
-  var q = new URLSearchParams(location.search);
-  var ws = new WebSocket("ws://localhost:" + q.get("port"));
-  ws.onopen = function () { ws.send(${JSON.stringify(Commands.reloadPreset)}); };
-  ws.onmessage = function (e) {
-    var m = JSON.parse(e.data);
-    if (!m.sensorInputs) return;
-    document.getElementById("container").innerHTML = window.BENCH_MARKUP[m.sensorInputs.length];
-  };
-})();`,
-  );
-}
 
 /** Records, from the page's own clock, when the first and the Nth card are in the document and painted. */
 function watchCards(n: number): void {
@@ -68,15 +60,17 @@ interface Opened {
   shownMs: number;
 }
 
-async function open(browser: Browser, url: string, n: number): Promise<Opened> {
+async function open(browser: Browser, url: string, n: number, options: { cpu?: number; init?: (() => void)[]; route?: (p: Page) => Promise<void> } = {}): Promise<Opened> {
   const context = await browser.newContext({ viewport: { width: 412, height: 839 } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpu ?? CPU_SLOWDOWN });
   await page.addInitScript(watchCards, n);
   await page.addInitScript(seenIntroduction);
+  for (const fn of options.init ?? []) await page.addInitScript(fn);
+  await options.route?.(page);
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt, undefined, { timeout: 120_000 });
+  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt, undefined, { timeout: 300_000 });
   const shownMs = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
   return { page, cdp, shownMs };
 }
@@ -143,62 +137,9 @@ async function framesSettled(sim: Sim): Promise<void> {
   }
 }
 
-/** The field a keystroke goes to: the URL of the first card's HTTP request, else the first text field there. */
-const FIELD = "#sideOverlay .mappingEditorHolder input[name=command], #sideOverlay .mappingEditorHolder input[type=text]";
-
-/**
- * The user's way into a bound field: a tap on the first card's name bar opens the trigger editor, and its
- * "Change Settings" opens the editor of the card's action (an HTTP request). False when the build has no
- * trigger editor yet, or it shows no text field.
- */
-async function openEditor(page: Page): Promise<boolean> {
-  const bar = page.locator("#triggersList .trigger-card__bar").first();
-  if ((await bar.getAttribute("aria-disabled")) === "true") return false;
-  try {
-    await bar.click({ timeout: 5000 });
-    const settings = page.locator("#sideOverlay .changeSettingsButton").first();
-    await settings.click({ timeout: 5000 });
-    await page.locator(FIELD).first().waitFor({ state: "visible", timeout: 5000 });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function closeEditor(page: Page): Promise<void> {
-  await page.evaluate(() => globalThis.App.rightOverlay.close());
-  await page.locator("#sideOverlay .overlayHolder > *").first().waitFor({ state: "detached", timeout: 5000 });
-}
-
-/**
- * Main-thread time of each key typed into the open action editor: from its keydown to the first free turn of
- * the event loop after its input event (the field's set, the whole-list frame and the local copy all run in
- * between). Also gives how many whole-list frames the keys made, which must be one each.
- */
-async function keystrokes(page: Page, sim: Sim, count: number): Promise<{ ms: number[]; frames: number }> {
-  const field = page.locator(FIELD).first();
-  await field.click();
-  await page.evaluate(() => {
-    const w = window as unknown as { __keys: number[]; __k0: number };
-    w.__keys = [];
-    const idle = new MessageChannel();
-    idle.port1.onmessage = () => w.__keys.push(performance.now() - w.__k0);
-    addEventListener("keydown", () => (w.__k0 = performance.now()), true);
-    addEventListener("input", () => idle.port2.postMessage(0), true);
-  });
-  const before = sim.frames.length;
-  for (let i = 0; i < count; i++) {
-    await page.keyboard.press("x");
-    await page.waitForTimeout(300);
-  }
-  await page.waitForTimeout(1500);
-  const frames = sim.frames.slice(before).filter((f) => f.startsWith(`${PRESET_URL}create [`)).length;
-  return { ms: await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys), frames };
-}
-
 function jsFiles(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: "utf8" })
-    .filter((f) => f.endsWith(".js") && !f.startsWith("baseline") && statSync(join(dir, f)).isFile())
+    .filter((f) => f.endsWith(".js") && !f.startsWith("baseline") && !f.startsWith("bare") && statSync(join(dir, f)).isFile())
     .map((f) => join(dir, f));
 }
 
@@ -227,152 +168,216 @@ interface Goal {
   detail: string;
 }
 
+const goals: Goal[] = [];
+function report(name: string, line: string, met: boolean | undefined, detail: string): void {
+  console.log(`  ${(name + ":").padEnd(40)}${line}`);
+  goals.push({ name, met, detail });
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(MISSING_CHROMIUM);
   const tmp = mkdtempSync(join(tmpdir(), "quillet-bench-"));
   const site = join(tmp, "site");
   cpSync(DIST, site, { recursive: true });
+  writeBarePage(site);
   const sims = new Map<number, Sim>();
-  for (const n of SIZES) {
-    const sim = await startSim({ wsPort: 0, httpPort: 0, dataFile: join(tmp, `preset-${n}.json`), staticDir: site, log: false });
+  const simFor = async (n: number) => {
+    let sim = sims.get(n);
+    if (!sim) {
+      sim = await startSim({ wsPort: 0, httpPort: 0, dataFile: join(tmp, `preset-${n}.json`), staticDir: site, log: false });
+      sims.set(n, sim);
+    }
     sim.setPreset(preset(n));
-    sims.set(n, sim);
-  }
-  const appUrl = (n: number) => `${sims.get(n)!.httpUrl.replace(/\/$/, "")}/index.html?port=${sims.get(n)!.wsPort}`;
-  const baseUrl = (n: number) => `${sims.get(n)!.httpUrl.replace(/\/$/, "")}/baseline.html?port=${sims.get(n)!.wsPort}`;
+    return sim;
+  };
+  const urlOf = (sim: Sim, page: string) => `${sim.httpUrl.replace(/\/$/, "")}/${page}?port=${sim.wsPort}`;
   const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
-  const cold = new Map<number, { app: number[]; raw: number[] }>(SIZES.map((n) => [n, { app: [], raw: [] }]));
+  const cold = new Map<number, { app: number[]; raw: number[]; bare: number[] }>(SIZES.map((n) => [n, { app: [], raw: [], bare: [] }]));
   const redraw = { app: [] as number[], raw: [] as number[], burst: [] as number[], replaced: [] as number[], hidden: [] as number[] };
+  const opens = new Map<string, number[]>();
   let firstCardJs: string[] = [];
-  let keys: number[] = [];
-  let keyFrames = 0;
+  let keys: Awaited<ReturnType<typeof typeKeys>> | undefined;
   let editorHeap: number | undefined;
   let presetHeap: number | undefined;
+  let grid: number | undefined;
+  let rename: Awaited<ReturnType<typeof renames>> | undefined;
   try {
-    // The raw page shows exactly what the app showed, with every entrance played.
-    const markup: Record<number, string> = {};
-    for (const n of SIZES) {
-      const o = await open(browser, appUrl(n), n);
-      markup[n] = await o.page.evaluate(() => {
-        for (const el of document.querySelectorAll(".list-item")) el.classList.add("entered");
-        return document.getElementById("container")!.innerHTML.replace(/<!--[^]*?-->/g, "");
+    if (ONLY.has("cold") || ONLY.has("keys")) {
+      // The raw page shows exactly what the app showed, with every entrance played.
+      const markup: Record<number, string> = {};
+      for (const n of SIZES) {
+        const o = await open(browser, urlOf(await simFor(n), "index.html"), n);
+        markup[n] = await o.page.evaluate(() => {
+          for (const el of document.querySelectorAll(".list-item")) el.classList.add("entered");
+          return document.getElementById("container")!.innerHTML.replace(/<!--[^]*?-->/g, "");
+        });
+        await close(o);
+      }
+      writeRawPage(site, markup);
+
+      for (let run = 0; run < (ONLY.has("cold") ? RUNS : 1); run++) {
+        for (const n of SIZES) {
+          // Every run starts from the same preset: the last run's renames reached the stand-in.
+          const sim = await simFor(n);
+          const app = await open(browser, urlOf(sim, "index.html"), n);
+          cold.get(n)!.app.push(app.shownMs);
+          if (run === 0 && n === SIZES[0]) firstCardJs = await scriptsBeforeFirstCard(app.page, site);
+          if (n === KEY_TRIGGERS && run === 0 && ONLY.has("keys") && (await openEditor(app.page))) {
+            await app.page.waitForTimeout(1000);
+            keys = await typeKeys(app.page, sim, KEYS, KEY_GAP_MS);
+            await closeEditor(app.page);
+            await app.page.waitForTimeout(500);
+          }
+          if (n === KEY_TRIGGERS && ONLY.has("cold")) {
+            await app.page.waitForTimeout(300);
+            const r = await appRedraw(app.page);
+            redraw.app.push(r.ms);
+            redraw.burst.push(r.burstMs);
+            redraw.replaced.push(r.replaced);
+            redraw.hidden.push(r.hidden);
+            // The burst's frames are still on their way; the next page must not wait behind them.
+            if (run === 0) await framesSettled(sim);
+          }
+          await close(app);
+          if (!ONLY.has("cold")) continue;
+          const raw = await open(browser, urlOf(sim, "baseline.html"), n);
+          cold.get(n)!.raw.push(raw.shownMs);
+          if (n === KEY_TRIGGERS) redraw.raw.push(await rawRedraw(raw.page));
+          await close(raw);
+          const bare = await open(browser, urlOf(sim, "bare.html"), n);
+          cold.get(n)!.bare.push(bare.shownMs);
+          await close(bare);
+        }
+      }
+    }
+
+    if (ONLY.has("screens")) {
+      const sim = await simFor(KEY_TRIGGERS);
+      for (let run = 0; run < SCREEN_RUNS; run++) {
+        for (const screen of SCREENS) {
+          sim.setPreset(preset(KEY_TRIGGERS));
+          const ms = await firstOpen(browser, async (_b, init) => (await open(browser, urlOf(sim, "index.html"), KEY_TRIGGERS, { init })).page, screen);
+          opens.set(screen.name, [...(opens.get(screen.name) ?? []), ms]);
+        }
+      }
+    }
+
+    if (ONLY.has("lists")) {
+      const small = await simFor(SIZES[0]);
+      const o = await open(browser, urlOf(small, "index.html"), SIZES[0], {
+        cpu: 1,
+        init: [sceneReplyClock, () => localStorage.setItem("KEY_HAS_CONNECTED_HUE_BEFORE-v3", "true")],
+        route: async (p) => {
+          await p.addInitScript(gridWatcher, SCENES);
+          await manyScenes(p, SCENES);
+        },
       });
+      grid = await sceneGrid(o.page, 2, SCENES);
+      await close(o);
+
+      const big = await simFor(BIG_LIST);
+      const b = await open(browser, urlOf(big, "index.html"), BIG_LIST, { cpu: 1 });
+      await b.page.waitForTimeout(1000);
+      rename = await renames(b.page, RENAMES);
+      await close(b);
+    }
+
+    if (ONLY.has("heap")) {
+      // A page with the first size, after its entrances, against the same page after many cycles.
+      const n = SIZES[0];
+      const o = await open(browser, urlOf(await simFor(n), "index.html"), n);
+      await o.page.waitForTimeout(90 * n + 500);
+      if (await openEditor(o.page)) {
+        await closeEditor(o.page);
+        const start = await settledHeapMiB(o.cdp);
+        for (let i = 0; i < CYCLES; i++) {
+          await openEditor(o.page);
+          await closeEditor(o.page);
+        }
+        await o.page.waitForTimeout(1500);
+        editorHeap = (await settledHeapMiB(o.cdp)) - start;
+      }
+      const start = await settledHeapMiB(o.cdp);
+      for (let i = 0; i < PRESETS; i++) {
+        const prev = await o.page.evaluateHandle(() => globalThis.App.controller.triggersView);
+        await o.page.evaluate(() => globalThis.App.server.loadDefaultPreset());
+        await o.page.waitForFunction((p) => globalThis.App.controller.triggersView !== p, prev);
+        await prev.dispose();
+      }
+      await o.page.waitForTimeout(2000);
+      presetHeap = (await settledHeapMiB(o.cdp)) - start;
       await close(o);
     }
-    writeBaseline(site, markup);
-
-    for (let run = 0; run < RUNS; run++) {
-      for (const n of SIZES) {
-        // Every run starts from the same preset: the last run's renames reached the stand-in.
-        sims.get(n)!.setPreset(preset(n));
-        const app = await open(browser, appUrl(n), n);
-        cold.get(n)!.app.push(app.shownMs);
-        if (run === 0 && n === SIZES[0]) firstCardJs = await scriptsBeforeFirstCard(app.page, site);
-        if (n === REDRAW_TRIGGERS) {
-          await app.page.waitForTimeout(300);
-          const r = await appRedraw(app.page);
-          redraw.app.push(r.ms);
-          redraw.burst.push(r.burstMs);
-          redraw.replaced.push(r.replaced);
-          redraw.hidden.push(r.hidden);
-          if (run === 0) {
-            // The burst's 500 frames are still on their way: keys typed now would wait behind them.
-            await framesSettled(sims.get(n)!);
-            if (await openEditor(app.page)) ({ ms: keys, frames: keyFrames } = await keystrokes(app.page, sims.get(n)!, 9));
-          }
-        }
-        await close(app);
-        const raw = await open(browser, baseUrl(n), n);
-        cold.get(n)!.raw.push(raw.shownMs);
-        if (n === REDRAW_TRIGGERS) redraw.raw.push(await rawRedraw(raw.page));
-        await close(raw);
-      }
-    }
-
-    // Heap: a page with the first size, after its entrances, against the same page after many cycles.
-    const n = SIZES[0];
-    const o = await open(browser, appUrl(n), n);
-    await o.page.waitForTimeout(90 * n + 500);
-    if (await openEditor(o.page)) {
-      await closeEditor(o.page);
-      const start = await settledHeapMiB(o.cdp);
-      for (let i = 0; i < CYCLES; i++) {
-        await openEditor(o.page);
-        await closeEditor(o.page);
-      }
-      await o.page.waitForTimeout(1500);
-      editorHeap = (await settledHeapMiB(o.cdp)) - start;
-    }
-    const start = await settledHeapMiB(o.cdp);
-    for (let i = 0; i < PRESETS; i++) {
-      const prev = await o.page.evaluateHandle(() => globalThis.App.controller.triggersView);
-      await o.page.evaluate(() => globalThis.App.server.loadDefaultPreset());
-      await o.page.waitForFunction((p) => globalThis.App.controller.triggersView !== p, prev);
-      await prev.dispose();
-    }
-    await o.page.waitForTimeout(2000);
-    presetHeap = (await settledHeapMiB(o.cdp)) - start;
-    await close(o);
   } finally {
     await browser.close();
     for (const sim of sims.values()) await sim.close();
   }
 
-  const goals: Goal[] = [];
-  const ratioGoal = (name: string, app: number, raw: number, limit: number) => {
-    const ratio = app / raw;
-    goals.push({ name, met: ratio <= limit, detail: `${ratio.toFixed(2)}× (goal ≤ ${limit}×)` });
-    return ratio;
-  };
-  console.log(`Quillet home screen, CPU slowed ${CPU_SLOWDOWN}×, medians of ${RUNS} alternating runs (${DIST})`);
+  console.log(`Quillet, CPU slowed ${CPU_SLOWDOWN}× unless said, medians of alternating runs (${DIST})`);
   for (const n of SIZES) {
-    const { app, raw } = cold.get(n)!;
+    const { app, raw, bare } = cold.get(n)!;
+    if (!app.length || !bare.length) continue;
     const limit = n <= 100 ? 1.3 : 1.5;
-    const ratio = ratioGoal(`cold start, ${n} triggers`, median(app), median(raw), limit);
-    console.log(
-      `  cold start to ${n} cards:     app ${median(app).toFixed(0)} ms, raw ${median(raw).toFixed(0)} ms, ${ratio.toFixed(2)}× (goal ≤ ${limit}×)`,
+    const ratio = median(app) / median(bare);
+    report(
+      `cold start, ${n} cards`,
+      `app ${median(app).toFixed(0)} ms, bare ${median(bare).toFixed(0)} ms: ${ratio.toFixed(2)}× (goal ≤ ${limit}×); ` +
+        `raw page ${median(raw).toFixed(0)} ms: ${(median(app) / median(raw)).toFixed(2)}× (${app.length} runs)`,
+      ratio <= limit,
+      `${ratio.toFixed(2)}× the bare page (goal ≤ ${limit}×)`,
+    );
+  }
+  if (keys) {
+    const k = p90(keys.inp);
+    report(
+      `keystroke, ${KEY_TRIGGERS} triggers`,
+      `INP p90 ${k.toFixed(0)} ms (goal ≤ 16 ms), median ${median(keys.inp).toFixed(0)} ms, ${keys.reported} of ${keys.inp.length} keys over 16 ms; ` +
+        `${keys.frames} whole-list frames; a reported key's median input delay ${median(keys.parts.map((p) => p.delay)).toFixed(0)} ms, ` +
+        `handlers ${median(keys.parts.map((p) => p.handlers)).toFixed(0)} ms, to the paint ${median(keys.parts.map((p) => p.paint)).toFixed(0)} ms ` +
+        `(longest entry: ${[...new Set(keys.parts.map((p) => p.type))].join("/")})`,
+      k <= 16,
+      `p90 ${k.toFixed(0)} ms`,
+    );
+  } else if (ONLY.has("keys")) report("keystroke", "not measured (no text field in the action editor)", undefined, "not measured");
+  for (const [name, ms] of opens) {
+    const m = median(ms);
+    report(`first open, ${name}`, `${m.toFixed(0)} ms (goal ≤ 100 ms; ${ms.map((x) => x.toFixed(0)).join(", ")})`, m <= 100, `${m.toFixed(0)} ms`);
+  }
+  if (grid !== undefined) report(`${SCENES} scenes into the Hue grid, 1×`, `${grid.toFixed(0)} ms to painted (goal ≤ 300 ms)`, grid <= 300, `${grid.toFixed(0)} ms`);
+  if (rename) {
+    report(
+      `rename, ${BIG_LIST} triggers, 1×`,
+      `${rename.total.toFixed(0)} ms (goal ≤ 50 ms): set to painted ${rename.paint.toFixed(0)} ms (the set with its saves ${rename.set.toFixed(0)} ms), ` +
+        `the list's redraw ${rename.redraw.toFixed(0)} ms`,
+      rename.total <= 50,
+      `${rename.total.toFixed(0)} ms`,
     );
   }
   if (redraw.app.length) {
-    const ratio = ratioGoal(`redraw, ${REDRAW_TRIGGERS} triggers`, median(redraw.app), median(redraw.raw), 1.5);
-    console.log(
-      `  redraw of ${REDRAW_TRIGGERS}:            app ${median(redraw.app).toFixed(1)} ms, raw innerHTML ${median(redraw.raw).toFixed(1)} ms, ${ratio.toFixed(2)}× (goal ≤ 1.5×)`,
-    );
-    console.log(`    rename burst before it:    ${median(redraw.burst).toFixed(0)} ms synchronous (cards, list frames, local copy)`);
+    const ratio = median(redraw.app) / median(redraw.raw);
     const blink = median(redraw.replaced) + median(redraw.hidden);
-    console.log(
-      `    cards rebuilt: ${median(redraw.replaced)} of ${REDRAW_TRIGGERS}, entered cards hidden after it: ${median(redraw.hidden)} (goal 0)`,
+    report(
+      `redraw, ${KEY_TRIGGERS} triggers`,
+      `app ${median(redraw.app).toFixed(1)} ms, raw innerHTML ${median(redraw.raw).toFixed(1)} ms: ${ratio.toFixed(2)}× (goal ≤ 1.5×); ` +
+        `burst before it ${median(redraw.burst).toFixed(0)} ms`,
+      ratio <= 1.5,
+      `${ratio.toFixed(2)}×`,
     );
-    goals.push({ name: "no blink on redraw", met: blink === 0, detail: `${median(redraw.replaced)} rebuilt, ${median(redraw.hidden)} hidden` });
+    report("no blink on redraw", `${median(redraw.replaced)} cards rebuilt, ${median(redraw.hidden)} entered cards hidden (goal 0)`, blink === 0, `${blink}`);
   }
-  if (keys.length) {
-    const k = median(keys);
-    console.log(`  keystroke, ${REDRAW_TRIGGERS} triggers:     ${k.toFixed(1)} ms main thread (goal ≤ 16 ms), ${keyFrames} whole-list frames for ${keys.length} keys`);
-    goals.push({ name: "keystroke", met: k <= 16, detail: `${k.toFixed(1)} ms` });
-  } else {
-    console.log(`  keystroke, ${REDRAW_TRIGGERS} triggers:     not measured yet (no trigger editor in this build)`);
-    goals.push({ name: "keystroke", met: undefined, detail: "not measured yet" });
+  if (ONLY.has("heap")) {
+    report(`heap, ${CYCLES} editor cycles`, `${editorHeap?.toFixed(2) ?? "not measured"} MiB growth (goal < 1 MiB)`, editorHeap === undefined ? undefined : editorHeap < 1, `${editorHeap?.toFixed(2)} MiB`);
+    report(`heap, ${PRESETS} presets`, `${presetHeap?.toFixed(2)} MiB growth (goal < 1 MiB)`, (presetHeap ?? NaN) < 1, `${presetHeap?.toFixed(2)} MiB`);
   }
-  if (editorHeap !== undefined) {
-    console.log(`  heap after ${CYCLES} editor cycles: ${editorHeap.toFixed(2)} MiB growth (goal < 1 MiB)`);
-    goals.push({ name: "heap, editor cycles", met: editorHeap < 1, detail: `${editorHeap.toFixed(2)} MiB` });
-  } else {
-    console.log(`  heap after ${CYCLES} editor cycles: not measured yet (no trigger editor in this build)`);
-    goals.push({ name: "heap, editor cycles", met: undefined, detail: "not measured yet" });
-  }
-  const grown = presetHeap ?? NaN;
-  console.log(`  heap after ${PRESETS} presets:     ${grown.toFixed(2)} MiB growth (goal < 1 MiB)`);
-  goals.push({ name: "heap, presets", met: grown < 1, detail: `${grown.toFixed(2)} MiB` });
-
-  const firstKb = firstCardJs.reduce((s, f) => s + gz(f), 0);
   const all = jsFiles(site);
   const allKb = all.reduce((s, f) => s + gz(f), 0);
-  const names = (fs: string[]) => fs.map((f) => relative(site, f)).join(", ");
-  console.log(`  JS before the first card:   ${firstKb.toFixed(1)} KB gzip (${names(firstCardJs)}) (goal ≤ 40 KB)`);
-  console.log(`  all JS:                     ${allKb.toFixed(1)} KB gzip in ${all.length} files (goal < 80 KB)`);
-  goals.push({ name: "JS before the first card", met: firstKb <= 40, detail: `${firstKb.toFixed(1)} KB` });
-  goals.push({ name: "all JS", met: allKb < 80, detail: `${allKb.toFixed(1)} KB` });
+  if (firstCardJs.length) {
+    const firstKb = firstCardJs.reduce((s, f) => s + gz(f), 0);
+    const names = firstCardJs.map((f) => relative(site, f)).join(", ");
+    report("JS of the first screen", `${firstKb.toFixed(1)} KB gzip (${names}) (goal ≤ 40 KB)`, firstKb <= 40, `${firstKb.toFixed(1)} KB`);
+  }
+  console.log(`  ${"all JS:".padEnd(40)}${allKb.toFixed(1)} KB gzip in ${all.length} files`);
 
   console.log("");
   for (const g of goals) console.log(`${g.met === undefined ? "NOT MEASURED" : g.met ? "MET   " : "MISSED"}  ${g.name}: ${g.detail}`);

@@ -476,12 +476,14 @@ export class List<M extends Model = Model> extends Emitter<ListEvents> implement
     const raws: readonly unknown[] = single ? [input] : (input as unknown[]);
     const result: M[] = [];
     const added: M[] = [];
+    const seen = new Set<M>();
     for (const raw of raws) {
       const item = this.toItem(raw);
       result.push(item);
-      if (this.subs.has(item) || added.includes(item)) continue;
+      if (this.subs.has(item) || seen.has(item)) continue;
       this.prepareItem(item, this.length + added.length, options);
       added.push(item);
+      seen.add(item);
     }
     if (added.length) {
       const at = this.position(options.at);

@@ -260,7 +260,10 @@ export class CollectionView<
   declare childEvents?: Record<string, ChildHandler<IV>>;
 
   private readonly kids: IV[] = [];
+  private readonly kidOf = new Map<M, IV>();
   private readonly kidSubs = new Map<IV, DisposableStore>();
+  /** List positions as last seen; an entry counts only while the list still holds its item there. */
+  private readonly places = new Map<M, number>();
   private empty?: AnyView;
 
   constructor(options?: O & CollectionViewOptions<M, IV> & ViewOptions<unknown>) {
@@ -278,7 +281,7 @@ export class CollectionView<
   }
 
   childFor(model: M): IV | undefined {
-    return this.kids.find((c) => c.model === model);
+    return this.kidOf.get(model);
   }
 
   /**
@@ -286,10 +289,8 @@ export class CollectionView<
    * that was sorted silently (a drop in a reorder). Other elements of the container stay where they are.
    */
   protected syncChildOrder(): void {
-    const list = this.collection;
-    if (!list) return;
-    const at = (child: IV) => list.indexOf(child.model);
-    this.kids.sort((a, b) => at(a) - at(b));
+    if (!this.collection) return;
+    this.kids.sort((a, b) => this.placeOf(a.model) - this.placeOf(b.model));
     // The item views keep the slots their elements hold now (between headers and the like), in the new order.
     const box = this.container();
     const els = this.kids.map((c) => c.el);
@@ -311,7 +312,15 @@ export class CollectionView<
 
   protected override onClose(): void {
     this.closeEmpty();
-    for (const child of [...this.kids]) this.dropChild(child);
+    this.dropAll();
+  }
+
+  /**
+   * Whether a redraw renders the view of an item that stays. Lists whose item views render themselves on
+   * every change of their item skip them: a redraw then only places views and what lies between them.
+   */
+  protected renderKeptChild(_child: IV): boolean {
+    return true;
   }
 
   /** Called after a single item view went in (not during a full redraw). */
@@ -350,7 +359,7 @@ export class CollectionView<
     const list = this.collection;
     const box = this.container();
     if (!list || list.length === 0) {
-      for (const child of [...this.kids]) this.dropChild(child);
+      this.dropAll();
       this.showEmpty(box);
       return;
     }
@@ -364,14 +373,14 @@ export class CollectionView<
       if (kept) {
         old.delete(model);
         next.push(kept);
-        kept.render();
+        if (this.renderKeptChild(kept)) kept.render();
       } else {
         const made = this.makeChild(model, i);
         if (made) next.push(made);
       }
     }
-    for (const gone of old.values()) this.dropChild(gone);
     this.kids.splice(0, this.kids.length, ...next);
+    for (const gone of old.values()) this.dropChild(gone, -1);
     this.placeChildren(box);
   }
 
@@ -404,13 +413,22 @@ export class CollectionView<
   private itemAdded(item: M): void {
     const list = this.collection;
     if (!this.isRendered || this.isClosed || !list) return;
-    const index = list.indexOf(item);
-    if (index < 0 || this.childFor(item)) return;
+    const index = this.placeOf(item);
+    if (index < 0 || this.kidOf.has(item)) return;
     this.closeEmpty();
-    // Goes in front of the next list item that has a view already, whatever order several adds arrive in.
-    let next: IV | undefined;
-    for (let j = index + 1; j < list.length && !next; j++) next = this.childFor(list.at(j) as M);
-    const at = next ? this.kids.indexOf(next) : this.kids.length;
+    // Goes in front of the first item view whose item comes later in the list, whatever order several adds
+    // arrive in. The views are in list order, so a search finds it, and an append needs no search at all.
+    const kids = this.kids;
+    let at = kids.length;
+    if (at && this.placeOf(kids[at - 1].model) > index) {
+      let lo = 0;
+      while (lo < at) {
+        const mid = (lo + at) >>> 1;
+        if (this.placeOf(kids[mid].model) < index) lo = mid + 1;
+        else at = mid;
+      }
+    }
+    const next = kids[at] as IV | undefined;
     const child = this.addChild(item, at);
     if (!child) return;
     if (next?.el.parentNode) next.el.parentNode.insertBefore(child.el, next.el);
@@ -418,12 +436,27 @@ export class CollectionView<
     this.onChildAdded(child, at);
   }
 
+  /**
+   * The item's position in the list. Remembered positions are checked against the list and all taken anew
+   * when one is wrong, so a burst of adds (all in the list before the first is announced) costs one pass.
+   */
+  private placeOf(model: M): number {
+    const list = this.collection;
+    if (!list) return -1;
+    const known = this.places.get(model);
+    if (known !== undefined && list.at(known) === model) return known;
+    this.places.clear();
+    for (let i = 0; i < list.length; i++) this.places.set(list.at(i) as M, i);
+    return this.places.get(model) ?? -1;
+  }
+
   private itemRemoved(item: M, index?: number): void {
+    this.places.delete(item);
     if (!this.isRendered || this.isClosed) return;
-    const child = (index !== undefined && this.kids[index]?.model === item ? this.kids[index] : undefined) ?? this.childFor(item);
+    const child = this.kidOf.get(item);
     if (!child) return;
-    const at = this.kids.indexOf(child);
-    this.dropChild(child);
+    const at = index !== undefined && this.kids[index] === child ? index : this.kids.indexOf(child);
+    this.dropChild(child, at);
     this.onChildRemoved(child, at);
     if (this.kids.length === 0) this.showEmpty(this.container());
   }
@@ -446,18 +479,26 @@ export class CollectionView<
     }
     subs.add(toDisposable(() => child.close({ force: true })));
     this.kidSubs.set(child, this.disposables.add(subs));
+    this.kidOf.set(model, child);
     child.render();
     return child;
   }
 
-  private dropChild(child: IV): void {
-    this.forget(child);
+  private dropChild(child: IV, at?: number): void {
+    this.forget(child, at);
     child.close({ force: true });
   }
 
-  private forget(child: IV): void {
-    const i = this.kids.indexOf(child);
+  /** Every item view at once: one by one, each would shift all the others out of the array. */
+  private dropAll(): void {
+    for (const child of this.kids.splice(0)) this.dropChild(child, -1);
+  }
+
+  /** `at` is the view's place in `kids` when the caller knows it, -1 when it is no longer there. */
+  private forget(child: IV, at?: number): void {
+    const i = at === -1 ? -1 : at !== undefined && this.kids[at] === child ? at : this.kids.indexOf(child);
     if (i >= 0) this.kids.splice(i, 1);
+    if (this.kidOf.get(child.model) === child) this.kidOf.delete(child.model);
     const subs = this.kidSubs.get(child);
     if (subs) {
       this.kidSubs.delete(child);

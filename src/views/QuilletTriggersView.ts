@@ -191,6 +191,11 @@ export class QuilletTriggersView extends SectionedCollectionView<
     return this.favorites.isFavorite(model) ? SECTION_HEADER_QUICKLAUNCH : SECTION_HEADER_DEFAULT;
   }
 
+  /** A card renders itself on every change of its trigger; only the reorder mode's move buttons follow the list. */
+  protected override renderKeptChild(): boolean {
+    return this.editing;
+  }
+
   toggleEditingMode(): void {
     if (this.isEditing) this.disableEditing();
     else this.enableEditing();

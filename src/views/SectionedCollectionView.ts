@@ -48,6 +48,8 @@ export class SectionedCollectionView<
   E extends EventMap = Record<never, never>,
 > extends CollectionView<M, IV, O, SectionedCollectionEvents<M> & E> {
   private entrances?: DisposableStore;
+  /** The headers this list put in, so placing them anew never searches the cards' markup. */
+  private readonly headers = new Set<Element>();
 
   constructor(options?: O & CollectionViewOptions<M, IV> & ViewOptions<unknown>) {
     super(options);
@@ -108,7 +110,6 @@ export class SectionedCollectionView<
    * have not entered yet, 90 ms apart in list order, and upgrades components; renders nothing.
    */
   protected layOutSections(): void {
-    const box = this.container();
     const keep = new Set<Element>();
     let section: string | undefined;
     for (const child of this.children) {
@@ -118,7 +119,7 @@ export class SectionedCollectionView<
         section = next;
         const text = String(next);
         const before = child.el.previousElementSibling;
-        if (before?.classList.contains("section-header") && before.textContent === text && !keep.has(before)) {
+        if (before && this.headers.has(before) && before.textContent === text && !keep.has(before)) {
           keep.add(before);
           continue;
         }
@@ -127,9 +128,14 @@ export class SectionedCollectionView<
         header.textContent = text;
         parent.insertBefore(header, child.el);
         keep.add(header);
+        this.headers.add(header);
       }
     }
-    for (const header of box.querySelectorAll(":scope > .section-header")) if (!keep.has(header)) header.remove();
+    for (const header of this.headers) {
+      if (keep.has(header)) continue;
+      header.remove();
+      this.headers.delete(header);
+    }
 
     // A new layout restarts the entrance of items still waiting for theirs; items that entered keep still.
     if (this.entrances) this.disposables.delete(this.entrances);
@@ -137,9 +143,10 @@ export class SectionedCollectionView<
     const waiting: HTMLElement[] = [];
     for (const child of this.children) {
       const el = child.el;
-      el.classList.add("list-item");
+      // Adding a class an element has still rewrites its attribute: over thousands of items that adds up.
+      if (!el.classList.contains("list-item")) el.classList.add("list-item");
       if (el.classList.contains("entered")) continue;
-      el.classList.add("list-enter");
+      if (!el.classList.contains("list-enter")) el.classList.add("list-enter");
       waiting.push(el);
     }
     // One timer at a time walks the queue, so hundreds of cards are not hundreds of pending timers. The first

@@ -257,6 +257,45 @@ describe("CollectionView", () => {
     expect(view.el.querySelectorAll("h2")).toHaveLength(1);
   });
 
+  it("adds a burst of items with work that grows linearly with the list, in order whatever their places", () => {
+    const n = 1500;
+    const rec = (k: number) => ({ name: `n${String(k).padStart(5, "0")}` });
+    const sorted = new List<Model>([]);
+    sorted.comparator = (x, y) => String(x.get("name")).localeCompare(String(y.get("name")));
+    const shuffled = Array.from({ length: n }, (_, i) => rec((i * 7919) % n));
+    const appended = new List<Model>([rec(-1)]);
+    const inserted = new List<Model>([rec(-2), rec(-1)]);
+    const batch = () => Array.from({ length: n }, (_, i) => rec(i));
+    const cases: [string, List<Model>, () => unknown][] = [
+      ["appended", appended, () => appended.add(batch())],
+      ["inserted at a place", inserted, () => inserted.add(batch(), { at: 1 })],
+      ["sorted in among others", sorted, () => sorted.add(shuffled)],
+    ];
+    for (const [shape, list, addAll] of cases) {
+      // Each look at a list position counts one; a search counts every item it passes.
+      let work = 0;
+      const counted = {
+        get length() {
+          return list.length;
+        },
+        at: (i: number) => (work++, list.at(i)),
+        indexOf: (m: Model) => {
+          const i = list.indexOf(m);
+          work += i < 0 ? list.length : i + 1;
+          return i;
+        },
+        on: list.on.bind(list),
+      };
+      const view = new Names({ collection: counted }).render();
+      work = 0;
+      addAll();
+      expect(names(view), shape).toEqual(list.map((m) => String(m.get("name"))));
+      expect(view.children.map((c) => c.model), shape).toEqual(list.models);
+      // Quadratic placement would be near n * n / 2; a linear one a small multiple of n.
+      expect(work, shape).toBeLessThan(20 * n);
+    }
+  });
+
   it("shows the empty view while the list has no items", () => {
     const list = new List([]);
     const view = new Names({ collection: list, emptyView: () => new View({ className: "empty" }) }).render();

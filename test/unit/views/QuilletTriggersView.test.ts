@@ -173,6 +173,24 @@ describe("QuilletTriggersView redraw", () => {
     expect(render).toHaveBeenCalledTimes(1);
   });
 
+  it("a redraw renders no card again: each shows its trigger's change at once, only the reorder mode's follow the list", () => {
+    const view = show();
+    const renders = view.children.map((c) => vi.spyOn(c, "render"));
+    list.at(3)!.set("name", "Lamp");
+    list.at(5)!.set("iconPaths", ["taskertask"]);
+    expect(cards(view)[3].querySelector(".trigger-card__name")!.textContent).toBe("Lamp");
+    expect(cards(view)[5].querySelector("img")!.getAttribute("src")).toContain("ic_taskertask");
+    const own = renders.map((r) => r.mock.calls.length);
+    vi.advanceTimersByTime(100);
+    expect(renders.map((r) => r.mock.calls.length)).toEqual(own);
+
+    view.enableEditing();
+    list.at(0)!.set("name", "First");
+    const moving = renders.map((r) => r.mock.calls.length);
+    vi.advanceTimersByTime(100);
+    expect(renders.map((r, i) => r.mock.calls.length - moving[i])).toEqual(renders.map(() => 1));
+  });
+
   it("adds and removes single cards without a redraw", () => {
     const view = show();
     const before = cards(view);

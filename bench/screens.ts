@@ -1,0 +1,89 @@
+/**
+ * First open of every screen that loads on demand, from the tap that asks for it to the paint after it is
+ * drawn, each in a fresh page (so its script is fetched and run for the first time). The rating card has no
+ * tap: it is timed from the timer that brings it.
+ */
+import type { Browser, Page } from "@playwright/test";
+import { drawnWatcher } from "./fixtures";
+
+export interface ScreenCase {
+  name: string;
+  /** Steps before the timed tap (not timed). */
+  prepare?: (page: Page) => Promise<void>;
+  /** The timed tap; none for a screen that comes by itself. */
+  tap?: string;
+  /** Matches once the screen is drawn. */
+  drawn: string;
+}
+
+const card = (i: number) => `#triggersList .trigger-card__bar >> nth=${i}`;
+
+async function openTrigger(page: Page, i: number): Promise<void> {
+  await page.locator(card(i)).click();
+  await page.locator("#sideOverlay .changeSettingsButton").first().waitFor({ state: "visible" });
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.locator("#navigationMenuButton").click();
+  await page.locator("#navigationMenu a").first().waitFor({ state: "visible" });
+}
+
+const EDITOR = "#sideOverlay .mappingEditorHolder .mappingEditorView *";
+
+/** The bench preset's kinds by position: 0 an HTTP request, 1 a Tasker task, 2 a Hue scene, 5 an intent. */
+export const SCREENS: ScreenCase[] = [
+  { name: "trigger editor", tap: card(0), drawn: "#sideOverlay .triggerEditorView .changeSettingsButton" },
+  { name: "action catalog", tap: "#addActionButton", drawn: "#overlay .addActionView .listButton" },
+  { name: "HTTP request editor", prepare: (p) => openTrigger(p, 0), tap: "#sideOverlay .changeSettingsButton", drawn: EDITOR },
+  { name: "Tasker editor", prepare: (p) => openTrigger(p, 1), tap: "#sideOverlay .changeSettingsButton", drawn: EDITOR },
+  { name: "Hue scene editor", prepare: (p) => openTrigger(p, 2), tap: "#sideOverlay .changeSettingsButton", drawn: EDITOR },
+  { name: "intent editor", prepare: (p) => openTrigger(p, 5), tap: "#sideOverlay .changeSettingsButton", drawn: EDITOR },
+  { name: "Hue connection", prepare: openMenu, tap: '#navigationMenu a[href="#connectToBridge"]', drawn: ".hueConnectScreen *" },
+  { name: "help", prepare: openMenu, tap: '#navigationMenu a[href="#help"]', drawn: ".helpMenuView .menuItem" },
+  { name: "rating card", drawn: ".rateUs .rateCard" },
+];
+
+/** For an init script: a returning user of some days, a bridge paired before, the rating card due. */
+export function returningUser(): void {
+  localStorage.setItem("KEY_HAS_CONNECTED_HUE_BEFORE-v3", "true");
+  localStorage.setItem("KEY_RATING_FIRST_INSTALLED", String(Date.now() - 4 * 86400000));
+  localStorage.setItem("KEY_RATING_NUM_LAUNCHES", "5");
+  // The rating card's timer: when its callbacks start, so the card's own time can be told from the wait.
+  const w = window as unknown as { __timer2s: number[] };
+  w.__timer2s = [];
+  const own = window.setTimeout.bind(window);
+  window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) =>
+    ms === 2000 && typeof fn === "function"
+      ? own(() => (w.__timer2s.push(performance.now()), fn(...rest)), ms)
+      : own(fn, ms, ...rest)) as typeof window.setTimeout;
+}
+
+/** For an init script: the last tap's arrival, by its pointer release. */
+export function tapClock(): void {
+  addEventListener("pointerup", (e) => ((window as unknown as { __tapAt: number }).__tapAt = e.timeStamp), true);
+}
+
+/** Milliseconds from the tap (or the rating timer) to the paint after the screen is drawn. */
+export async function firstOpen(
+  browser: Browser,
+  open: (browser: Browser, extra: (() => void)[]) => Promise<Page>,
+  screen: ScreenCase,
+): Promise<number> {
+  const page = await open(browser, [returningUser, tapClock, drawnWatcher]);
+  try {
+    await screen.prepare?.(page);
+    await page.evaluate((sel) => (window as unknown as { __watch(k: string, s: string): void }).__watch("screen", sel), screen.drawn);
+    if (screen.tap) await page.locator(screen.tap).first().click();
+    await page.waitForFunction(() => (window as unknown as { __drawn: Record<string, { at?: number }> }).__drawn.screen?.at, undefined, {
+      timeout: 30_000,
+    });
+    return await page.evaluate(() => {
+      const w = window as unknown as { __drawn: Record<string, { in: number; at: number }>; __tapAt?: number; __timer2s: number[] };
+      const { in: shown, at } = w.__drawn.screen;
+      const from = w.__tapAt ?? Math.max(...w.__timer2s.filter((t) => t <= shown));
+      return at - from;
+    });
+  } finally {
+    await page.context().close();
+  }
+}
