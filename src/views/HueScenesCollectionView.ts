@@ -1,5 +1,6 @@
 import type { Model } from "../toolkit/docmodel";
-import type { CollectionViewOptions, ViewOptions } from "../toolkit/view";
+import type { CollectionViewOptions } from "../toolkit/collectionView";
+import type { ViewOptions } from "../toolkit/view";
 import { EmptyLoadingViewHue } from "./EmptyLoadingViewHue";
 import { HueSceneItemView } from "./HueSceneItemView";
 import { SectionedCollectionView } from "./SectionedCollectionView";

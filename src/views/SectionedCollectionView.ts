@@ -1,7 +1,8 @@
 import { DisposableStore, type EventMap } from "../toolkit/events";
 import type { Model } from "../toolkit/docmodel";
 import { upgradeComponents } from "../toolkit/components";
-import { type AnyView, CollectionView, type CollectionViewOptions, type ViewOptions } from "../toolkit/view";
+import { CollectionView, type CollectionViewOptions } from "../toolkit/collectionView";
+import type { AnyView, ViewOptions } from "../toolkit/view";
 import { CollectionItemView } from "./CollectionItemView";
 import { EmptyLoadingView } from "./EmptyLoadingView";
 
