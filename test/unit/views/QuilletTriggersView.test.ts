@@ -5,7 +5,8 @@ import { setSync } from "../../../src/toolkit/docmodel";
 import { type Disposable, EventHub } from "../../../src/toolkit/events";
 import { leakCheck, logged } from "../../capture";
 import type { TriggerServer } from "../../../src/views/QuilletTriggerView";
-import { loadSortable, QuilletTriggersView, type ReorderHistory } from "../../../src/views/QuilletTriggersView";
+import { loadSortable } from "../../../src/helpers/loadSortable";
+import { QuilletTriggersView, type ReorderHistory } from "../../../src/views/QuilletTriggersView";
 
 const { FakeSortable } = vi.hoisted(() => {
   /** Records what the view asks of the drag helper; drags are played by calling its handlers. */
