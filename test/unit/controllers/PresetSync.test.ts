@@ -407,6 +407,15 @@ describe("PresetSync against a record of what the user did", () => {
             await sendPreset(store, c.form);
           } else if (c.kind === "foreign" && link.open) {
             const theirs = Array.from({ length: c.size }, (_, i) => ({ name: `F${fresh++}`, deviceInputIdx: i, sensorOutputs: [], tag: 100 + i }));
+            // The list the page last saw again (two empty ones) reads as a server that lacks the latest edits.
+            if (same(shown, tidy(structuredClone(theirs)))) {
+              store = theirs;
+              await sendPreset(theirs, c.form);
+              deliver();
+              expect(canonical(page.toJSON())).toBe(canonical(user));
+              expect(toasts).toHaveLength(expectedToasts);
+              continue;
+            }
             const lost = !same(user, shown) && !same(user, tidy(structuredClone(theirs)));
             store = theirs;
             const mine = user;
