@@ -116,8 +116,14 @@ export class LumenweaveService {
         log("Trigger list with an item that is not a record, nothing stored");
         return true;
       }
-      store.setTriggers(body);
-      log(`Stored ${body.length} triggers`);
+      const delay = this.ctx.options().storeDelayMs;
+      const keep = () => {
+        store.setTriggers(body);
+        log(`Stored ${body.length} triggers`);
+      };
+      // Timers of one delay fire in the order they were set, so late writes still land in the order received.
+      if (delay > 0) this.ctx.timers.setTimeout(keep, delay);
+      else keep();
       return true;
     }
     log(`Persistence frame ${frame.address || "(no address)"} ${frame.method}, not stored: ${short(frame.body)}`);

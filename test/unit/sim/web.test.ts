@@ -149,6 +149,8 @@ describe("control API", () => {
     await t.sim.waitForFrame("/settings");
     expect(await (await fetch(`${base}/__sim/frames`)).json()).toEqual(["/settings quillet"]);
     expect((await (await fetch(`${base}/__sim/preset`)).json()).sensorInputs).toHaveLength(8);
+    expect((await post("push")).status).toBe(200);
+    expect((await c.take(1, 3))[0].sensorInputs).toHaveLength(8);
 
     expect((await post("options", { latencyMs: -1 })).status).toBe(400);
     expect((await post("options", { colour: "red" })).status).toBe(400);
