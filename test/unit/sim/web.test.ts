@@ -150,7 +150,7 @@ describe("control API", () => {
     expect(await (await fetch(`${base}/__sim/frames`)).json()).toEqual(["/settings quillet"]);
     expect((await (await fetch(`${base}/__sim/preset`)).json()).sensorInputs).toHaveLength(8);
     expect((await post("push")).status).toBe(200);
-    expect((await c.take(1, 3))[0].sensorInputs).toHaveLength(8);
+    await c.until(() => c.messages.some((m) => Array.isArray(m.sensorInputs) && m.sensorInputs.length === 8));
 
     expect((await post("options", { latencyMs: -1 })).status).toBe(400);
     expect((await post("options", { colour: "red" })).status).toBe(400);
