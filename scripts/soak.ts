@@ -65,13 +65,12 @@ class Tally {
   skipped = 0;
 }
 
-/** The driver's record: the current window of edits, and the quick-launch count the screens keep on the phone. */
+/** The driver's record: the current window of edits. */
 interface Run {
   sim: Sim;
   page: Page;
   user: User;
   window: EditWindow;
-  quickLaunchCount: number;
   cycle: number;
   tally: Tally;
   scenesUrl: string;
@@ -179,10 +178,10 @@ const quickLaunch: EditFn = async (run, label) => {
   const hit = someTrigger(run, () => true);
   if (!hit || !(await openEditor(run, hit.position, hit.t, false))) return;
   const id = identity(hit.t);
+  // The section's size is a setting of the phone, not part of the list: where the trigger goes follows it.
+  const size = await run.page.evaluate(() => Number(JSON.parse(localStorage.getItem("favoritesLength") ?? "6")));
   if (!(await run.user.tap(editor(run.page).locator(".quickLaunchButton")))) return void (await run.user.closeScreens());
-  commit(run, `${label}: toggled quick launch of "${String(hit.t.name)}"`, (list) => {
-    run.quickLaunchCount = toggleQuickLaunch(list, id, run.quickLaunchCount).count;
-  });
+  commit(run, `${label}: toggled quick launch of "${String(hit.t.name)}"`, (list) => toggleQuickLaunch(list, id, size));
   await run.user.closeScreens();
 };
 
@@ -198,8 +197,6 @@ const reorder: EditFn = async (run, label) => {
     if (!(await run.user.tap(cards(run.page).nth(position).locator(`[data-move="${dir}"]`), true))) break;
     moves.push(`${String(list[position].name)} ${dir}`);
     move(list, position, dir);
-    // Every drop sets the quick-launch count to the list's, at most 6.
-    run.quickLaunchCount = Math.min(6, list.length);
   }
   if (moves.length === 0) {
     await run.user.tap(run.page.locator("#editTriggersButton"));
@@ -483,13 +480,16 @@ async function main(): Promise<void> {
   });
   const tally = new Tally();
   let cycles = 0;
-  let failures = 0;
+  let failures: number;
   try {
     const page = await openPage(browser, sim);
-    const run: Run = { sim, page, user: new User(page, random), window: new EditWindow(start.list), quickLaunchCount: 6, cycle: 0, tally, scenesUrl };
+    const run: Run = { sim, page, user: new User(page, random), window: new EditWindow(start.list), cycle: 0, tally, scenesUrl };
     await waitForList(run);
     console.log(`soak: ${CYCLES} cycles, seed ${SEED}`);
-    for (; cycles < CYCLES; cycles++) {
+    // Ctrl-C ends the run after the cycle under way, with its figures.
+    let stopping = false;
+    for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => (stopping = true));
+    for (; cycles < CYCLES && !stopping; cycles++) {
       run.cycle = cycles;
       const fault = pick(FAULTS);
       const before = tally.edits;

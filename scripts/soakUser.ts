@@ -82,7 +82,7 @@ export class User {
     for (const ch of value) {
       await this.ready();
       await this.page.keyboard.type(ch);
-      await sleep(20 + this.random() * 50);
+      await sleep(15 + this.random() * 35);
     }
     return true;
   }
@@ -105,13 +105,19 @@ export class User {
 
   /** Back to the trigger list: an open action editor first, then the trigger editor or the add-action dialog. */
   async closeScreens(): Promise<void> {
-    const open = () => this.page.locator("#sideOverlay .triggerEditor, #overlay .addActionDialog").count();
-    for (const close of ["#sideOverlay .mappingEditorView .editorClose", "#sideOverlay .triggerEditor__back", "#overlay .dialogClose"]) {
+    const steps: [button: string, screen: string][] = [
+      ["#sideOverlay .mappingEditorView .editorClose", "#sideOverlay .mappingEditorView"],
+      ["#sideOverlay .triggerEditor__back", "#sideOverlay .triggerEditor"],
+      ["#overlay .dialogClose", "#overlay .addActionDialog"],
+    ];
+    for (const [close, screen] of steps) {
       const button = this.page.locator(close).first();
-      if (await button.isVisible().catch(() => false)) await this.tap(button);
-      await this.page.waitForTimeout(350);
+      if (!(await button.isVisible().catch(() => false))) continue;
+      await this.tap(button);
+      await this.page.locator(screen).first().waitFor({ state: "detached", timeout: STEP_MS }).catch(() => undefined);
     }
     // The phone's Back closes whatever overlay is still open.
+    const open = () => this.page.locator("#sideOverlay .triggerEditor, #overlay .addActionDialog").count();
     for (let i = 0; i < 3 && (await open()) > 0; i++) {
       await this.ready();
       await this.page.goBack().catch(() => undefined);
