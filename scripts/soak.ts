@@ -58,7 +58,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** What the run found; losses are kept with their details to diagnose them. */
 class Tally {
   edits = 0;
-  lost: { edit: Edit; fault: Fault; details: string[] }[] = [];
+  lost: { edit: Edit; fault: Fault }[] = [];
   overwrittenWithToast = 0;
   overwrittenSilently: { edit: Edit; fault: Fault }[] = [];
   unexplained: string[] = [];
@@ -281,7 +281,7 @@ async function settle(run: Run): Promise<void> {
     if (run.sim.frames.length !== count) {
       count = run.sim.frames.length;
       quietSince = Date.now();
-    } else if (Date.now() - quietSince > 1300) break;
+    } else if (Date.now() - quietSince > 1150) break;
     await sleep(100);
   }
 }
@@ -333,7 +333,7 @@ async function restartElsewhere(run: Run): Promise<Overwritten> {
   run.window = new EditWindow(server);
   run.window.record({ label, cycle: run.cycle, elsewhere: true }, tidy(list));
   const since = Date.now();
-  await sleep(between(300, 1500));
+  await sleep(between(300, 1000));
   await sim.startWs();
   return { edits: pending.lost.filter((e) => !e.elsewhere), since };
 }
@@ -341,6 +341,7 @@ async function restartElsewhere(run: Run): Promise<Overwritten> {
 async function cycle(run: Run, fault: Fault): Promise<void> {
   const { sim } = run;
   const older = run.window.expected;
+  const cycleStart = Date.now();
   const n = between(1, 4);
   if (fault === "slow") sim.setOptions({ latencyMs: between(200, 700), storeDelayMs: between(300, 1200) });
   if (fault === "restart-elsewhere" && random() < 0.75) sim.freeze();
@@ -358,11 +359,11 @@ async function cycle(run: Run, fault: Fault): Promise<void> {
     sim.setOptions({ latencyMs: 0, storeDelayMs: 0 });
     await sleep(1300);
   }
-  await check(run, fault, overwritten);
+  await check(run, fault, cycleStart, overwritten);
 }
 
 /** Compares the server's list, the local copy and the cards with the driver's record. */
-async function check(run: Run, fault: Fault, overwritten?: Overwritten): Promise<void> {
+async function check(run: Run, fault: Fault, cycleStart: number, overwritten?: Overwritten): Promise<void> {
   const { page, tally, window } = run;
   const server = tidy(((await stored(run.sim)).sensorInputs as unknown[]) ?? []);
   const localText = await page.evaluate(() => localStorage.getItem("LAST_USED_PRESET_KEY_v10"));
@@ -385,14 +386,13 @@ async function check(run: Run, fault: Fault, overwritten?: Overwritten): Promise
     if (toasts.length) tally.overwrittenWithToast += overwritten.edits.length;
     else overwritten.edits.forEach((edit) => tally.overwrittenSilently.push({ edit, fault }));
   }
-  const since = Date.now() - 60_000;
-  const toastTexts = (await run.user.toasts(since)).map((t) => t.text);
-  for (const edit of lost) tally.lost.push({ edit, fault, details: [...details, `toasts of the last minute: ${JSON.stringify(toastTexts)}`] });
+  for (const edit of lost) tally.lost.push({ edit, fault });
   if (details.length === 0) {
     run.window = new EditWindow(window.expected);
     return;
   }
-  console.log(`cycle ${run.cycle} (${fault}): ${lost.size} lost`);
+  const toasts = (await run.user.toasts(cycleStart)).map((t) => t.text);
+  console.log(`cycle ${run.cycle} (${fault}): ${lost.size} lost; toasts of the cycle: ${JSON.stringify(toasts)}`);
   for (const e of lost) console.log(`  lost: ${e.label}`);
   for (const d of details) console.log(`    ${d}`);
   // Start again from what the server holds, with a page that shows it.
@@ -447,10 +447,7 @@ function startPreset(httpUrl: string): { doc: Rec; list: TriggerList } {
 
 function report(t: Tally, cycles: number): number {
   console.log("");
-  for (const { edit, fault, details } of t.lost) {
-    console.log(`LOST (cycle ${edit.cycle}, ${fault}): ${edit.label}`);
-    for (const d of details) console.log(`    ${d}`);
-  }
+  for (const { edit, fault } of t.lost) console.log(`LOST (cycle ${edit.cycle}, ${fault}): ${edit.label}`);
   for (const { edit, fault } of t.overwrittenSilently) console.log(`OVERWRITTEN WITHOUT A TOAST (cycle ${edit.cycle}, ${fault}): ${edit.label}`);
   for (const u of t.unexplained) console.log(`DIFFERENCE NO EDIT EXPLAINS: ${u}`);
   const lostUser = t.lost.filter((l) => !l.edit.elsewhere).length;

@@ -20,7 +20,7 @@ export const TOAST_RECORDER = `(() => {
         if (t.classList.contains("toast")) seen.push({ at: Date.now(), text: t.textContent || "" });
       }
     }
-  }).observe(document.documentElement, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true });
 })();`;
 
 export interface ToastSeen {
