@@ -237,6 +237,16 @@ describe("driving the sim", () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(t.sim.preset().sensorInputs).toEqual(triggers(["Second"]));
     expect(t.sim.preset().name).toBe(before.name);
+
+    // A shorter delay never lets a later list land before an earlier one.
+    c.send(`${PRESET_URL}create ${JSON.stringify(triggers(["Third"]))}`);
+    await t.sim.waitForFrame((f) => f.includes("Third"));
+    t.sim.setOptions({ storeDelayMs: 0 });
+    c.send(`${PRESET_URL}create ${JSON.stringify(triggers(["Fourth"]))}`);
+    await t.sim.waitForFrame((f) => f.includes("Fourth"));
+    expect(t.sim.preset().sensorInputs).toEqual(triggers(["Fourth"]));
+    await vi.advanceTimersByTimeAsync(400);
+    expect(t.sim.preset().sensorInputs).toEqual(triggers(["Fourth"]));
     vi.useRealTimers();
   });
 
