@@ -62,6 +62,8 @@ class Tally {
   overwrittenWithToast = 0;
   overwrittenSilently: { edit: Edit; fault: Fault }[] = [];
   unexplained: string[] = [];
+  /** Times the page held the user behind a screen that did not go. */
+  stuck: string[] = [];
   skipped = 0;
 }
 
@@ -324,18 +326,21 @@ async function runFault(run: Run, fault: Fault, startMs: number, older: TriggerL
 async function restartElsewhere(run: Run): Promise<Overwritten> {
   const { sim } = run;
   await sim.stopWs();
-  const doc = await stored(sim);
-  const server = tidy(doc.sensorInputs as unknown[]);
-  // What the server never got is overwritten by the change made elsewhere.
-  const pending = run.window.check(aspects(server), aspects, "server when changed elsewhere");
-  const { list, label } = changeElsewhere(server, run.cycle);
-  sim.setPreset({ ...doc, sensorInputs: untidy(list, random) } as never);
-  run.window = new EditWindow(server);
-  run.window.record({ label, cycle: run.cycle, elsewhere: true }, tidy(list));
-  const since = Date.now();
-  await sleep(between(300, 1000));
-  await sim.startWs();
-  return { edits: pending.lost.filter((e) => !e.elsewhere), since };
+  try {
+    const doc = await stored(sim);
+    const server = tidy(doc.sensorInputs as unknown[]);
+    // What the server never got is overwritten by the change made elsewhere.
+    const pending = run.window.check(aspects(server), aspects, "server when changed elsewhere");
+    const { list, label } = changeElsewhere(server, run.cycle);
+    sim.setPreset({ ...doc, sensorInputs: untidy(list, random) } as never);
+    run.window = new EditWindow(server);
+    run.window.record({ label, cycle: run.cycle, elsewhere: true }, tidy(list));
+    const since = Date.now();
+    await sleep(between(300, 1000));
+    return { edits: pending.lost.filter((e) => !e.elsewhere), since };
+  } finally {
+    await sim.startWs();
+  }
 }
 
 async function cycle(run: Run, fault: Fault): Promise<void> {
@@ -348,13 +353,25 @@ async function cycle(run: Run, fault: Fault): Promise<void> {
   const faulting = runFault(run, fault, between(0, 2500), older);
   let overwritten: Overwritten | undefined;
   const cut = fault === "restart-elsewhere" ? between(1, n + 1) : -1;
-  for (let i = 0; i < n; i++) {
-    if (i === cut) overwritten = await restartElsewhere(run);
-    await pick(EDITS)(run, `c${run.cycle}e${i}`);
+  try {
+    for (let i = 0; i < n; i++) {
+      if (i === cut) overwritten = await restartElsewhere(run);
+      await pick(EDITS)(run, `c${run.cycle}e${i}`);
+    }
+    if (fault === "restart-elsewhere" && !overwritten) overwritten = await restartElsewhere(run);
+    await faulting;
+    await settle(run);
+  } catch (err) {
+    // A screen the user can no longer get past: told, then the page is opened afresh and the copies compared.
+    await faulting.catch(() => undefined);
+    const notice = await run.page.locator("#alertOverlay").innerText().catch(() => "");
+    run.tally.stuck.push(`cycle ${run.cycle} (${fault}): ${(err as Error).message}; the alert region shows ${JSON.stringify(notice.trim())}, ${sim.clientCount()} page(s) connected`);
+    console.log(`cycle ${run.cycle} (${fault}): STUCK: ${run.tally.stuck.at(-1)}`);
+    if (process.env.SOAK_DEBUG) await run.page.screenshot({ path: `${process.env.SOAK_DEBUG}/stuck-${run.cycle}.png` }).catch(() => undefined);
+    await run.page.reload();
+    await waitForList(run).catch(() => undefined);
+    await settle(run);
   }
-  if (fault === "restart-elsewhere" && !overwritten) overwritten = await restartElsewhere(run);
-  await faulting;
-  await settle(run);
   if (fault === "slow") {
     sim.setOptions({ latencyMs: 0, storeDelayMs: 0 });
     await sleep(1300);
@@ -450,17 +467,18 @@ function report(t: Tally, cycles: number): number {
   for (const { edit, fault } of t.lost) console.log(`LOST (cycle ${edit.cycle}, ${fault}): ${edit.label}`);
   for (const { edit, fault } of t.overwrittenSilently) console.log(`OVERWRITTEN WITHOUT A TOAST (cycle ${edit.cycle}, ${fault}): ${edit.label}`);
   for (const u of t.unexplained) console.log(`DIFFERENCE NO EDIT EXPLAINS: ${u}`);
+  for (const u of t.stuck) console.log(`STUCK: ${u}`);
   const lostUser = t.lost.filter((l) => !l.edit.elsewhere).length;
   const lostElsewhere = t.lost.length - lostUser;
   console.log(
     `\nseed ${SEED}: cycles ${cycles}, edits made ${t.edits}, edits lost ${lostUser}, edits overwritten without a toast ${t.overwrittenSilently.length}` +
-      `, overwritten with a toast ${t.overwrittenWithToast}, changes made elsewhere lost ${lostElsewhere}, edits skipped ${t.skipped}`,
+      `, overwritten with a toast ${t.overwrittenWithToast}, changes made elsewhere lost ${lostElsewhere}, screens stuck ${t.stuck.length}, edits skipped ${t.skipped}`,
   );
   const byFault = new Map<string, number>();
   for (const l of t.lost) byFault.set(l.fault, (byFault.get(l.fault) ?? 0) + 1);
   for (const o of t.overwrittenSilently) byFault.set(`${o.fault} (no toast)`, (byFault.get(`${o.fault} (no toast)`) ?? 0) + 1);
   if (byFault.size) console.log(`losses by fault: ${[...byFault].map(([f, c]) => `${f} ${c}`).join(", ")}`);
-  return t.lost.length + t.overwrittenSilently.length + t.unexplained.length;
+  return t.lost.length + t.overwrittenSilently.length + t.unexplained.length + t.stuck.length;
 }
 
 async function main(): Promise<void> {
