@@ -93,15 +93,21 @@ function projected(v: unknown): unknown {
   return out;
 }
 
-/** The aspects of a list that edits change: which triggers there are, their order and indices, and each one's fields. */
+/**
+ * The aspects of a list that edits change: which triggers there are, and for each its place (the trigger before
+ * it), its index and its fields. A move touches the places around it only, so a loss is put on the edits that
+ * made what is missing.
+ */
 export function aspects(list: TriggerList): Map<string, string> {
   const out = new Map<string, string>();
   out.set("members", list.map(identity).sort().join(" | "));
-  out.set("order", list.map((t) => `${identity(t)}@${String(t.deviceInputIdx)}`).join(" | "));
-  for (const t of list) {
-    const { deviceInputIdx: _idx, ...rest } = t;
-    out.set(`trigger ${identity(t)}`, canonical(projected(rest)));
-  }
+  list.forEach((t, i) => {
+    const id = identity(t);
+    const { deviceInputIdx: idx, ...rest } = t;
+    out.set(`place of ${id}`, i === 0 ? "first" : `after ${identity(list[i - 1])}`);
+    out.set(`index of ${id}`, String(idx));
+    out.set(`trigger ${id}`, canonical(projected(rest)));
+  });
   return out;
 }
 

@@ -47,6 +47,13 @@ describe("the soak's reading of a list", () => {
     expect(lost(other)).toMatchObject({ lost: [], unexplained: ["server: trigger c"] });
   });
 
+  it("puts a lost move on the move, not on a trigger added after it", () => {
+    const w = new EditWindow(list("a", "b", "c"));
+    w.record({ label: "move c up", cycle: 0 }, list("a", "c", "b"));
+    w.record({ label: "add d", cycle: 0 }, list("a", "c", "b", "d"));
+    expect(w.check(aspects(list("a", "b", "c", "d")), aspects, "server").lost.map((e) => e.label)).toEqual(["move c up"]);
+  });
+
   it("moves a trigger in and out of the quick-launch section as the screens do", () => {
     const ten = () => list("a", "b", "c", "d", "e", "f", "g", "h", "i", "j");
     const inward = ten();
