@@ -94,20 +94,22 @@ function projected(v: unknown): unknown {
 }
 
 /**
- * The aspects of a list that edits change: which triggers there are, and for each its place (the trigger before
- * it), its index and its fields. A move touches the places around it only, so a loss is put on the edits that
- * made what is missing.
+ * The aspects of a list that edits change: which triggers there are, and for each its index and its fields; the
+ * order of triggers that share an index. Moves renumber the list, so the indices carry the order, and a loss is
+ * put on the edits that made what is missing, not on those around it.
  */
 export function aspects(list: TriggerList): Map<string, string> {
   const out = new Map<string, string>();
   out.set("members", list.map(identity).sort().join(" | "));
-  list.forEach((t, i) => {
+  const byIndex = new Map<string, string[]>();
+  for (const t of list) {
     const id = identity(t);
     const { deviceInputIdx: idx, ...rest } = t;
-    out.set(`place of ${id}`, i === 0 ? "first" : `after ${identity(list[i - 1])}`);
     out.set(`index of ${id}`, String(idx));
     out.set(`trigger ${id}`, canonical(projected(rest)));
-  });
+    byIndex.set(String(idx), [...(byIndex.get(String(idx)) ?? []), id]);
+  }
+  for (const [idx, ids] of byIndex) if (ids.length > 1) out.set(`order at index ${idx}`, ids.join(" | "));
   return out;
 }
 
