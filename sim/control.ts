@@ -10,6 +10,8 @@ export interface SimControls {
   readonly frames: string[];
   preset(): PresetJson;
   setPreset(doc: PresetJson): void;
+  /** Sends the stored preset to every page unasked, as the server does when its preset changes. */
+  pushPreset(): void;
   toast(toast: ToastMessage): void;
   uiEvent(ev: UiEventMessage): void;
   deviceMetadata(md: DeviceMetadata): void;
@@ -34,6 +36,7 @@ POST /__sim/ws/stop        close the WebSocket port
 POST /__sim/ws/start       open it again
 POST /__sim/options        {"latencyMs": 300, "noBridges": true, "publishedAppVersion": "1.20", ...}
 POST /__sim/preset         replace the stored preset
+POST /__sim/push           send the stored preset to every page, unasked
 GET  /__sim/frames[?since=N]  frames received from pages
 GET  /__sim/preset         the stored preset
 GET  /__sim/status         ports and open connections
@@ -108,6 +111,10 @@ export function controlRoutes(sim: SimControls, status: () => Record<string, unk
     }),
     post("preset", async (req, res) => {
       sim.setPreset(await body(req, isPreset, "a preset (an object whose sensorInputs is a list of records)"));
+      ok(res);
+    }),
+    post("push", (_req, res) => {
+      sim.pushPreset();
       ok(res);
     }),
     get("preset", (_req, res) => sendJson(res, 200, sim.preset())),

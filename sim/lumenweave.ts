@@ -24,6 +24,9 @@ export interface ServiceContext {
 
 /** The server's side of the protocol: one call per text frame from a page. */
 export class LumenweaveService {
+  /** Writes of a slow store, oldest first. */
+  private readonly late: { keep: () => void; done: boolean }[] = [];
+
   constructor(private readonly ctx: ServiceContext) {}
 
   handleFrame(peer: Peer, text: string): void {
@@ -98,6 +101,26 @@ export class LumenweaveService {
     ]);
   }
 
+  /**
+   * A slow store (`storeDelayMs`): each write lands that much later, and never before one received earlier, also
+   * when the delay changes meanwhile; a write that lands flushes the earlier ones first.
+   */
+  private storeLater(keep: () => void): void {
+    const delay = this.ctx.options().storeDelayMs;
+    if (delay <= 0 && this.late.length === 0) return keep();
+    const entry = { keep, done: false };
+    this.late.push(entry);
+    const flush = () => {
+      while (!entry.done && this.late.length) {
+        const next = this.late.shift()!;
+        next.done = true;
+        next.keep();
+      }
+    };
+    if (delay <= 0) flush();
+    else this.ctx.timers.setTimeout(flush, delay);
+  }
+
   /** Persistence frames get no answer. Only a whole trigger list is stored; single items are just logged. */
   private persist(text: string): boolean {
     const frame = parsePersistenceFrame(text);
@@ -116,8 +139,10 @@ export class LumenweaveService {
         log("Trigger list with an item that is not a record, nothing stored");
         return true;
       }
-      store.setTriggers(body);
-      log(`Stored ${body.length} triggers`);
+      this.storeLater(() => {
+        store.setTriggers(body);
+        log(`Stored ${body.length} triggers`);
+      });
       return true;
     }
     log(`Persistence frame ${frame.address || "(no address)"} ${frame.method}, not stored: ${short(frame.body)}`);

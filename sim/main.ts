@@ -19,6 +19,7 @@ Usage: tsx sim/main.ts [options]
   --published-app V       app version in the update file (default: --app-version)
   --published-firmware V  firmware version in the update file (default: --firmware)
   --latency MS            delay before every reply (default ${DEFAULTS.latencyMs})
+  --store-delay MS        delay before a received trigger list is stored (default ${DEFAULTS.storeDelayMs})
   --no-bridges            Hue discovery finds no bridge (a bridge entered by hand still pairs)
   --bridges A,B           Hue bridge addresses (default ${DEFAULTS.bridges.join(",")})
   --pair-delay MS         time standing for the bridge's button press (default ${DEFAULTS.pairDelayMs})
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
         "published-app": { type: "string" },
         "published-firmware": { type: "string" },
         latency: { type: "string" },
+        "store-delay": { type: "string" },
         "no-bridges": { type: "boolean" },
         bridges: { type: "string" },
         "pair-delay": { type: "string" },
@@ -87,6 +89,7 @@ async function main(): Promise<void> {
     publishedAppVersion: values["published-app"],
     publishedFirmwareVersion: firmware(values["published-firmware"]),
     latencyMs: count("latency", values.latency),
+    storeDelayMs: count("store-delay", values["store-delay"]),
     noBridges: values["no-bridges"],
     bridges: values.bridges?.split(",").map((b) => b.trim()).filter(Boolean),
     pairDelayMs: count("pair-delay", values["pair-delay"]),

@@ -8,6 +8,8 @@ export interface RuntimeOptions {
   publishedAppVersion: string | number;
   publishedFirmwareVersion: string | number;
   latencyMs: number;
+  /** How long a received trigger list waits before the store holds it, like a slow disk. */
+  storeDelayMs: number;
   noBridges: boolean;
   bridges: string[];
   pairDelayMs: number;
@@ -41,6 +43,7 @@ export const DEFAULTS = {
   appVersion: "1.19",
   firmwareVersion: 3,
   latencyMs: 0,
+  storeDelayMs: 0,
   noBridges: false,
   bridges: ["192.168.1.20"],
   pairDelayMs: 1500,
@@ -54,6 +57,7 @@ export function runtimeDefaults(options: SimOptions): RuntimeOptions {
     publishedAppVersion: options.publishedAppVersion ?? options.appVersion ?? DEFAULTS.appVersion,
     publishedFirmwareVersion: options.publishedFirmwareVersion ?? options.firmwareVersion ?? DEFAULTS.firmwareVersion,
     latencyMs: options.latencyMs ?? DEFAULTS.latencyMs,
+    storeDelayMs: options.storeDelayMs ?? DEFAULTS.storeDelayMs,
     noBridges: options.noBridges ?? DEFAULTS.noBridges,
     bridges: [...(options.bridges ?? DEFAULTS.bridges)],
     pairDelayMs: options.pairDelayMs ?? DEFAULTS.pairDelayMs,
@@ -83,6 +87,7 @@ const CHECKS: { [K in keyof RuntimeOptions]: [check: (v: unknown) => boolean, ex
   publishedAppVersion: [isVersion, "a text or a number"],
   publishedFirmwareVersion: [isVersion, "a text or a number"],
   latencyMs: [isCount, "a number of 0 or more"],
+  storeDelayMs: [isCount, "a number of 0 or more"],
   noBridges: [(v) => typeof v === "boolean", "true or false"],
   bridges: [(v) => Array.isArray(v) && v.every((b) => typeof b === "string" && b !== ""), "a list of addresses"],
   pairDelayMs: [isCount, "a number of 0 or more"],

@@ -91,6 +91,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     waitForFrame: (match, timeoutMs, since) => hub.waitForFrame(match, timeoutMs, since),
     preset: () => store.get(),
     setPreset: (doc) => store.set(doc),
+    pushPreset: () => hub.broadcast({ ...store.get() }),
     toast: (toast: ToastMessage) => hub.broadcast({ toast }),
     uiEvent: (uiEvent: UiEventMessage) => hub.broadcast({ uiEvent }),
     deviceMetadata(md) {

@@ -208,6 +208,48 @@ describe("driving the sim", () => {
     expect(t.sim.frames).toEqual(["first 1", "second 2"]);
   });
 
+  it("pushes the stored preset to every page unasked, also one set from outside", async () => {
+    t = await startTestSim();
+    const a = await t.connect();
+    await a.take(1);
+    t.sim.setPreset({ name: "Elsewhere", sensorInputs: triggers(["A", "B"]) });
+    t.sim.pushPreset();
+    const [pushed] = await a.take(1, 1);
+    expect(pushed).toEqual({ name: "Elsewhere", sensorInputs: triggers(["A", "B"]) });
+    expect(pushed.requestId).toBeUndefined();
+  });
+
+  it("with a store delay, a received list is stored that much later, and several in the order received", async () => {
+    t = await startTestSim({ storeDelayMs: 300 });
+    const c = await t.connect();
+    await c.take(1);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const before = t.sim.preset();
+    c.send(`${PRESET_URL}create ${JSON.stringify(triggers(["First"]))}`);
+    await t.sim.waitForFrame((f) => f.includes("First"));
+    c.send(`${PRESET_URL}create ${JSON.stringify(triggers(["Second"]))}`);
+    await t.sim.waitForFrame((f) => f.includes("Second"));
+    // A reload meanwhile answers what the store still holds.
+    expect((await c.ask(Commands.reloadPreset)).sensorInputs).toEqual(before.sensorInputs);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(t.sim.preset()).toEqual(before);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.sim.preset().sensorInputs).toEqual(triggers(["Second"]));
+    expect(t.sim.preset().name).toBe(before.name);
+
+    // A shorter delay never lets a later list land before an earlier one.
+    c.send(`${PRESET_URL}create ${JSON.stringify(triggers(["Third"]))}`);
+    await t.sim.waitForFrame((f) => f.includes("Third"));
+    t.sim.setOptions({ storeDelayMs: 0 });
+    c.send(`${PRESET_URL}create ${JSON.stringify(triggers(["Fourth"]))}`);
+    await t.sim.waitForFrame((f) => f.includes("Fourth"));
+    expect(t.sim.preset().sensorInputs).toEqual(triggers(["Fourth"]));
+    await vi.advanceTimersByTimeAsync(400);
+    expect(t.sim.preset().sensorInputs).toEqual(triggers(["Fourth"]));
+    vi.useRealTimers();
+  });
+
   it("drops connections but keeps listening; stops and restarts the port", async () => {
     t = await startTestSim();
     const port = t.sim.wsPort;

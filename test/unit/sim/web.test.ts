@@ -149,6 +149,8 @@ describe("control API", () => {
     await t.sim.waitForFrame("/settings");
     expect(await (await fetch(`${base}/__sim/frames`)).json()).toEqual(["/settings quillet"]);
     expect((await (await fetch(`${base}/__sim/preset`)).json()).sensorInputs).toHaveLength(8);
+    expect((await post("push")).status).toBe(200);
+    await c.until(() => c.messages.some((m) => Array.isArray(m.sensorInputs) && m.sensorInputs.length === 8));
 
     expect((await post("options", { latencyMs: -1 })).status).toBe(400);
     expect((await post("options", { colour: "red" })).status).toBe(400);
