@@ -345,7 +345,8 @@ async function restartElsewhere(run: Run): Promise<Overwritten> {
 
 async function cycle(run: Run, fault: Fault): Promise<void> {
   const { sim } = run;
-  const older = run.window.expected;
+  // The server's own list as the cycle starts (what the driver expects leaves out fields it does not check).
+  const older = tidy(((await stored(sim)).sensorInputs as unknown[]) ?? []);
   const cycleStart = Date.now();
   const n = between(1, 4);
   if (fault === "slow") sim.setOptions({ latencyMs: between(200, 700), storeDelayMs: between(300, 1200) });
