@@ -9,6 +9,7 @@ import { focusInto, focusQuietly } from "../toolkit/modal";
 import type { AnyView, DomHandler, ViewOptions } from "../toolkit/view";
 import { enableComponentUpgrade } from "./ComponentUpgradeMixin";
 import { ItemInputView } from "./ItemInputView";
+import { cssUrl } from "./QuilletTriggerView";
 import { UiDialogs, type UiDialogsImpl } from "./UiDialogs";
 import "../styles/editors.css";
 
@@ -104,10 +105,11 @@ export class SensorInput extends ItemInputView<Model, TriggerEditorOptions> {
     const trigger = this.model;
     const favorite = this.toggledFavorite ?? (trigger ? this.favorites.isFavorite(trigger) : false);
     this.toggledFavorite = undefined;
+    const scene = Utils.getHueSceneImageFromInput(trigger);
     return {
       name: trigger?.get("name"),
       icons: this.icons(),
-      scene: Utils.getHueSceneImageFromInput(trigger),
+      sceneBackground: scene ? cssUrl(scene) : undefined,
       isFavorite: favorite,
     };
   }
