@@ -43,7 +43,7 @@ export const SCREENS: Screens = {
   HueConnectScreen: () => import("./views/HueConnectScreen").then((m) => m.HueConnectScreen),
   HelpMenuView: () => import("./views/HelpMenu").then((m) => m.HelpMenu),
   RateView: () => import("./views/RateView").then((m) => m.RateView),
-  SensorInput: () => import("./views/SensorInput").then((m) => m.SensorInput),
+  SensorInput: () => import("./views/SensorInput").then((m) => m.TriggerEditorView),
   UpdateDialog: () => import("./views/UpdateDialog").then((m) => m.UpdateDialog),
   ServerDisconnectedView: () => import("./views/ServerDisconnectedView").then((m) => m.ServerDisconnectedView),
 };

@@ -52,7 +52,7 @@ function value(v: unknown): unknown {
  * A preset that leaves the trigger as it was keeps the editor open on it; one that changed or removed it
  * closes the editor with a toast, and the editor never moves to another trigger.
  */
-export class SensorInput extends ItemInputView<Model, TriggerEditorOptions> {
+export class TriggerEditorView extends ItemInputView<Model, TriggerEditorOptions> {
   override className = "triggerEditorView";
   override template = layout;
 
