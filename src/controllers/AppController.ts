@@ -12,7 +12,6 @@ import { listen } from "../toolkit/events";
 import { log } from "../toolkit/log";
 import type { AnyView } from "../toolkit/view";
 import { QuilletTriggersView } from "../views/QuilletTriggersView";
-import { SensorListenerView } from "../views/SensorListenerView";
 import { UiDialogs, type UiDialogsImpl } from "../views/UiDialogs";
 import { AddActionFlow, addTriggerFromMappings } from "./AddActionFlow";
 import { AppMenu } from "./AppMenu";
@@ -128,7 +127,6 @@ export class AppController {
       hideSplash();
       analytics().onOpenScreen("home");
       this.setUpAddButton();
-      this.setUpTriggerEditor();
     });
     app.addInitializer(() => {
       this.favorites.on("favorite", (e) => this.onFavorite(e));
@@ -185,7 +183,9 @@ export class AppController {
   }
 
   private showList(list: SensorInputsCollection): void {
-    this.triggersView = new QuilletTriggersView({ collection: list });
+    // The cards' name bars open the trigger editor, whose script loads with the first one.
+    const openEditor = this.screens.SensorInput ? (trigger: SensorInput) => this.makeTriggerEditor(trigger) : undefined;
+    this.triggersView = new QuilletTriggersView({ collection: list, openEditor });
     this.app.container.show(this.triggersView);
   }
 
@@ -215,11 +215,6 @@ export class AppController {
     list.add(trigger, { at: newIdx });
     list.each((t, i) => t.set("deviceInputIdx", i));
     this.presets.save();
-  }
-
-  /** The cards' name bars open the trigger editor, whose script loads with the first one. */
-  private setUpTriggerEditor(): void {
-    SensorListenerView.editorFactory = this.screens.SensorInput ? (trigger) => this.makeTriggerEditor(trigger) : undefined;
   }
 
   private async makeTriggerEditor(trigger: SensorInput): Promise<AnyView | undefined> {

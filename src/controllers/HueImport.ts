@@ -10,11 +10,12 @@ import { log, logError } from "../toolkit/log";
 import { addTriggerFromMappings } from "./AddActionFlow";
 import type { LumenweaveServer } from "./LumenweaveServer";
 import type { PresetSync } from "./PresetSync";
+import type { HueLink } from "../views/HueConnectScreen";
 
 export interface HueImportDeps {
   app: KNApplication;
   screens: Screens;
-  server: Pick<LumenweaveServer, "getHueScenes">;
+  server: HueLink & Pick<LumenweaveServer, "getHueScenes">;
   presets: PresetSync;
 }
 
@@ -46,7 +47,7 @@ export class HueImport {
   async showConnectScreen(): Promise<boolean> {
     const Screen = await loadScreen(this.deps.screens, "HueConnectScreen");
     if (!Screen) throw new Error("Hue connection is not available");
-    const screen = new Screen({ server: this.deps.server as LumenweaveServer });
+    const screen = new Screen({ server: this.deps.server });
     return new Promise((resolve, reject) => {
       screen.on("close", () => {
         if (screen.isFinished) {

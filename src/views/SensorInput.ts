@@ -11,12 +11,11 @@ import { enableComponentUpgrade } from "./ComponentUpgradeMixin";
 import { ItemInputView } from "./ItemInputView";
 import { cssUrl } from "./QuilletTriggerView";
 import { UiDialogs, type UiDialogsImpl } from "./UiDialogs";
+import { hostMappingEditor, type MappingEditorView } from "./mappings/hostMappingEditor";
 import "../styles/editors.css";
 
 export const DELETE_QUESTION = "Really remove this trigger?";
 export const CHANGED_ELSEWHERE = "This trigger was changed elsewhere, so its editor closed.";
-
-type Loose = { on(name: string, fn: (...args: unknown[]) => void): Disposable };
 
 /** What the editor needs of the application object: its own region. */
 export interface TriggerEditorApp {
@@ -58,7 +57,7 @@ export class TriggerEditorView extends ItemInputView<Model, TriggerEditorOptions
 
   /** The control that opened the action's editor: the keyboard goes back to it when the editor closes. */
   private editorOpener?: Element | null;
-  private mappingEditor?: AnyView;
+  private mappingEditor?: MappingEditorView;
   private mappingEditorSubs?: DisposableStore;
   private opening = false;
   private triggerSubs = this.disposables.add(new DisposableStore());
@@ -77,7 +76,7 @@ export class TriggerEditorView extends ItemInputView<Model, TriggerEditorOptions
   }
 
   private get app(): TriggerEditorApp | undefined {
-    return this.options.app ?? (globalThis.App as TriggerEditorApp | undefined);
+    return this.options.app ?? globalThis.App;
   }
 
   private get favorites() {
@@ -200,32 +199,24 @@ export class TriggerEditorView extends ItemInputView<Model, TriggerEditorOptions
       .catch((err: unknown) => log("Opening the action's editor failed:", err));
   }
 
-  private showMappingEditor(editor: AnyView, mapping: Model): void {
-    const subs = (this.mappingEditorSubs = new DisposableStore());
+  private showMappingEditor(editor: MappingEditorView, mapping: Model): void {
     this.mappingEditor = editor;
-    const loose = editor as unknown as Loose;
-    subs.add(
-      loose.on("item:choose", () => {
+    this.mappingEditorSubs = hostMappingEditor(editor, {
+      chosen: () => {
         if (this.inCurrentList()) mapping.save().catch((err: unknown) => log("Saving the action failed:", err));
         if (!this.isClosed) this.render();
-      }),
-    );
-    subs.add(
-      loose.on("close", () => {
-        const focus = this.el.ownerDocument.activeElement;
-        const lost = !focus || focus === this.el.ownerDocument.body || editor.el.contains(focus);
+      },
+      closed: (lost) => {
         this.forgetMappingEditor(editor);
         if (!lost || this.isClosed) return;
         const opener = this.editorOpener instanceof HTMLElement && this.el.contains(this.editorOpener) ? this.editorOpener : null;
         if (focusQuietly(opener) || focusQuietly(this.el.querySelector<HTMLElement>(".changeSettingsButton"))) return;
         focusInto(this.el);
-      }),
-    );
-    editor.render();
-    focusInto(editor.el);
+      },
+    });
   }
 
-  private forgetMappingEditor(only?: AnyView): void {
+  private forgetMappingEditor(only?: MappingEditorView): void {
     if (only && this.mappingEditor !== only) return;
     this.mappingEditorSubs?.dispose();
     this.mappingEditorSubs = undefined;
@@ -236,8 +227,7 @@ export class TriggerEditorView extends ItemInputView<Model, TriggerEditorOptions
     const editor = this.mappingEditor;
     this.forgetMappingEditor();
     if (!editor) return;
-    const now = (editor as { closeNow?: () => void }).closeNow;
-    if (now) now.call(editor);
+    if (editor.closeNow) editor.closeNow();
     else editor.close({ force: true });
   }
 

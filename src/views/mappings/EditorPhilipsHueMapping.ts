@@ -21,10 +21,9 @@ export interface HueEditorOptions {
   showHueConnectScreen?: () => Promise<unknown>;
 }
 
-type AppLike = { server?: HueScenesSource; showHueConnectScreen?: () => Promise<unknown> } | undefined;
-
-function app(): AppLike {
-  return globalThis.App as AppLike;
+/** The application's own, for an editor made without them; none before the application module ran. */
+function app(): HueEditorOptions | undefined {
+  return globalThis.App;
 }
 
 /**
