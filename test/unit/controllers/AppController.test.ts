@@ -663,4 +663,27 @@ describe("application controller", () => {
     fire("close");
     expect(server.enableDisconnectOnBlur).toBe(true);
   });
+
+  it("once disposed leaves no listener on the server link, the dialogs, the favorites or the regions, and the page's controls do nothing", async () => {
+    start({ screens: { AddActionView: load(AddAction) } });
+    server.connect();
+    loadPreset([trigger(0), trigger(1)]);
+    await flush();
+    const listeners = () => ({
+      server: server.listenerCount(),
+      dialogs: dialogs.listenerCount(),
+      favorites: favorites.listenerCount(),
+      regions: [app.container, app.overlay, app.alertOverlay, app.rightOverlay].map((r) => r.listenerCount()),
+    });
+    expect(listeners().server).toBeGreaterThan(0);
+    controller.dispose();
+    expect(listeners()).toEqual({ server: 0, dialogs: 0, favorites: 0, regions: [0, 0, 0, 0] });
+    tap(document.getElementById("addActionButton"));
+    tap(document.getElementById("editTriggersButton"));
+    tap(document.querySelector(".logo"));
+    await flush();
+    expect(FakeScreen.made).toHaveLength(0);
+    expect(document.body.classList.contains("isReordering")).toBe(false);
+    expect(relay.toggleLights).not.toHaveBeenCalled();
+  });
 });
