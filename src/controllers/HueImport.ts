@@ -62,8 +62,8 @@ export class HueImport {
   }
 
   /**
-   * Turns the bridge's scenes into triggers, skipping scenes that a trigger carries already. All of it
-   * happens on the list that was shown when the scenes came; a preset arriving meanwhile stops the import.
+   * Turns the bridge's scenes into triggers, skipping scenes that a trigger carries already. A preset that
+   * arrives meanwhile reconciles into the same list, so the import goes on into what the list holds then.
    */
   async importScenes(): Promise<void> {
     const { presets } = this.deps;
@@ -77,12 +77,8 @@ export class HueImport {
     const list = presets.list;
     const scenes: unknown = reply?.hueScenes;
     if (!list || !Array.isArray(scenes)) return;
-    const count = Math.max(13 - list.length, 6);
     const samples = await OutputMappingRepo.getAvailableAudioMappings();
-    if (presets.list !== list) {
-      log("The trigger list was replaced during the Hue import; nothing imported");
-      return;
-    }
+    const count = Math.max(13 - list.length, 6);
     scenes.filter(isNamedScene).slice(0, count).forEach((scene, p) => {
       if (carriesScene(list, scene)) return;
       const mapping = new PhilipsHueMapping({ scene, name: scene.name });

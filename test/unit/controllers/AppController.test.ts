@@ -286,6 +286,20 @@ describe("application controller", () => {
       expect(JSON.parse(wholeListFrames().at(-1)!.slice("/lumenweave/presets/current/create ".length))).toHaveLength(4);
     });
 
+    it("skips a scene that a preset arriving during the import brought", async () => {
+      start();
+      server.open = true;
+      server.scenes = [scene(0), scene(1)];
+      loadPreset([trigger(0)]);
+      const samples = await OutputMappingRepo.getAvailableAudioMappings();
+      vi.spyOn(OutputMappingRepo, "getAvailableAudioMappings").mockImplementation(async () => {
+        loadPreset([trigger(0), hueTrigger(1, "Scene 00")]);
+        return samples;
+      });
+      await controller.importHueScenes();
+      expect(controller.triggers!.map((t) => t.get("name"))).toEqual(["T0", "Scene 00", "Scene 01"]);
+    });
+
     it("imports only records with a name: other entries neither become triggers nor take a place", async () => {
       const odd = ["str", null, 7, [], { name: 5 }, { sceneId: "x" }, { sceneId: "y", name: "" }, { sceneId: "z", name: "  " }];
       const list = await importInto([trigger(0)], [...odd, scene(0), ...odd, scene(1)] as never);
