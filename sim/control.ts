@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { DeviceMetadata, PresetJson, ToastMessage, UiEventMessage } from "../src/protocol";
+import { type DeviceMetadata, isRecord, type PresetJson, type ToastMessage, type UiEventMessage } from "../src/protocol";
 import { HttpError, readJson, sendJson, sendText, type Route } from "./http";
 import { checkRuntimeOptions, type RuntimeOptions } from "./options";
 import { isPreset } from "./presetStore";
@@ -41,8 +41,6 @@ GET  /__sim/frames[?since=N]  frames received from pages
 GET  /__sim/preset         the stored preset
 GET  /__sim/status         ports and open connections
 `;
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 async function body<T>(req: IncomingMessage, check: (v: unknown) => boolean, what: string): Promise<T> {
   const value = await readJson(req);

@@ -1,10 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
-import type { PresetJson, SensorInputJson } from "../src/protocol";
+import { isRecord, type PresetJson, type SensorInputJson } from "../src/protocol";
 import type { SimLog } from "./options";
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** A trigger list the page can read back: an array of records. */
 export const isTriggerList = (v: unknown): v is SensorInputJson[] => Array.isArray(v) && v.every(isRecord);

@@ -15,6 +15,5 @@ declare global {
   /** Slide set the native shell may inject into the onboarding page, else null. */
   var tutorialSlides: unknown;
   /** The application object, once the application module has run. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  var App: any;
+  var App: import("./app").AppObject;
 }

@@ -26,6 +26,11 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
 /** An open record: fields the page does not know stay in it untouched. */
 export type JsonObject = { [key: string]: unknown };
 
+/** A JSON record: an object that is neither null nor a list. What arrives from outside is checked with this first. */
+export function isRecord(v: unknown): v is JsonObject {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
 export interface HueScene extends JsonObject {
   sceneId: string;
   name: string;

@@ -1,7 +1,7 @@
-import type { LumenweaveServer } from "./controllers/LumenweaveServer";
 import type { PlatformRecord } from "./TextResources";
 import type { Model } from "./toolkit/docmodel";
 import type { AnyView, ViewOptions } from "./toolkit/view";
+import type { HueLink } from "./views/HueConnectScreen";
 import type { TriggerEditorOptions } from "./views/SensorInput";
 import type { ReconnectState } from "./views/ServerDisconnectedView";
 
@@ -17,7 +17,7 @@ export interface ScreenClasses {
   /** Emits "item:choose" with the finished mapping, "close" when it is gone. */
   AddActionView: new () => AnyView;
   /** Closes with `isFinished` set once a bridge is connected. */
-  HueConnectScreen: new (options: { server: LumenweaveServer }) => AnyView & { isFinished?: boolean };
+  HueConnectScreen: new (options: { server: HueLink }) => AnyView & { isFinished?: boolean };
   /** Emits "menuItemChosen" with the click. */
   HelpMenuView: new (options: { title: string; items: HelpItem[] }) => AnyView;
   RateView: new (options: { el: HTMLElement }) => AnyView;
@@ -43,7 +43,7 @@ export const SCREENS: Screens = {
   HueConnectScreen: () => import("./views/HueConnectScreen").then((m) => m.HueConnectScreen),
   HelpMenuView: () => import("./views/HelpMenu").then((m) => m.HelpMenu),
   RateView: () => import("./views/RateView").then((m) => m.RateView),
-  SensorInput: () => import("./views/SensorInput").then((m) => m.SensorInput),
+  SensorInput: () => import("./views/SensorInput").then((m) => m.TriggerEditorView),
   UpdateDialog: () => import("./views/UpdateDialog").then((m) => m.UpdateDialog),
   ServerDisconnectedView: () => import("./views/ServerDisconnectedView").then((m) => m.ServerDisconnectedView),
 };

@@ -8,11 +8,10 @@ import { loadScreen, type Screens } from "../screens";
 import { platform as loadPlatform, type PlatformRecord } from "../TextResources";
 import { hideSplash } from "../toolkit/bridge";
 import { setSync, type Model } from "../toolkit/docmodel";
-import { listen } from "../toolkit/events";
+import { DisposableStore, listen } from "../toolkit/events";
 import { log } from "../toolkit/log";
 import type { AnyView } from "../toolkit/view";
 import { QuilletTriggersView } from "../views/QuilletTriggersView";
-import { SensorListenerView } from "../views/SensorListenerView";
 import { UiDialogs, type UiDialogsImpl } from "../views/UiDialogs";
 import { AddActionFlow, addTriggerFromMappings } from "./AddActionFlow";
 import { AppMenu } from "./AppMenu";
@@ -63,6 +62,8 @@ export class AppController {
   lights?: DemoLights;
   readonly removal: TriggerRemoval;
   private firstConnectionHandled = false;
+  /** Everything the controller subscribed to, so that it can be let go (a test, a page that starts anew). */
+  private readonly subs = new DisposableStore();
   private readonly screens: Screens;
   private readonly dialogs: UiDialogsImpl;
   private readonly favorites: FavoritesManagerImpl;
@@ -104,42 +105,52 @@ export class AppController {
     this.notices = new ServerNotices(app, server, this.dialogs, this.platform, screens);
     // Every save of the page passes the save path, which sends through the server link.
     setSync(this.presets.hook);
-    this.presets.on("list", (list) => this.showList(list));
+    const subs = this.subs;
+    subs.add(this.presets.on("list", (list) => this.showList(list)));
     this.removal = new TriggerRemoval({ presets: this.presets, dialogs: this.dialogs });
 
-    server.on("server:disconnected", () => this.notices.showDisconnected());
-    server.on("server:connected", () => this.onServerConnected());
+    subs.add(server.on("server:disconnected", () => this.notices.showDisconnected()));
+    subs.add(server.on("server:connected", () => this.onServerConnected()));
+    subs.add(this.notices);
 
     app.addInitializer(() => {
-      this.dialogs.on("show", () => (server.enableDisconnectOnBlur = false));
-      this.dialogs.on("close", () => (server.enableDisconnectOnBlur = true));
+      subs.add(this.dialogs.on("show", () => (server.enableDisconnectOnBlur = false)));
+      subs.add(this.dialogs.on("close", () => (server.enableDisconnectOnBlur = true)));
     });
     app.addInitializer(() => {
       document.body.classList.add(`platform-${this.platform.platform}`);
       // Each preset shows the list anew, as far as the rating card counts.
-      server.on("server:loadPreset", (message) => {
-        if (this.presets.receive(message)) this.rating.check();
-      });
+      subs.add(
+        server.on("server:loadPreset", (message) => {
+          if (this.presets.receive(message)) this.rating.check();
+        }),
+      );
       server.startServer();
-      this.menu.install();
-      server.on("server:deviceMetadata", (m) => this.updates.onDeviceMetadata(m));
+      subs.add(this.menu.install());
+      subs.add(server.on("server:deviceMetadata", (m) => this.updates.onDeviceMetadata(m)));
       this.notices.installToastListeners();
       this.notices.preloadOnIdle();
       hideSplash();
       analytics().onOpenScreen("home");
       this.setUpAddButton();
-      this.setUpTriggerEditor();
     });
     app.addInitializer(() => {
-      this.favorites.on("favorite", (e) => this.onFavorite(e));
-      app.container.on("show", (view) => {
-        if (view instanceof QuilletTriggersView) view.on("finishedSorting", () => this.presets.save());
-      });
+      subs.add(this.favorites.on("favorite", (e) => this.onFavorite(e)));
+      subs.add(
+        app.container.on("show", (view) => {
+          if (view instanceof QuilletTriggersView) view.on("finishedSorting", () => this.presets.save());
+        }),
+      );
     });
     app.addInitializer(() => {
       this.lights = new DemoLights(deps.relay);
-      this.lights.install(document);
+      subs.add(this.lights.install(document));
     });
+  }
+
+  /** Lets go of the server link, the dialogs, the favorites, the regions and the page's controls. */
+  dispose(): void {
+    this.subs.dispose();
   }
 
   /** The page's trigger list, made from the first preset; later presets reconcile into it. */
@@ -185,7 +196,9 @@ export class AppController {
   }
 
   private showList(list: SensorInputsCollection): void {
-    this.triggersView = new QuilletTriggersView({ collection: list });
+    // The cards' name bars open the trigger editor, whose script loads with the first one.
+    const openEditor = this.screens.SensorInput ? (trigger: SensorInput) => this.makeTriggerEditor(trigger) : undefined;
+    this.triggersView = new QuilletTriggersView({ collection: list, openEditor });
     this.app.container.show(this.triggersView);
   }
 
@@ -217,11 +230,6 @@ export class AppController {
     this.presets.save();
   }
 
-  /** The cards' name bars open the trigger editor, whose script loads with the first one. */
-  private setUpTriggerEditor(): void {
-    SensorListenerView.editorFactory = this.screens.SensorInput ? (trigger) => this.makeTriggerEditor(trigger) : undefined;
-  }
-
   private async makeTriggerEditor(trigger: SensorInput): Promise<AnyView | undefined> {
     const Editor = await loadScreen(this.screens, "SensorInput");
     // A preset that came while the script loaded replaced the list the tapped card belonged to.
@@ -236,6 +244,6 @@ export class AppController {
       button.setAttribute("hidden", "");
       return;
     }
-    listen(button, "tap", () => void this.addAction());
+    this.subs.add(listen(button, "tap", () => void this.addAction()));
   }
 }

@@ -3,7 +3,7 @@ import { Commands } from "../protocol";
 import { loadScreen, type HelpItem, type Screens } from "../screens";
 import { URL_MANUAL } from "../settings";
 import { URL_SUBMIT_FEEDBACK } from "../TextResources";
-import { listen } from "../toolkit/events";
+import { type Disposable, DisposableStore, listen } from "../toolkit/events";
 import { log, logError } from "../toolkit/log";
 import { installTap } from "../toolkit/tap";
 import type { UiDialogsImpl } from "../views/UiDialogs";
@@ -47,15 +47,17 @@ export class AppMenu {
 
   constructor(private readonly deps: AppMenuDeps) {}
 
-  install(): void {
-    installTap(document);
+  install(): Disposable {
+    const subs = new DisposableStore();
+    subs.add(installTap(document));
     const menu = document.getElementById("navigationMenu");
     if (menu) {
       this.hideMissingEntries(menu);
-      listen(menu, "tap", (ev) => this.dispatch(ev, menu));
+      subs.add(listen(menu, "tap", (ev) => this.dispatch(ev, menu)));
     }
     const edit = document.getElementById("editTriggersButton");
-    if (edit) listen(edit, "tap", () => this.deps.toggleEditing());
+    if (edit) subs.add(listen(edit, "tap", () => this.deps.toggleEditing()));
+    return subs;
   }
 
   feedbackPressed(): void {

@@ -10,11 +10,12 @@ import { log, logError } from "../toolkit/log";
 import { addTriggerFromMappings } from "./AddActionFlow";
 import type { LumenweaveServer } from "./LumenweaveServer";
 import type { PresetSync } from "./PresetSync";
+import type { HueLink } from "../views/HueConnectScreen";
 
 export interface HueImportDeps {
   app: KNApplication;
   screens: Screens;
-  server: Pick<LumenweaveServer, "getHueScenes">;
+  server: HueLink & Pick<LumenweaveServer, "getHueScenes">;
   presets: PresetSync;
 }
 
@@ -46,7 +47,7 @@ export class HueImport {
   async showConnectScreen(): Promise<boolean> {
     const Screen = await loadScreen(this.deps.screens, "HueConnectScreen");
     if (!Screen) throw new Error("Hue connection is not available");
-    const screen = new Screen({ server: this.deps.server as LumenweaveServer });
+    const screen = new Screen({ server: this.deps.server });
     return new Promise((resolve, reject) => {
       screen.on("close", () => {
         if (screen.isFinished) {
@@ -61,8 +62,8 @@ export class HueImport {
   }
 
   /**
-   * Turns the bridge's scenes into triggers, skipping scenes that a trigger carries already. All of it
-   * happens on the list that was shown when the scenes came; a preset arriving meanwhile stops the import.
+   * Turns the bridge's scenes into triggers, skipping scenes that a trigger carries already. A preset that
+   * arrives meanwhile reconciles into the same list, so the import goes on into what the list holds then.
    */
   async importScenes(): Promise<void> {
     const { presets } = this.deps;
@@ -76,12 +77,8 @@ export class HueImport {
     const list = presets.list;
     const scenes: unknown = reply?.hueScenes;
     if (!list || !Array.isArray(scenes)) return;
-    const count = Math.max(13 - list.length, 6);
     const samples = await OutputMappingRepo.getAvailableAudioMappings();
-    if (presets.list !== list) {
-      log("The trigger list was replaced during the Hue import; nothing imported");
-      return;
-    }
+    const count = Math.max(13 - list.length, 6);
     scenes.filter(isNamedScene).slice(0, count).forEach((scene, p) => {
       if (carriesScene(list, scene)) return;
       const mapping = new PhilipsHueMapping({ scene, name: scene.name });

@@ -2,19 +2,93 @@ import { type Disposable, DisposableStore, Emitter } from "../toolkit/events";
 import { log, logError } from "../toolkit/log";
 import { bridge as defaultBridge, type Bridge } from "../toolkit/bridge";
 import {
-  ALL_OFF_SCENE_ID,
   Commands,
   DEFAULT_PORT,
   type DeviceMetadata,
-  type HueScene,
+  isRecord,
   type SensorInputJson,
   type ServerMessage,
   type ToastMessage,
   type UiEventMessage,
 } from "../protocol";
+import type { Syncable, SyncHook, SyncMethod } from "../toolkit/docmodel";
+import { sortHueScenes } from "./HueScenes";
 
 /** A message that carries a preset: the message as a whole is the document. */
 export type PresetMessage = ServerMessage & { sensorInputs: SensorInputJson[] };
+
+/** One log line's arguments: why part of a frame was not acted on. */
+export type FrameProblem = readonly [text: string, cause?: unknown];
+
+/**
+ * What one frame from the server holds that may be acted on, each key checked against the protocol, and why
+ * the rest was not. A key that held the wrong kind of value is absent here and explained in `problems`.
+ */
+export interface ServerFrame {
+  /** The whole message, when the frame was a record: a reply settles with it. */
+  message?: ServerMessage;
+  preset?: PresetMessage;
+  deviceMetadata?: DeviceMetadata;
+  toast?: ToastMessage;
+  uiEvent?: UiEventMessage;
+  /** The command text this message answers. */
+  requestId?: string;
+  problems: FrameProblem[];
+}
+
+function isTrueValued(v: unknown): boolean {
+  return Boolean(v);
+}
+
+/** What a value is, for a log line that must stay short whatever arrived. */
+function kindOf(v: unknown): string {
+  return Array.isArray(v) ? "a list" : v === null ? "null" : typeof v === "object" ? "a record" : `a ${typeof v}`;
+}
+
+/** A preset is acted on only when it is a list of trigger records; anything else would replace the user's list. */
+function presetProblem(list: unknown): string | undefined {
+  if (!Array.isArray(list)) return `is ${kindOf(list)}, not a list`;
+  const bad = list.findIndex((item) => !isRecord(item));
+  return bad < 0 ? undefined : `holds ${kindOf(list[bad])} at ${bad}, not a trigger record`;
+}
+
+// A frame is data, not a command: each key is acted on only when it holds what the protocol says.
+export function readServerFrame(data: unknown): ServerFrame {
+  const problems: FrameProblem[] = [];
+  if (typeof data !== "string") return { problems: [["Ignored a binary frame from server"]] };
+  let msg: unknown;
+  try {
+    msg = JSON.parse(data);
+  } catch (err) {
+    problems.push(["Mangled response from server", err]);
+    if (data !== "") problems.push(["Response was: " + data.length + " : " + data]);
+    return { problems };
+  }
+  if (!isTrueValued(msg)) return { problems };
+  if (!isRecord(msg)) return { problems: [[`Ignored a message from server that is ${kindOf(msg)}, not a record`]] };
+  const m = msg as ServerMessage;
+  const frame: ServerFrame = { message: m, problems };
+
+  if (isTrueValued(m.sensorInputs)) {
+    const problem = presetProblem(m.sensorInputs);
+    if (problem) problems.push([`Ignored a preset from server: its sensorInputs ${problem}`]);
+    else frame.preset = m as PresetMessage;
+  }
+  const recordKey = (key: "deviceMetadata" | "toast" | "uiEvent"): boolean => {
+    const value = m[key];
+    if (!isTrueValued(value)) return false;
+    if (isRecord(value)) return true;
+    problems.push([`Ignored ${key} from server: it is ${kindOf(value)}, not a record`]);
+    return false;
+  };
+  if (recordKey("deviceMetadata")) frame.deviceMetadata = m.deviceMetadata;
+  if (recordKey("toast")) frame.toast = m.toast;
+  if (recordKey("uiEvent")) frame.uiEvent = m.uiEvent;
+
+  const id = m.requestId;
+  if (isTrueValued(id) && typeof id === "string") frame.requestId = id;
+  return frame;
+}
 
 export type LumenweaveServerEvents = {
   "server:connected": [];
@@ -24,13 +98,6 @@ export type LumenweaveServerEvents = {
   "server:toast": [toast: ToastMessage];
   "server:uiEvent": [event: UiEventMessage];
 };
-
-/**
- * What the persistence hook receives from the model layer. `jsonText`, when given, is the item's JSON text
- * already made by the caller (the save path shares one serialisation between the frame and the local copy).
- */
-export type SyncItem = { url?: string | (() => string); toJSON(): unknown; readonly jsonText?: string };
-export type SyncHook = (method: string, item: SyncItem | undefined, options?: unknown) => Promise<unknown>;
 
 export interface LumenweaveServerOptions {
   /** Full page address; its "port" parameter picks the server's port. */
@@ -47,7 +114,6 @@ export const NOT_CONNECTED = "LumenweaveServer not connected.";
 const FIRST_ATTEMPT_DELAY_MS = 100;
 const RECONNECT_PERIOD_MS = 2000;
 const HUE_CACHE_SECONDS = 5;
-const ALL_OFF_SORT_KEY = "._0011";
 
 const CONNECTING = 0;
 const OPEN = 1;
@@ -85,25 +151,7 @@ function queryParam(href: string, name: string): string | undefined {
   return undefined;
 }
 
-function isTrueValued(v: unknown): boolean {
-  return Boolean(v);
-}
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-/** What a value is, for a log line that must stay short whatever arrived. */
-function kindOf(v: unknown): string {
-  return Array.isArray(v) ? "a list" : v === null ? "null" : typeof v === "object" ? "a record" : `a ${typeof v}`;
-}
-
-/** A preset is acted on only when it is a list of trigger records; anything else would replace the user's list. */
-function presetProblem(list: unknown): string | undefined {
-  if (!Array.isArray(list)) return `is ${kindOf(list)}, not a list`;
-  const bad = list.findIndex((item) => !isRecord(item));
-  return bad < 0 ? undefined : `holds ${kindOf(list[bad])} at ${bad}, not a trigger record`;
-}
 
 function safeJson(v: unknown): string {
   try {
@@ -111,24 +159,6 @@ function safeJson(v: unknown): string {
   } catch {
     return "(unprintable)";
   }
-}
-
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** Orders scenes with "all off" first (by its key), then drops repeated names. Entries that are not records are skipped. */
-export function sortHueScenes(scenes: readonly unknown[]): HueScene[] {
-  const records = scenes.filter((s): s is HueScene => isRecord(s));
-  if (records.length < scenes.length) log(`Skipped ${scenes.length - records.length} Hue scene entries that are not records`);
-  const key = (s: HueScene) => (s.sceneId === ALL_OFF_SCENE_ID ? ALL_OFF_SORT_KEY : String(s.name ?? ""));
-  const sorted = records.sort((a, b) => compareText(key(a), key(b)));
-  const kept: HueScene[] = [];
-  for (const scene of sorted) {
-    if (kept.length > 0 && scene.name === kept[kept.length - 1].name) continue;
-    kept.push(scene);
-  }
-  return kept;
 }
 
 type Waiter = { resolve: (msg: ServerMessage) => void; reject: (reason: unknown) => void };
@@ -269,7 +299,7 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
   }
 
   /** The persistence hook: one frame "<address><method> <json>", sent and forgotten. */
-  sync(method: string, item: SyncItem | undefined, _options?: unknown): Promise<unknown> {
+  sync(method: SyncMethod, item: Syncable | undefined, _options?: unknown): Promise<unknown> {
     if (!this.isServerOpen()) return Promise.reject(NOT_CONNECTED);
     const url = item?.url;
     const address = typeof url === "function" ? url.call(item) : (url ?? "");
@@ -349,6 +379,28 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
     this.startAutoconnect();
   }
 
+  private handleMessage(data: unknown): void {
+    const frame = readServerFrame(data);
+    for (const problem of frame.problems) logError(...problem);
+    if (frame.preset) this.emit("server:loadPreset", frame.preset);
+    if (frame.deviceMetadata) {
+      log("Received device metadata: " + safeJson(frame.deviceMetadata));
+      this.emit("server:deviceMetadata", frame.deviceMetadata);
+    }
+    if (frame.toast) this.emit("server:toast", frame.toast);
+    if (frame.uiEvent) this.emit("server:uiEvent", frame.uiEvent);
+
+    const { requestId: id, message } = frame;
+    if (!id || !message || !this.pendingQueries.has(id)) return;
+    const waiting = this.waiters.get(id);
+    if (!waiting) return;
+    this.waiters.delete(id);
+    for (const w of waiting) {
+      if (message.error) w.reject(message.error);
+      else w.resolve(message);
+    }
+  }
+
   private pause(): void {
     if (!this.enableDisconnectOnBlur) return;
     log("pausing connection " + new Date().toString());
@@ -364,56 +416,4 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
     this.startAutoconnect();
   }
 
-  // A frame is data, not a command: each key is acted on only when it holds what the protocol says.
-  private handleMessage(data: unknown): void {
-    if (typeof data !== "string") {
-      logError("Ignored a binary frame from server");
-      return;
-    }
-    let msg: unknown;
-    try {
-      msg = JSON.parse(data);
-    } catch (err) {
-      logError("Mangled response from server", err);
-      if (data !== "") logError("Response was: " + data.length + " : " + data);
-      return;
-    }
-    if (!isTrueValued(msg)) return;
-    if (!isRecord(msg)) {
-      logError(`Ignored a message from server that is ${kindOf(msg)}, not a record`);
-      return;
-    }
-    const m = msg as ServerMessage;
-
-    if (isTrueValued(m.sensorInputs)) {
-      const problem = presetProblem(m.sensorInputs);
-      if (problem) logError(`Ignored a preset from server: its sensorInputs ${problem}`);
-      else this.emit("server:loadPreset", m as PresetMessage);
-    }
-    if (this.isRecordKey(m, "deviceMetadata")) {
-      log("Received device metadata: " + safeJson(m.deviceMetadata));
-      this.emit("server:deviceMetadata", m.deviceMetadata!);
-    }
-    if (this.isRecordKey(m, "toast")) this.emit("server:toast", m.toast!);
-    if (this.isRecordKey(m, "uiEvent")) this.emit("server:uiEvent", m.uiEvent!);
-
-    const id = m.requestId;
-    if (!isTrueValued(id) || typeof id !== "string" || !this.pendingQueries.has(id)) return;
-    const waiting = this.waiters.get(id);
-    if (!waiting) return;
-    this.waiters.delete(id);
-    for (const w of waiting) {
-      if (isTrueValued(m.error)) w.reject(m.error);
-      else w.resolve(m);
-    }
-  }
-
-  /** True when the key holds a record; a true value of another kind is logged and skipped. */
-  private isRecordKey(m: ServerMessage, key: "deviceMetadata" | "toast" | "uiEvent"): boolean {
-    const value = m[key];
-    if (!isTrueValued(value)) return false;
-    if (isRecord(value)) return true;
-    logError(`Ignored ${key} from server: it is ${kindOf(value)}, not a record`);
-    return false;
-  }
 }

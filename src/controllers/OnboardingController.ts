@@ -1,5 +1,6 @@
 import { URL_EXPANDER_KIT } from "../settings";
-import { OnboardingScreen, type OnboardingScreenOptions, type Slide, type SlideSet } from "../views/OnboardingScreen";
+import type { Slide, SlideSet } from "../templates/OnboardingScreen";
+import { OnboardingScreen, type OnboardingScreenOptions } from "../views/OnboardingScreen";
 
 // The videos themselves ship with the native shell when it has them; the posters are ours and always there.
 function slide(stem: string, title: string, description?: string): Slide {

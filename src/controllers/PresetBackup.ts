@@ -3,7 +3,7 @@ import { type Backup, BackupProblems, backupFileName, checkBackup, checkBackupFi
 import { LocalStorageHelper, StorageKeys } from "../helpers/LocalStorageHelper";
 import type { KNApplication } from "../KNApplication";
 import type { SensorInput } from "../models/SensorInput";
-import type { JsonObject, SensorInputJson, ServerMessage } from "../protocol";
+import { isRecord, type JsonObject, type SensorInputJson, type ServerMessage } from "../protocol";
 import { BACKUP_TEXTS as T } from "../TextResources";
 import { isBridgePresent, saveFile } from "../toolkit/bridge";
 import type { Disposable } from "../toolkit/events";
@@ -34,8 +34,6 @@ function restorableCopy(): { text: string; backup: Backup } | undefined {
 export function keepsLocalCopy(message: ServerMessage): boolean {
   return Array.isArray(message.sensorInputs) && message.sensorInputs.length === 0 && restorableCopy() !== undefined;
 }
-
-const isRecord = (v: unknown): v is JsonObject => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /**
  * The models of a list of trigger records, made in a list of their own so that none is renumbered on its

@@ -2,6 +2,7 @@ import type { KNApplication } from "../KNApplication";
 import type { ToastMessage, UiEventMessage } from "../protocol";
 import type { PlatformRecord } from "../TextResources";
 import { loadScreen, type ScreenClasses, type Screens } from "../screens";
+import { DisposableStore } from "../toolkit/events";
 import { logError } from "../toolkit/log";
 import type { AnyView } from "../toolkit/view";
 import type { UiDialogsImpl } from "../views/UiDialogs";
@@ -16,6 +17,7 @@ export class ServerNotices {
   private loading?: Promise<NoticeClass | undefined>;
   /** A disconnection waits for the notice's script; a connection meanwhile cancels it. */
   private waiting = false;
+  private readonly subs = new DisposableStore();
 
   constructor(
     private readonly app: KNApplication,
@@ -24,7 +26,11 @@ export class ServerNotices {
     private readonly platform: PlatformRecord,
     private readonly screens: Screens = {},
   ) {
-    server.on("server:connected", () => (this.waiting = false));
+    this.subs.add(server.on("server:connected", () => (this.waiting = false)));
+  }
+
+  dispose(): void {
+    this.subs.dispose();
   }
 
   /**
@@ -50,8 +56,8 @@ export class ServerNotices {
 
   installToastListeners(): void {
     if (this.platform.isAndroid) return;
-    this.server.on("server:toast", (t) => this.showToast(t));
-    this.server.on("server:uiEvent", (e) => this.showUiEvent(e));
+    this.subs.add(this.server.on("server:toast", (t) => this.showToast(t)));
+    this.subs.add(this.server.on("server:uiEvent", (e) => this.showUiEvent(e)));
   }
 
   showDisconnected(): void {

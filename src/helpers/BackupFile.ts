@@ -1,4 +1,4 @@
-import type { JsonObject, PresetJson, SensorInputJson } from "../protocol";
+import { isRecord, type PresetJson, type SensorInputJson } from "../protocol";
 
 /** Far above any real set of triggers; a larger file is refused before it is read, so nothing freezes. */
 export const MAX_BACKUP_BYTES = 4 * 1024 * 1024;
@@ -20,8 +20,6 @@ export const BackupProblems = {
   tooDeep: "The file is not a Quillet backup (nested too deeply).",
   badEntry: (position: number) => `Entry ${position} of the file's trigger list is not a trigger.`,
 } as const;
-
-const isRecord = (v: unknown): v is JsonObject => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /**
  * Checks a backup's text the way a frame from the server is checked: a JSON object whose `sensorInputs` is a

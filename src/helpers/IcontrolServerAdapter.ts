@@ -1,13 +1,12 @@
 import { log } from "../toolkit/log";
 import { isRelayPath, type LightInstance, RestServerAdapter, type RestServerOptions } from "./RestServerAdapter";
+import { isRecord } from "../protocol";
 
 const LOGIN_PATH = "/rest/icontrol/login";
 const INSTANCES_PATH = "/network/instances/";
 const LIGHT_POINT = "light/isOn";
 
 type Json = Record<string, unknown>;
-
-const isRecord = (v: unknown): v is Json => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** `login.site.href` of a sign-in or site reply, when it is a path the relay may be asked for. */
 function siteHrefOf(reply: unknown): string | undefined {

@@ -2,7 +2,7 @@ import { MAPPING_CLASSES } from "../models/registry";
 import { MAPPING_NAMES } from "../TextResources";
 import type { Model, ModelClass } from "../toolkit/docmodel";
 import { logError } from "../toolkit/log";
-import type { AnyView } from "../toolkit/view";
+import type { MappingEditorView } from "../views/mappings/hostMappingEditor";
 
 export type SampleDescription = {
   type: "sample";
@@ -53,7 +53,7 @@ export interface MappingEditorOptions {
 }
 
 /** A mapping editor class as the registry hands it out. */
-export type MappingEditorClass = new (options: MappingEditorOptions & { model: Model }) => AnyView;
+export type MappingEditorClass = new (options: MappingEditorOptions & { model: Model }) => MappingEditorView;
 
 /** Loads one editor class; each entry fetches its module only when an editor of that kind is first asked for. */
 export type EditorLoader = () => Promise<MappingEditorClass>;
@@ -126,7 +126,7 @@ export function createOutputMappingRepo({ models = MAPPING_CLASSES, editors = MA
     },
 
     /** A new, unrendered editor for the mapping; rejects for kinds without one (samples, MIDI, most phone actions). */
-    createMappingEditorViewFromModel(mapping: Model, options: MappingEditorOptions = {}): Promise<AnyView> {
+    createMappingEditorViewFromModel(mapping: Model, options: MappingEditorOptions = {}): Promise<MappingEditorView> {
       const match = MAPPING_WORD.exec(editorKindWord(mapping));
       if (!match) return Promise.reject(new Error("No editor for a mapping of type " + JSON.stringify(mapping.get("type"))));
       const key = "views/mappings/Editor" + match[1];

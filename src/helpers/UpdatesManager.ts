@@ -1,6 +1,7 @@
 import { getCurrentPlatform } from "../TextResources";
 import { URL_UPDATE_INFO } from "../settings";
 import { getJSON } from "../toolkit/http";
+import { isRecord } from "../protocol";
 
 type Version = string | number | undefined | null;
 
@@ -21,10 +22,6 @@ export function leadingNumber(value: Version): number | undefined {
   if (typeof value !== "string") return undefined;
   const m = LEADING_DECIMAL.exec(value);
   return m ? parseFloat(m[0]) : undefined;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
 function isVersion(v: unknown): v is string | number {

@@ -1,7 +1,22 @@
 import { html, nothing } from "lit-html";
 import { unsafeHTML } from "lit-html/directives/unsafe-html.js";
 import DOMPurify from "dompurify";
-import type { Slide, SlideSet } from "../views/OnboardingScreen";
+
+/** One slide; every field but `title` may be absent. */
+export interface Slide {
+  title: string;
+  videoUrl?: string;
+  videoUrlWebM?: string;
+  posterUrl?: string;
+  /** Rich text: kept as markup once sanitised, so links survive. */
+  description?: string;
+}
+
+export interface SlideSet {
+  title: string;
+  steps: Slide[];
+  cssClass?: string;
+}
 
 type Data = Partial<SlideSet> & { _nextLabel?: string };
 

@@ -1,13 +1,13 @@
 import { html, svg } from "lit-html";
 import { styleMap } from "lit-html/directives/style-map.js";
 import { mappingIconUrl, onIconError } from "./QuilletTriggerView";
-import { cssUrl } from "../views/QuilletTriggerView";
 
 export interface SensorInputData {
   name?: unknown;
   /** Icon names, each shown as its mapping picture. */
   icons: readonly string[];
-  scene?: string;
+  /** The scene's picture as a CSS background value. */
+  sceneBackground?: string;
   isFavorite: boolean;
 }
 
@@ -21,8 +21,8 @@ export function SensorInput(d: SensorInputData) {
   const name = d.name === undefined || d.name === null ? "" : String(d.name);
   return html`<div class="triggerEditor" role="dialog" aria-modal="true" aria-labelledby="triggerEditorTitle">
     <header
-      class="triggerEditor__header ${d.scene ? "has-scene" : ""}"
-      style=${styleMap({ backgroundImage: d.scene ? cssUrl(d.scene) : "" })}
+      class="triggerEditor__header ${d.sceneBackground ? "has-scene" : ""}"
+      style=${styleMap({ backgroundImage: d.sceneBackground ?? "" })}
     >
       <div class="triggerEditor__bar">
         <button type="button" class="iconButton closeButton triggerEditor__back" title="Close" aria-label="Close">

@@ -1,6 +1,13 @@
 import { html, svg } from "lit-html";
 import type { WithTextResources } from "./helpers";
-import type { UpdateNotice } from "../views/UpdateDialog";
+
+/** What the notice shows and where its confirm button leads. */
+export interface UpdateNotice {
+  version?: string | number | null;
+  url?: string;
+  /** Exactly true for a firmware notice; anything else is an app notice. */
+  isFirmware?: boolean;
+}
 
 type Data = WithTextResources<UpdateNotice>;
 

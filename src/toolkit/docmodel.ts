@@ -14,6 +14,8 @@ export type SyncMethod = "create" | "update" | "patch" | "delete" | "read" | str
 export interface Syncable {
   url?: string | (() => string);
   toJSON(): unknown;
+  /** The item's JSON text when its caller already made it, so one serialisation serves every use. */
+  readonly jsonText?: string;
 }
 
 /** Sends one item and settles when it is out; no reply is read. */

@@ -67,11 +67,21 @@ export type EventMap = Record<string, any[]>;
 type Listener<A extends unknown[]> = (...args: A) => void;
 
 /**
+ * Whatever announces typed events: an Emitter, or the part of a service a caller is given (a `Pick` of it).
+ * `eventMap` exists only for the type checker: it carries the event map to callers that infer it.
+ */
+export interface EventSource<E extends EventMap> {
+  readonly eventMap?: E;
+  on<K extends keyof E & string>(name: K, listener: Listener<E[K]>): Disposable;
+}
+
+/**
  * Typed event source. `on` is public; only the owner (a subclass) fires.
  * Listeners run synchronously in subscription order; one listener's exception
  * is logged and does not stop delivery to the others.
  */
-export class Emitter<E extends EventMap> {
+export class Emitter<E extends EventMap> implements EventSource<E> {
+  declare readonly eventMap?: E;
   private listeners = new Map<keyof E, Set<Listener<never[]>>>();
 
   on<K extends keyof E & string>(name: K, listener: Listener<E[K]>): Disposable {

@@ -1,5 +1,5 @@
 import { type nothing, render as renderLayout, type TemplateResult } from "lit-html";
-import { type Disposable, DisposableStore, Emitter, type EventMap, listen } from "./events";
+import { type Disposable, DisposableStore, Emitter, type EventMap, type EventSource, listen } from "./events";
 import { logError } from "./log";
 import { installTap } from "./tap";
 
@@ -163,7 +163,7 @@ export class View<M = unknown, O extends object = object, E extends EventMap = N
 
   /** Subscribes for as long as the view is open. */
   listenTo<EE extends EventMap, K extends keyof EE & string>(
-    emitter: Emitter<EE>,
+    emitter: EventSource<EE>,
     name: K,
     fn: (...args: EE[K]) => void,
   ): Disposable {

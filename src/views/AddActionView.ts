@@ -18,6 +18,7 @@ import { type AnyView, type DomHandler, View, type ViewOptions } from "../toolki
 import { catalogRowsFor } from "./ActionCatalog";
 import { enableComponentUpgrade } from "./ComponentUpgradeMixin";
 import { UiDialogs, type UiDialogsImpl } from "./UiDialogs";
+import { hostMappingEditor, type MappingEditorView } from "./mappings/hostMappingEditor";
 import "../styles/editors.css";
 
 export interface ActionTracker {
@@ -46,7 +47,7 @@ export class AddActionView extends View<undefined, AddActionOptions, AddActionEv
   override className = "addActionView";
   override template = layout;
 
-  private editor?: AnyView;
+  private editor?: MappingEditorView;
   /** The row that opened the editor: the keyboard goes back to it when the editor closes. */
   private editorOpener?: Element | null;
   private editorSubs?: DisposableStore;
@@ -117,7 +118,7 @@ export class AddActionView extends View<undefined, AddActionOptions, AddActionEv
   protected override onClose(): void {
     const editor = this.editor;
     this.forgetEditor();
-    (editor as { closeNow?: () => void } | undefined)?.closeNow?.();
+    editor?.closeNow?.();
     editor?.close({ force: true });
   }
 
@@ -166,36 +167,26 @@ export class AddActionView extends View<undefined, AddActionOptions, AddActionEv
       });
   }
 
-  private showEditor(editor: AnyView, mapping: Model): void {
-    const subs = (this.editorSubs = new DisposableStore());
+  private showEditor(editor: MappingEditorView, mapping: Model): void {
     this.editor = editor;
     this.el.classList.add(HAS_EDITOR_CLASS);
-    const loose = editor as unknown as { on(name: string, fn: (...args: unknown[]) => void): { dispose(): void } };
-    subs.add(
-      loose.on("item:choose", (chosen) => {
+    this.editorSubs = hostMappingEditor(editor, {
+      chosen: (chosen) => {
         this.forgetEditor();
-        this.finish(chosen instanceof Object ? (chosen as Model) : mapping);
-      }),
-    );
-    subs.add(
-      loose.on("item:cancel", () => {
+        this.finish(chosen instanceof Object ? chosen : mapping);
+      },
+      cancelled: () => {
         this.forgetEditor();
         this.closeSoon();
-      }),
-    );
-    subs.add(
-      loose.on("close", () => {
-        const focus = this.el.ownerDocument.activeElement;
-        const lost = !focus || focus === this.el.ownerDocument.body || editor.el.contains(focus);
+      },
+      closed: (lost) => {
         this.forgetEditor(editor);
         if (lost && !this.isClosed && !focusQuietly(this.editorOpener as HTMLElement | null)) focusInto(this.el);
-      }),
-    );
-    editor.render();
-    focusInto(editor.el);
+      },
+    });
   }
 
-  private forgetEditor(only?: AnyView): void {
+  private forgetEditor(only?: MappingEditorView): void {
     if (only && this.editor !== only) return;
     this.editorSubs?.dispose();
     this.editorSubs = undefined;

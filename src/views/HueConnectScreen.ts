@@ -1,8 +1,8 @@
-import type { LumenweaveServer } from "../controllers/LumenweaveServer";
+import type { LumenweaveServer, LumenweaveServerEvents } from "../controllers/LumenweaveServer";
 import { NO_BRIDGE_FOUND, SEARCHING_FOR_BRIDGES } from "../TextResources";
 import { Commands, NO_BRIDGES_MESSAGE, type ServerMessage, type UiEventMessage, UiEventTypes } from "../protocol";
 import { HueConnectScreen as layout } from "../templates/HueConnectScreen";
-import { type Disposable } from "../toolkit/events";
+import type { Disposable, EventSource } from "../toolkit/events";
 import { List, Model } from "../toolkit/docmodel";
 import { log } from "../toolkit/log";
 import type { DomHandler } from "../toolkit/view";
@@ -13,7 +13,7 @@ import { UiDialogs } from "./UiDialogs";
 import "../styles/hue.css";
 
 /** What the screen needs of the server link. */
-export type HueLink = Pick<LumenweaveServer, "on" | "getHueBridges" | "getResponse"> & {
+export type HueLink = EventSource<LumenweaveServerEvents> & Pick<LumenweaveServer, "getHueBridges" | "getResponse"> & {
   readonly cachedResponses?: ReadonlyMap<string, unknown>;
 };
 
@@ -103,7 +103,7 @@ export class HueConnectScreen extends OnboardingScreen<undefined, HueConnectOpti
   connect(server: HueLink): void {
     this.server = server;
     if (this.uiEvents) this.disposables.delete(this.uiEvents);
-    this.uiEvents = this.listenTo(server as LumenweaveServer, "server:uiEvent", (e) => this.onUiEvent(e));
+    this.uiEvents = this.listenTo(server, "server:uiEvent", (e) => this.onUiEvent(e));
     this.askForBridges(server);
   }
 

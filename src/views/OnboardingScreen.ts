@@ -1,5 +1,5 @@
 import { getAnalytics } from "../helpers/AnalyticsManager";
-import { OnboardingScreen as layout } from "../templates/OnboardingScreen";
+import { OnboardingScreen as layout, type SlideSet } from "../templates/OnboardingScreen";
 import { TextResources } from "../TextResources";
 import { videoPlugin as bridgeVideoPlugin, type InlineVideoPlugin } from "../toolkit/bridge";
 import { onPan, type PanEvent } from "../toolkit/gestures";
@@ -7,22 +7,6 @@ import { log, logError } from "../toolkit/log";
 import { View, type DomHandler, type Layout, type ViewOptions } from "../toolkit/view";
 import { enableComponentUpgrade } from "./ComponentUpgradeMixin";
 import "../styles/onboarding.css";
-
-/** One slide; every field but `title` may be absent. */
-export interface Slide {
-  title: string;
-  videoUrl?: string;
-  videoUrlWebM?: string;
-  posterUrl?: string;
-  /** Rich text: kept as markup once sanitised, so links survive. */
-  description?: string;
-}
-
-export interface SlideSet {
-  title: string;
-  steps: Slide[];
-  cssClass?: string;
-}
 
 /** What the screen reports; the page's analytics object unless a caller hands in its own. */
 export type OnboardingAnalytics = { onOpenScreen(name: string): void; trackTime(variable: string, value: number, category?: string): void };

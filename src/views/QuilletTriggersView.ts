@@ -15,6 +15,7 @@ import type { ViewOptions } from "../toolkit/view";
 import { EmptyLoadingView } from "./EmptyLoadingView";
 import { QuilletTriggerView, type TriggerServer } from "./QuilletTriggerView";
 import { SectionedCollectionView } from "./SectionedCollectionView";
+import type { TriggerEditorFactory } from "./SensorListenerView";
 import { TriggerCardDrag } from "./TriggerCardDrag";
 
 export const REDRAW_DELAY_MS = 100;
@@ -43,6 +44,8 @@ export interface QuilletTriggersOptions {
   server?: TriggerServer;
   favorites?: Pick<FavoritesManagerImpl, "isFavorite" | "resyncToCollection">;
   history?: ReorderHistory;
+  /** Makes a trigger's editor for a tapped card. */
+  openEditor?: TriggerEditorFactory;
   /** The header's edit button; looked up by its id when not given. */
   editButton?: HTMLElement | null;
 }
@@ -83,7 +86,7 @@ export class QuilletTriggersView extends SectionedCollectionView<
   override className = "triggersView";
   override template = layout;
   override childViewContainer = "#triggersList";
-  override childView = (model: SensorInput) => new QuilletTriggerView({ model, server: this.options.server });
+  override childView = (model: SensorInput) => new QuilletTriggerView({ model, server: this.options.server, openEditor: this.options.openEditor });
   // The list comes with its preset, so an empty one waits for nothing: it says what to do instead.
   override emptyView = () => new EmptyLoadingView({ model: { emptyMessage: NO_TRIGGERS_YET, idle: true } });
 

@@ -9,13 +9,13 @@ import { focusInto, focusQuietly } from "../toolkit/modal";
 import type { AnyView, DomHandler, ViewOptions } from "../toolkit/view";
 import { enableComponentUpgrade } from "./ComponentUpgradeMixin";
 import { ItemInputView } from "./ItemInputView";
+import { cssUrl } from "./QuilletTriggerView";
 import { UiDialogs, type UiDialogsImpl } from "./UiDialogs";
+import { hostMappingEditor, type MappingEditorView } from "./mappings/hostMappingEditor";
 import "../styles/editors.css";
 
 export const DELETE_QUESTION = "Really remove this trigger?";
 export const CHANGED_ELSEWHERE = "This trigger was changed elsewhere, so its editor closed.";
-
-type Loose = { on(name: string, fn: (...args: unknown[]) => void): Disposable };
 
 /** What the editor needs of the application object: its own region. */
 export interface TriggerEditorApp {
@@ -51,13 +51,13 @@ function value(v: unknown): unknown {
  * A preset that leaves the trigger as it was keeps the editor open on it; one that changed or removed it
  * closes the editor with a toast, and the editor never moves to another trigger.
  */
-export class SensorInput extends ItemInputView<Model, TriggerEditorOptions> {
+export class TriggerEditorView extends ItemInputView<Model, TriggerEditorOptions> {
   override className = "triggerEditorView";
   override template = layout;
 
   /** The control that opened the action's editor: the keyboard goes back to it when the editor closes. */
   private editorOpener?: Element | null;
-  private mappingEditor?: AnyView;
+  private mappingEditor?: MappingEditorView;
   private mappingEditorSubs?: DisposableStore;
   private opening = false;
   private triggerSubs = this.disposables.add(new DisposableStore());
@@ -76,7 +76,7 @@ export class SensorInput extends ItemInputView<Model, TriggerEditorOptions> {
   }
 
   private get app(): TriggerEditorApp | undefined {
-    return this.options.app ?? (globalThis.App as TriggerEditorApp | undefined);
+    return this.options.app ?? globalThis.App;
   }
 
   private get favorites() {
@@ -104,10 +104,11 @@ export class SensorInput extends ItemInputView<Model, TriggerEditorOptions> {
     const trigger = this.model;
     const favorite = this.toggledFavorite ?? (trigger ? this.favorites.isFavorite(trigger) : false);
     this.toggledFavorite = undefined;
+    const scene = Utils.getHueSceneImageFromInput(trigger);
     return {
       name: trigger?.get("name"),
       icons: this.icons(),
-      scene: Utils.getHueSceneImageFromInput(trigger),
+      sceneBackground: scene ? cssUrl(scene) : undefined,
       isFavorite: favorite,
     };
   }
@@ -198,32 +199,24 @@ export class SensorInput extends ItemInputView<Model, TriggerEditorOptions> {
       .catch((err: unknown) => log("Opening the action's editor failed:", err));
   }
 
-  private showMappingEditor(editor: AnyView, mapping: Model): void {
-    const subs = (this.mappingEditorSubs = new DisposableStore());
+  private showMappingEditor(editor: MappingEditorView, mapping: Model): void {
     this.mappingEditor = editor;
-    const loose = editor as unknown as Loose;
-    subs.add(
-      loose.on("item:choose", () => {
+    this.mappingEditorSubs = hostMappingEditor(editor, {
+      chosen: () => {
         if (this.inCurrentList()) mapping.save().catch((err: unknown) => log("Saving the action failed:", err));
         if (!this.isClosed) this.render();
-      }),
-    );
-    subs.add(
-      loose.on("close", () => {
-        const focus = this.el.ownerDocument.activeElement;
-        const lost = !focus || focus === this.el.ownerDocument.body || editor.el.contains(focus);
+      },
+      closed: (lost) => {
         this.forgetMappingEditor(editor);
         if (!lost || this.isClosed) return;
         const opener = this.editorOpener instanceof HTMLElement && this.el.contains(this.editorOpener) ? this.editorOpener : null;
         if (focusQuietly(opener) || focusQuietly(this.el.querySelector<HTMLElement>(".changeSettingsButton"))) return;
         focusInto(this.el);
-      }),
-    );
-    editor.render();
-    focusInto(editor.el);
+      },
+    });
   }
 
-  private forgetMappingEditor(only?: AnyView): void {
+  private forgetMappingEditor(only?: MappingEditorView): void {
     if (only && this.mappingEditor !== only) return;
     this.mappingEditorSubs?.dispose();
     this.mappingEditorSubs = undefined;
@@ -234,8 +227,7 @@ export class SensorInput extends ItemInputView<Model, TriggerEditorOptions> {
     const editor = this.mappingEditor;
     this.forgetMappingEditor();
     if (!editor) return;
-    const now = (editor as { closeNow?: () => void }).closeNow;
-    if (now) now.call(editor);
+    if (editor.closeNow) editor.closeNow();
     else editor.close({ force: true });
   }
 

@@ -13,6 +13,8 @@ export interface EditorRegion {
 
 export interface SensorListenerOptions {
   rightOverlay?: EditorRegion;
+  /** Makes the trigger's editor; without one a tap opens nothing and the card offers no tap. */
+  openEditor?: TriggerEditorFactory;
 }
 
 /** The page's flag while the trigger list is being reordered; cards neither fire nor open editors then. */
@@ -21,15 +23,14 @@ export function pageIsReordering(doc: Document = document): boolean {
 }
 
 /**
- * An item view of one trigger whose tap opens the trigger's editor in the right-hand overlay. The editor
- * registers its factory here; while none is registered a tap opens nothing and the view offers no tap.
+ * An item view of one trigger whose tap opens the trigger's editor in the right-hand overlay, made by the
+ * factory its owner hands in.
  */
 export class SensorListenerView<O extends object = object, E extends EventMap = Record<never, never>> extends View<
   SensorInput,
   SensorListenerOptions & O,
   E
 > {
-  static editorFactory?: TriggerEditorFactory;
   /** An editor on its way: a second tap meanwhile would open a second one over it. */
   private opening = false;
 
@@ -38,7 +39,7 @@ export class SensorListenerView<O extends object = object, E extends EventMap = 
   }
 
   get canOpenEditor(): boolean {
-    return SensorListenerView.editorFactory !== undefined;
+    return this.options.openEditor !== undefined;
   }
 
   protected override events(): Record<string, DomHandler> {
@@ -46,7 +47,7 @@ export class SensorListenerView<O extends object = object, E extends EventMap = 
   }
 
   onClick(): void {
-    const make = SensorListenerView.editorFactory;
+    const make = this.options.openEditor;
     if (!make || this.opening || pageIsReordering(this.el.ownerDocument)) return;
     const region: EditorRegion | undefined = this.options.rightOverlay ?? globalThis.App?.rightOverlay;
     if (!region) return;

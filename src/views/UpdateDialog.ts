@@ -1,16 +1,8 @@
 import { Model } from "../toolkit/docmodel";
 import { View, type DomHandler, type Layout, type ViewOptions } from "../toolkit/view";
-import { UpdateDialog as AppLayout, UpdateFirmwareDialog as FirmwareLayout } from "../templates/UpdateDialog";
+import { UpdateDialog as AppLayout, UpdateFirmwareDialog as FirmwareLayout, type UpdateNotice } from "../templates/UpdateDialog";
 import type { WithTextResources } from "../templates/helpers";
 import "../styles/notices.css";
-
-/** What the notice shows and where its confirm button leads. */
-export interface UpdateNotice {
-  version?: string | number | null;
-  url?: string;
-  /** Exactly true for a firmware notice; anything else is an app notice. */
-  isFirmware?: boolean;
-}
 
 /** The notice of a newer app or firmware version; the controller shows it in the alert overlay. */
 export class UpdateDialog extends View<Model | UpdateNotice> {

@@ -74,7 +74,7 @@ test("an edit made while the server is down reaches it after the reconnection", 
   await sim.stopWs();
   await expect(notice(page)).not.toBeEmpty();
   // The notice covers the page; the edit is what any editor does: a set on the trigger's model.
-  await page.evaluate(() => globalThis.App.controller.triggers.at(1).set("name", "Edited offline"));
+  await page.evaluate(() => globalThis.App.controller.triggers!.at(1)!.set("name", "Edited offline"));
   expect(sim.preset().sensorInputs[1].name).not.toBe("Edited offline");
 
   const since = sim.frames.length;

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { Commands, PRESET_URL, type PresetJson } from "../../src/protocol";
 import type { Sim } from "../../sim/server";
-import { expect, openApp, test } from "./fixtures";
+import { countPresets, expect, openApp, test } from "./fixtures";
 
 const COPY_KEY = "LAST_USED_PRESET_KEY_v10";
 const WHOLE_LIST = `${PRESET_URL}create [`;
@@ -79,10 +79,11 @@ test.describe("restore after a wipe", () => {
     expect((await localCopy(page))?.sensorInputs).toEqual(before.sensorInputs);
 
     const since = sim.frames.length;
+    const presets = await countPresets(page);
     sim.dropConnections();
     await sim.waitForFrame(Commands.reloadPreset, 8000, since);
-    // The reply is on its way; give it time to arrive and be taken, as nothing on screen changes when it is.
-    await page.waitForTimeout(800);
+    // Nothing on screen changes when the reply is taken: count it instead.
+    await expect.poll(presets, { timeout: 8000 }).toBeGreaterThan(0);
     await expect(dialog(page)).toHaveCount(0);
     expect((await localCopy(page))?.sensorInputs).toEqual(before.sensorInputs);
     expect(sim.preset().sensorInputs).toEqual([]);

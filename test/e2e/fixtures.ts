@@ -119,7 +119,7 @@ export const appFrames = (frames: string[]) => frames.filter((f) => !f.startsWit
 export async function framesFlushed(page: Page, sim: Sim): Promise<void> {
   const mark = `${MARK}${++marks} `;
   const since = sim.frames.length;
-  await page.evaluate((url) => globalThis.App.server.sync("mark", { url, jsonText: "{}" }), mark);
+  await page.evaluate((url) => globalThis.App.server.sync("mark", { url, toJSON: () => ({}), jsonText: "{}" }), mark);
   await sim.waitForFrame(mark, 5000, since);
 }
 

@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Browser, CDPSession, Locator, Page } from "@playwright/test";
 import type { Sim } from "../../sim/server";
 import config from "../../playwright.config";
-import { expect, openApp, test } from "./fixtures";
+import { animationsDone, expect, openApp, test } from "./fixtures";
 
 const ANDROID = {
   viewport: { width: 412, height: 839 },
@@ -34,7 +34,7 @@ async function textSize(page: Page, px: number): Promise<CDPSession> {
 
 async function axe(page: Page, screen: string): Promise<void> {
   // Entrances and fades end first: a half-faded element measures a contrast it never shows at rest.
-  await page.waitForTimeout(450);
+  await animationsDone(page);
   const results = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]).analyze();
   const found = results.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}: ${n.failureSummary?.replace(/\s+/g, " ")}`));
   expect(found, `${screen}: WCAG 2 A/AA violations`).toEqual([]);
@@ -168,7 +168,7 @@ test("a web view's forced darkening leaves the introduction's current progress d
     await openApp(page, sim);
     const dots = page.locator("#overlay .quilletIntro .progressDots > .dot");
     await expect(dots.first()).toHaveClass(/\bcurrent\b/);
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     const [current, other] = [await box(dots.nth(0)), await box(dots.nth(1))];
     const centre = (b: { x: number; y: number; width: number; height: number }) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
     const [cur, oth, around] = await pixelsAt(page, browser, [centre(current), centre(other), { x: current.x - 6, y: current.y + current.height / 2 }]);
@@ -195,7 +195,7 @@ test.describe("pictures", () => {
     const card = cards(page).filter({ hasText: "Energize" });
     await expect(card).toHaveClass(/\bhas-picture\b/);
     await expect(card).toHaveClass(/\bentered\b/);
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     const icon = await box(card.locator(".trigger-card__icon"));
     // Inside the icon's disc, beside the glyph: what the glyph's edge stands on.
     const [disc] = await pixelsAt(page, browser, [{ x: icon.x + 4, y: icon.y + icon.height / 2 }]);
@@ -204,7 +204,7 @@ test.describe("pictures", () => {
     await card.locator(".trigger-card__bar").click();
     const title = page.locator("#sideOverlay .triggerEditor__title");
     await expect(title).toBeVisible();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     const t = await box(title);
     const [right, below] = await pixelsAt(page, browser, [
       { x: 404, y: t.y + t.height / 2 },
@@ -254,7 +254,7 @@ test.describe("200 % text", () => {
     await page.locator("#sideOverlay .changeSettingsButton").click();
     const title = page.locator("#sideOverlay .httpEditor .ActionBarHeader__title");
     await expect(title).toHaveText("Edit HTTP Request (beta)");
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     expect(await whole(title, ".ActionBarHeader")).toBe(true);
     expect(await noSideways()).toEqual([]);
   });
@@ -337,7 +337,7 @@ test.describe("the rating card", () => {
     const list = await box(page.locator("#triggersList"));
     // Each step's question zooms in: the width is read once it has settled.
     const settledWidth = async () => {
-      await page.waitForTimeout(400);
+      await animationsDone(page);
       return Math.round((await box(card)).width);
     };
     const widths = [await settledWidth()];

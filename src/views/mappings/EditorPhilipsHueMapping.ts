@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { LumenweaveServer } from "../../controllers/LumenweaveServer";
 import { LocalStorageHelper, StorageKeys } from "../../helpers/LocalStorageHelper";
-import type { ServerMessage } from "../../protocol";
+import { isRecord, type ServerMessage } from "../../protocol";
 import { List, Model } from "../../toolkit/docmodel";
 import { log } from "../../toolkit/log";
 import { HueScenesCollectionView } from "../HueScenesCollectionView";
@@ -21,14 +21,9 @@ export interface HueEditorOptions {
   showHueConnectScreen?: () => Promise<unknown>;
 }
 
-type AppLike = { server?: HueScenesSource; showHueConnectScreen?: () => Promise<unknown> } | undefined;
-
-function app(): AppLike {
-  return globalThis.App as AppLike;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === "object" && !Array.isArray(v);
+/** The application's own, for an editor made without them; none before the application module ran. */
+function app(): HueEditorOptions | undefined {
+  return globalThis.App;
 }
 
 /**

@@ -5,6 +5,7 @@ import type { DomHandler, Layout } from "../../toolkit/view";
 import { UiDialogs } from "../UiDialogs";
 import type { EditorOutputMappingOptions } from "./EditorOutputMapping";
 import { consume, EditorIntentTaskMapping } from "./EditorIntentTaskMapping";
+import { isRecord } from "../../protocol";
 
 export const TASK_PICKER_SERVICE = "KestrelonCommandLauncher";
 export const TASK_PICKER_ACTION = "choose";
@@ -17,10 +18,6 @@ export interface TaskerEditorOptions extends EditorOutputMappingOptions {
 }
 
 type PickedTask = { actionName?: unknown; command?: unknown };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
 
 /**
  * The Tasker editor: the task comes from the phone's own task picker through the hybrid bridge, its name and

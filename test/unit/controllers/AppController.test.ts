@@ -286,6 +286,20 @@ describe("application controller", () => {
       expect(JSON.parse(wholeListFrames().at(-1)!.slice("/lumenweave/presets/current/create ".length))).toHaveLength(4);
     });
 
+    it("skips a scene that a preset arriving during the import brought", async () => {
+      start();
+      server.open = true;
+      server.scenes = [scene(0), scene(1)];
+      loadPreset([trigger(0)]);
+      const samples = await OutputMappingRepo.getAvailableAudioMappings();
+      vi.spyOn(OutputMappingRepo, "getAvailableAudioMappings").mockImplementation(async () => {
+        loadPreset([trigger(0), hueTrigger(1, "Scene 00")]);
+        return samples;
+      });
+      await controller.importHueScenes();
+      expect(controller.triggers!.map((t) => t.get("name"))).toEqual(["T0", "Scene 00", "Scene 01"]);
+    });
+
     it("imports only records with a name: other entries neither become triggers nor take a place", async () => {
       const odd = ["str", null, 7, [], { name: 5 }, { sceneId: "x" }, { sceneId: "y", name: "" }, { sceneId: "z", name: "  " }];
       const list = await importInto([trigger(0)], [...odd, scene(0), ...odd, scene(1)] as never);
@@ -662,5 +676,28 @@ describe("application controller", () => {
     expect(server.enableDisconnectOnBlur).toBe(false);
     fire("close");
     expect(server.enableDisconnectOnBlur).toBe(true);
+  });
+
+  it("once disposed leaves no listener on the server link, the dialogs, the favorites or the regions, and the page's controls do nothing", async () => {
+    start({ screens: { AddActionView: load(AddAction) } });
+    server.connect();
+    loadPreset([trigger(0), trigger(1)]);
+    await flush();
+    const listeners = () => ({
+      server: server.listenerCount(),
+      dialogs: dialogs.listenerCount(),
+      favorites: favorites.listenerCount(),
+      regions: [app.container, app.overlay, app.alertOverlay, app.rightOverlay].map((r) => r.listenerCount()),
+    });
+    expect(listeners().server).toBeGreaterThan(0);
+    controller.dispose();
+    expect(listeners()).toEqual({ server: 0, dialogs: 0, favorites: 0, regions: [0, 0, 0, 0] });
+    tap(document.getElementById("addActionButton"));
+    tap(document.getElementById("editTriggersButton"));
+    tap(document.querySelector(".logo"));
+    await flush();
+    expect(FakeScreen.made).toHaveLength(0);
+    expect(document.body.classList.contains("isReordering")).toBe(false);
+    expect(relay.toggleLights).not.toHaveBeenCalled();
   });
 });

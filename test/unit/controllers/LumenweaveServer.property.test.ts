@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LumenweaveServer } from "../../../src/controllers/LumenweaveServer";
+import { isRecord } from "../../../src/protocol";
 
 // A socket that the test feeds by hand: just what the link touches.
 class FedSocket {
@@ -38,7 +39,6 @@ afterEach(() => {
 });
 
 const feed = (data: unknown) => FedSocket.last.onmessage!({ data });
-const isRecord = (v: unknown) => typeof v === "object" && v !== null && !Array.isArray(v);
 /** What may replace the user's list: a record whose sensorInputs is a list of records. */
 const holdsList = (v: unknown) =>
   isRecord(v) && Array.isArray((v as { sensorInputs?: unknown }).sensorInputs) && (v as { sensorInputs: unknown[] }).sensorInputs.every(isRecord);

@@ -8,7 +8,6 @@ import type { KNApplication } from "../../../src/KNApplication";
 import { PRESET_URL, type PresetJson, type SensorInputJson } from "../../../src/protocol";
 import { BACKUP_TEXTS } from "../../../src/TextResources";
 import { setSync } from "../../../src/toolkit/docmodel";
-import { setLogSink } from "../../../src/toolkit/log";
 import { Region } from "../../../src/toolkit/region";
 import { View } from "../../../src/toolkit/view";
 import { BackupDialog } from "../../../src/views/BackupDialog";
@@ -86,11 +85,9 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  setLogSink({ log: () => undefined, error: () => undefined });
 });
 
 afterEach(() => {
-  setLogSink(console);
   document.body.replaceChildren();
 });
 

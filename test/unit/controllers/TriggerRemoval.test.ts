@@ -4,7 +4,7 @@ import { TRIGGER_REMOVED, TriggerRemoval, UNDO } from "../../../src/controllers/
 import { PRESET_URL, type SensorInputJson } from "../../../src/protocol";
 import { setSync } from "../../../src/toolkit/docmodel";
 import { logged } from "../../capture";
-import { DELETE_QUESTION, SensorInput as TriggerEditor } from "../../../src/views/SensorInput";
+import { DELETE_QUESTION, TriggerEditorView as TriggerEditor } from "../../../src/views/SensorInput";
 
 const WHOLE_LIST = `${PRESET_URL}create [`;
 

@@ -9,7 +9,7 @@ import { MAPPING_CLASSES } from "../../../src/models/registry";
 import { Model } from "../../../src/toolkit/docmodel";
 import { logged } from "../../capture";
 import { View } from "../../../src/toolkit/view";
-import { EditorOutputMapping } from "../../../src/views/mappings/EditorOutputMapping";
+import { EditorOutputMapping, type MappingEditorEvents } from "../../../src/views/mappings/EditorOutputMapping";
 
 const errors = logged.errors;
 
@@ -57,7 +57,7 @@ describe("createFromCSSClass", () => {
 });
 
 describe("createMappingEditorViewFromModel", () => {
-  class EditorTaskerTaskMapping extends View<Model> {}
+  class EditorTaskerTaskMapping extends View<Model, object, MappingEditorEvents> {}
 
   function repoWith(editors: Record<string, EditorLoader>) {
     const looked: string[] = [];

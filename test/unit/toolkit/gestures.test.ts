@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Disposable } from "../../../src/toolkit/events";
-import { onPan, onSwipe, type PanEvent } from "../../../src/toolkit/gestures";
+import { type LongPress, onLongPress, onPan, onSwipe, type PanEvent } from "../../../src/toolkit/gestures";
 
 let el: HTMLElement;
 let sub: Disposable | undefined;
@@ -95,5 +95,48 @@ describe("onSwipe", () => {
     pointer("pointermove", 200 + dx, 200 + dy, document);
     pointer("pointerup", 200 + dx, 200 + dy, document);
     expect(swiped).toHaveBeenCalledTimes(expected ? 1 : 0);
+  });
+});
+
+describe("onLongPress", () => {
+  const held = (accept = true) => {
+    const presses: TouchEvent[] = [];
+    const press = onLongPress(el, 1000, () => accept, (start) => presses.push(start));
+    sub = press;
+    return { press, presses };
+  };
+
+  it("reports the touch that began a press held for its time, through a small drift", () => {
+    const { presses } = held();
+    let start: Event | undefined;
+    el.addEventListener("touchstart", (e) => (start = e), { once: true });
+    touch("touchstart", 10);
+    touch("touchmove", 16, 6);
+    vi.advanceTimersByTime(999);
+    expect(presses).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(presses).toEqual([start]);
+  });
+
+  it.each([
+    ["lifted", () => touch("touchend", 10)],
+    ["moved away", () => touch("touchmove", 30)],
+    ["called off", (press: LongPress) => press.cancel()],
+    ["released", (press: LongPress) => press.dispose()],
+  ])("reports nothing when %s before its time", (_name, end) => {
+    const { press, presses } = held();
+    touch("touchstart", 10);
+    vi.advanceTimersByTime(500);
+    end(press);
+    vi.advanceTimersByTime(5000);
+    expect(presses).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("ignores a touch its owner does not accept", () => {
+    const { presses } = held(false);
+    touch("touchstart", 10);
+    vi.advanceTimersByTime(5000);
+    expect(presses).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { Model } from "../../../src/toolkit/docmodel";
 import { View } from "../../../src/toolkit/view";
 import { ACTION_CATALOG } from "../../../src/views/ActionCatalog";
 import { AddActionView, type AddActionOptions } from "../../../src/views/AddActionView";
-import { EditorOutputMapping } from "../../../src/views/mappings/EditorOutputMapping";
+import { EditorOutputMapping, type MappingEditorEvents } from "../../../src/views/mappings/EditorOutputMapping";
 
 const tap = (el: Element) => el.dispatchEvent(new CustomEvent("tap", { bubbles: true }));
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -187,11 +187,11 @@ describe("AddActionView taps", () => {
   });
 
   it("a completed editor's mapping goes out once and the dialog closes; a cancelled one closes it without", async () => {
-    const editors: View<Model>[] = [];
+    const editors: View<Model, object, MappingEditorEvents>[] = [];
     const repo = {
       createFromCSSClass: OutputMappingRepo.createFromCSSClass,
       createMappingEditorViewFromModel: (model: Model, options?: object) => {
-        const e = new View<Model>({ ...options, model });
+        const e = new View<Model, object, MappingEditorEvents>({ ...options, model });
         editors.push(e);
         return Promise.resolve(e);
       },

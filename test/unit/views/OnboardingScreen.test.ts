@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultSlideSet, OnboardingController } from "../../../src/controllers/OnboardingController";
 import { sanitizeDescription } from "../../../src/templates/OnboardingScreen";
-import { OnboardingScreen, type OnboardingScreenOptions, type SlideSet, toSlideSet, videoElementId } from "../../../src/views/OnboardingScreen";
+import type { SlideSet } from "../../../src/templates/OnboardingScreen";
+import { OnboardingScreen, type OnboardingScreenOptions, toSlideSet, videoElementId } from "../../../src/views/OnboardingScreen";
 import { QuilletOnboardingScreen } from "../../../src/views/QuilletOnboardingScreen";
 
 const analytics = () => ({ onOpenScreen: vi.fn(), trackTime: vi.fn() });

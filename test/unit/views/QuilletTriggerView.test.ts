@@ -4,7 +4,6 @@ import type { SensorInput } from "../../../src/models/SensorInput";
 import { logged } from "../../capture";
 import { View } from "../../../src/toolkit/view";
 import { cssUrl, QuilletTriggerView, type TriggerServer } from "../../../src/views/QuilletTriggerView";
-import { SensorListenerView } from "../../../src/views/SensorListenerView";
 
 const tap = (el: Element | null) => el!.dispatchEvent(new CustomEvent("tap", { bubbles: true, cancelable: true }));
 const text = (el: Element | null) => (el?.textContent ?? "").replace(/\s+/g, " ").trim();
@@ -27,7 +26,6 @@ function card(model: SensorInput, options: { server?: TriggerServer } = {}): Qui
 
 
 afterEach(() => {
-  SensorListenerView.editorFactory = undefined;
   document.body.replaceChildren();
   document.body.className = "";
 });
@@ -158,7 +156,7 @@ describe("QuilletTriggerView taps", () => {
     expect(server.triggerSensor).not.toHaveBeenCalled();
   });
 
-  it("offers no editor tap while no editor is registered", () => {
+  it("offers no editor tap without an editor factory", () => {
     const show = vi.fn();
     vi.stubGlobal("App", { rightOverlay: { show } });
     try {
@@ -171,12 +169,11 @@ describe("QuilletTriggerView taps", () => {
     }
   });
 
-  it("opens the registered editor on its trigger in the right overlay from the bar only", () => {
+  it("opens the editor its factory makes on its trigger in the right overlay from the bar only", () => {
     const show = vi.fn();
     const editor = vi.fn((model: SensorInput) => new View({ model }));
-    SensorListenerView.editorFactory = editor;
     const model = trigger({});
-    const view = new QuilletTriggerView({ model, rightOverlay: { show } });
+    const view = new QuilletTriggerView({ model, rightOverlay: { show }, openEditor: editor });
     document.body.append(view.render().el);
     const bar = view.el.querySelector(".trigger-card__bar")!;
     expect(bar.hasAttribute("aria-disabled")).toBe(false);

@@ -4,7 +4,7 @@ import { SensorInputsCollection } from "../../../src/collections/SensorInputsCol
 import { type Model, setSync } from "../../../src/toolkit/docmodel";
 import { leakCheck, logged } from "../../capture";
 import { EditorOutputMapping } from "../../../src/views/mappings/EditorOutputMapping";
-import { CHANGED_ELSEWHERE, SensorInput, type TriggerEditorOptions } from "../../../src/views/SensorInput";
+import { CHANGED_ELSEWHERE, TriggerEditorView, type TriggerEditorOptions } from "../../../src/views/SensorInput";
 
 const tap = (el: Element) => el.dispatchEvent(new CustomEvent("tap", { bubbles: true }));
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -26,7 +26,7 @@ function setUp(trigger: Model, options: Partial<TriggerEditorOptions> & { answer
   const toggles: Model[] = [];
   let favorite = (trigger.get("deviceInputIdx") as number) < 6;
   const region = { currentView: undefined as unknown, close: vi.fn(() => Promise.resolve(view.close())) };
-  const view: SensorInput = new SensorInput({
+  const view: TriggerEditorView = new TriggerEditorView({
     model: trigger,
     app: { rightOverlay: region as never },
     favorites: { isFavorite: () => favorite, toggle: (t: Model) => (toggles.push(t), (favorite = !favorite)) },

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { SensorInputsCollection } from "../../../src/collections/SensorInputsCollection";
 import { View } from "../../../src/toolkit/view";
 import { SensorListenerView } from "../../../src/views/SensorListenerView";
@@ -6,19 +6,15 @@ import { SensorListenerView } from "../../../src/views/SensorListenerView";
 const settled = () => new Promise((r) => setTimeout(r));
 const trigger = () => new SensorInputsCollection([{ name: "Relax", deviceInputIdx: 0 }]).at(0)!;
 
-afterEach(() => {
-  SensorListenerView.editorFactory = undefined;
-});
-
 describe("an editor that loads on demand", () => {
   it("opens once for taps made while it loads, and not at all for a card that closed meanwhile", async () => {
     const show = vi.fn();
     let loaded!: (v: View) => void;
-    SensorListenerView.editorFactory = vi.fn(() => new Promise<View>((r) => (loaded = r)));
-    const card = new SensorListenerView({ model: trigger(), rightOverlay: { show } });
+    const openEditor = vi.fn(() => new Promise<View>((r) => (loaded = r)));
+    const card = new SensorListenerView({ model: trigger(), rightOverlay: { show }, openEditor });
     card.onClick();
     card.onClick();
-    expect(SensorListenerView.editorFactory).toHaveBeenCalledTimes(1);
+    expect(openEditor).toHaveBeenCalledTimes(1);
     const editor = new View();
     loaded(editor);
     await settled();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Model } from "../../../src/toolkit/docmodel";
-import { type UpdateNotice, UpdateDialog } from "../../../src/views/UpdateDialog";
+import type { UpdateNotice } from "../../../src/templates/UpdateDialog";
+import { UpdateDialog } from "../../../src/views/UpdateDialog";
 
 const tap = (el: Element) => el.dispatchEvent(new CustomEvent("tap", { bubbles: true }));
 const text = (el: Element | null) => (el?.textContent ?? "").replace(/\s+/g, " ").trim();

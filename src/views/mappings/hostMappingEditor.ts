@@ -1,0 +1,36 @@
+import type { Model } from "../../toolkit/docmodel";
+import { DisposableStore, type EventSource } from "../../toolkit/events";
+import { focusInto } from "../../toolkit/modal";
+import type { AnyView, ViewEvents } from "../../toolkit/view";
+import type { MappingEditorEvents } from "./EditorOutputMapping";
+
+/** A mapping editor as its hosts see it: a view that completes, cancels or closes, and may skip its fold. */
+export type MappingEditorView = AnyView & EventSource<ViewEvents & MappingEditorEvents> & { closeNow?(): void };
+
+/** What a host does with its editor's outcome. */
+export interface MappingEditorHost {
+  chosen(mapping: Model): void;
+  cancelled?(): void;
+  /** The editor is gone; `focusLost` when the focus went with it (or was nowhere), so the host must place it. */
+  closed(focusLost: boolean): void;
+}
+
+/**
+ * Shows a mapping editor in the holder it was made for, the focus inside it, and hands its outcome to the host.
+ * The host disposes the result when it lets the editor go.
+ */
+export function hostMappingEditor(editor: MappingEditorView, host: MappingEditorHost): DisposableStore {
+  const subs = new DisposableStore();
+  subs.add(editor.on("item:choose", (mapping) => host.chosen(mapping)));
+  subs.add(editor.on("item:cancel", () => host.cancelled?.()));
+  subs.add(
+    editor.on("close", () => {
+      const doc = editor.el.ownerDocument;
+      const focus = doc.activeElement;
+      host.closed(!focus || focus === doc.body || editor.el.contains(focus));
+    }),
+  );
+  editor.render();
+  focusInto(editor.el);
+  return subs;
+}
