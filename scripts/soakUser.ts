@@ -77,8 +77,18 @@ export class User {
 
   /** Selects the field's text and types the new value key by key, as a thumb on a phone keyboard would. */
   async typeInto(field: Locator, value: string): Promise<boolean> {
-    if (!(await this.tap(field))) return false;
-    await this.page.keyboard.press("ControlOrMeta+a");
+    // A user sees where the caret went: a tap that a sliding screen carried onto another field is tapped again,
+    // and a selection that a notice took is made again. Once typing starts, the app alone keeps the caret.
+    let selected = false;
+    for (let attempt = 0; attempt < 3 && !selected; attempt++) {
+      if (!(await this.tap(field))) return false;
+      await this.ready();
+      await this.page.keyboard.press("ControlOrMeta+a");
+      selected = await field
+        .evaluate((el) => el === document.activeElement && el instanceof HTMLInputElement && el.selectionStart === 0 && el.selectionEnd === el.value.length)
+        .catch(() => false);
+    }
+    if (!selected) return false;
     for (const ch of value) {
       await this.ready();
       await this.page.keyboard.type(ch);
