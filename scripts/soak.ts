@@ -196,9 +196,21 @@ const reorder: EditFn = async (run, label) => {
   for (let i = between(1, 4); i > 0; i--) {
     const position = between(0, list.length);
     const dir = position === 0 ? "down" : position === list.length - 1 ? "up" : pick(["up", "down"] as const);
-    if (!(await run.user.tap(cards(run.page).nth(position).locator(`[data-move="${dir}"]`), true))) break;
+    const wanted = clone(list);
+    move(wanted, position, dir);
+    const names = (l: TriggerList) => l.map((t) => String(t.name ?? ""));
+    // A user sees the cards: a move that a covering notice took is tapped again once the page is back.
+    let moved = false;
+    for (let attempt = 0; attempt < 2 && !moved; attempt++) {
+      if (!(await run.user.tap(cards(run.page).nth(position).locator(`[data-move="${dir}"]`), true))) break;
+      for (const until = Date.now() + 1500; !moved && Date.now() < until; await sleep(50)) {
+        moved = JSON.stringify(await run.user.cardNames()) === JSON.stringify(names(wanted));
+      }
+      if (!moved && JSON.stringify(await run.user.cardNames()) !== JSON.stringify(names(list))) break;
+    }
+    if (!moved) break;
     moves.push(`${String(list[position].name)} ${dir}`);
-    move(list, position, dir);
+    list.splice(0, list.length, ...wanted);
   }
   if (moves.length === 0) {
     await run.user.tap(run.page.locator("#editTriggersButton"));
