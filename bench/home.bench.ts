@@ -299,11 +299,15 @@ async function main(): Promise<void> {
         editorHeap = (await settledHeapMiB(o.cdp)) - start;
       }
       const start = await settledHeapMiB(o.cdp);
+      // A preset reconciles into the page's list: each one is awaited as taken, not as a new screen.
       for (let i = 0; i < PRESETS; i++) {
-        const prev = await o.page.evaluateHandle(() => globalThis.App.controller.triggersView);
-        await o.page.evaluate(() => globalThis.App.server.loadDefaultPreset());
-        await o.page.waitForFunction((p) => globalThis.App.controller.triggersView !== p, prev);
-        await prev.dispose();
+        await o.page.evaluate(
+          () =>
+            new Promise<void>((resolve) => {
+              globalThis.App.controller.presets.once("preset", () => resolve());
+              void globalThis.App.server.loadDefaultPreset();
+            }),
+        );
       }
       await o.page.waitForTimeout(2000);
       presetHeap = (await settledHeapMiB(o.cdp)) - start;

@@ -9,6 +9,7 @@ import { platform as loadPlatform, type PlatformRecord } from "../TextResources"
 import { hideSplash } from "../toolkit/bridge";
 import { setSync, type Model } from "../toolkit/docmodel";
 import { listen } from "../toolkit/events";
+import { afterNextPaint } from "../toolkit/paint";
 import { log } from "../toolkit/log";
 import type { AnyView } from "../toolkit/view";
 import { QuilletTriggersView } from "../views/QuilletTriggersView";
@@ -82,7 +83,11 @@ export class AppController {
       send: (method, item, options) => server.sync(method, item, options),
       notify: (text, actions) => this.dialogs.displayToastMsg(text, "red", actions ?? []),
       keepsCopy: keepsLocalCopy,
+      afterPaint: (run) => afterNextPaint(run),
     });
+    server.beforeSend = () => this.presets.flush();
+    // A page going away takes no edit with it.
+    for (const type of ["pagehide", "visibilitychange", "beforeunload"]) listen(window, type, () => this.presets.flush());
     this.backup = new PresetBackup({ presets: this.presets, app, dialogs: this.dialogs });
     this.adding = new AddActionFlow({ app, screens, presets: this.presets });
     this.intro = new IntroductionGate({ app, screens, addAction: () => this.adding.addAction() });

@@ -14,6 +14,8 @@ import { logError } from "../toolkit/log";
 import type { ViewOptions } from "../toolkit/view";
 import { EmptyLoadingView } from "./EmptyLoadingView";
 import { QuilletTriggerView, type TriggerServer } from "./QuilletTriggerView";
+import { pageIsReordering } from "./SensorListenerView";
+import { showGenericIcon } from "../templates/QuilletTriggerView";
 import { SectionedCollectionView } from "./SectionedCollectionView";
 import { TriggerCardDrag } from "./TriggerCardDrag";
 
@@ -83,7 +85,8 @@ export class QuilletTriggersView extends SectionedCollectionView<
   override className = "triggersView";
   override template = layout;
   override childViewContainer = "#triggersList";
-  override childView = (model: SensorInput) => new QuilletTriggerView({ model, server: this.options.server });
+  // The cards' taps and failed icons are answered here, once for all of them.
+  override childView = (model: SensorInput) => new QuilletTriggerView({ model, server: this.options.server, delegated: true });
   // The list comes with its preset, so an empty one waits for nothing: it says what to do instead.
   override emptyView = () => new EmptyLoadingView({ model: { emptyMessage: NO_TRIGGERS_YET, idle: true } });
 
@@ -125,6 +128,12 @@ export class QuilletTriggersView extends SectionedCollectionView<
     this.disposables.add(listen(el, "touchcancel", () => this.cardDrag.release(), { passive: true }));
     this.disposables.add(listen(el, "keydown", (e) => this.onKeyDown(e as KeyboardEvent)));
     this.disposables.add(listen(el, "tap", (e) => this.onMoveTap(e)));
+    this.disposables.add(listen(el, "tap", (e) => this.onCardTap(e)));
+    this.disposables.add(
+      listen(el, "error", (e) => {
+        if (e.target instanceof Element && e.target.matches(".trigger-card__icon")) showGenericIcon(e.target);
+      }, true),
+    );
     // A held finger must not bring up the browser's menu for the card's pictures.
     this.disposables.add(
       listen(el, "contextmenu", (e) => {
@@ -252,6 +261,31 @@ export class QuilletTriggersView extends SectionedCollectionView<
     // Also at either end: the arrows belong to the cards while reordering, not to the page's scrolling.
     e.preventDefault();
     this.moveTrigger(child.model, step);
+  }
+
+  /**
+   * A list drawn for the first time makes all its cards in one pass, not one render each: a cold start's
+   * bulk. Outside the reorder mode only, whose cards carry more than their markup.
+   */
+  protected override stampChildren(models: readonly SensorInput[], box: HTMLElement): QuilletTriggerView[] | undefined {
+    if (this.editing || pageIsReordering(box.ownerDocument) || box.childElementCount > 0) return undefined;
+    const cards = models.map((model) => this.childView(model));
+    box.insertAdjacentHTML("beforeend", cards.map((card) => card.stamp("list-item list-enter")).join(""));
+    let el = box.firstElementChild;
+    for (const card of cards) {
+      card.adopt(el as HTMLElement);
+      el = el!.nextElementSibling;
+    }
+    return cards;
+  }
+
+  private onCardTap(e: Event): void {
+    const target = e.target instanceof Element ? e.target : null;
+    const part = target?.closest(".trigger-card__icons, .trigger-card__bar");
+    const child = part && this.childOfTarget(part);
+    if (!part || !child) return;
+    if (part.classList.contains("trigger-card__icons")) child.testFire();
+    else if (child.canOpenEditor) child.onClick();
   }
 
   private onMoveTap(e: Event): void {

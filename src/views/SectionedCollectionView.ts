@@ -83,14 +83,10 @@ export class SectionedCollectionView<
   }
 
   protected override buildChild(model: M, index: number): IV | undefined {
-    const child = this.childView || this.options.childView
-      ? super.buildChild(model, index)
-      : (new CollectionItemView({ model }) as unknown as IV);
-    if (child) this.watchChoice(child);
-    return child;
+    return this.childView || this.options.childView ? super.buildChild(model, index) : (new CollectionItemView({ model }) as unknown as IV);
   }
 
-  private watchChoice(child: IV): void {
+  protected override onChildMade(child: IV): void {
     const sub = this.disposables.add(
       (child as unknown as ChoosingView).on("item:choose", (chosen) => {
         this.setSelected(-1);

@@ -15,6 +15,7 @@ import { Commands, type HueScene, type SensorInputJson, type ServerMessage } fro
 import type { PlatformRecord } from "../../../src/TextResources";
 import * as docmodel from "../../../src/toolkit/docmodel";
 import { EventHub } from "../../../src/toolkit/events";
+import { PAINT_FALLBACK_MS } from "../../../src/toolkit/paint";
 import { View } from "../../../src/toolkit/view";
 import { UiDialogsImpl } from "../../../src/views/UiDialogs";
 
@@ -300,12 +301,14 @@ describe("application controller", () => {
   });
 
   describe("saving and the local copy", () => {
-    it("stores the whole message, then replaces only its trigger list after a change", () => {
+    it("stores the whole message, then replaces only its trigger list after a change, once the change is painted", () => {
       start();
       server.open = true;
       loadPreset([trigger(0)], { name: "Home", sensorConfigInputs: [{ x: 1 }] });
       expect(JSON.parse(localStorage.getItem(StorageKeys.lastUsedPreset)!)).toEqual({ name: "Home", sensorConfigInputs: [{ x: 1 }], sensorInputs: [trigger(0)] });
       controller.triggers!.at(0)!.set("name", "Renamed");
+      expect(wholeListFrames()).toHaveLength(0);
+      vi.advanceTimersByTime(PAINT_FALLBACK_MS);
       const copy = JSON.parse(localStorage.getItem(StorageKeys.lastUsedPreset)!);
       expect(copy).toMatchObject({ name: "Home", sensorConfigInputs: [{ x: 1 }] });
       expect(copy.sensorInputs[0].name).toBe("Renamed");
