@@ -315,6 +315,19 @@ describe("application controller", () => {
       expect(wholeListFrames()).toHaveLength(1);
     });
 
+    it.each(["pagehide", "beforeunload", "visibilitychange"])("a page going away (%s) sends at once the lists that edits left waiting, in order", (type) => {
+      start();
+      server.open = true;
+      loadPreset([trigger(0)]);
+      controller.triggers!.at(0)!.set("name", "One");
+      controller.triggers!.at(0)!.set("name", "Two");
+      expect(wholeListFrames()).toHaveLength(0);
+      window.dispatchEvent(new Event(type));
+      expect(wholeListFrames().map((f) => JSON.parse(f.slice(f.indexOf(" ") + 1))[0].name)).toEqual(["One", "Two"]);
+      vi.advanceTimersByTime(PAINT_FALLBACK_MS);
+      expect(wholeListFrames()).toHaveLength(2);
+    });
+
     it("an edit made while the server is away goes out after the preset is asked for, when the reply lacks it", async () => {
       start();
       server.open = true;
