@@ -1,5 +1,6 @@
 import type { SensorInputsCollection } from "../collections/SensorInputsCollection";
 import { getAnalytics } from "../helpers/AnalyticsManager";
+import { MAPPING_EDITORS } from "../helpers/OutputMappingRepo";
 import { FavoritesManager, type FavoriteEvent, type FavoritesManagerImpl } from "../helpers/FavoritesManager";
 import type { UpdatesManagerImpl } from "../helpers/UpdatesManager";
 import type { KNApplication } from "../KNApplication";
@@ -23,6 +24,7 @@ import { IntroductionGate } from "./IntroductionGate";
 import type { LumenweaveServer } from "./LumenweaveServer";
 import { keepsLocalCopy, PresetBackup } from "./PresetBackup";
 import { PresetSync } from "./PresetSync";
+import { preloadWhenIdle } from "./ScreenPreload";
 import { RatingPrompt } from "./RatingPrompt";
 import { ServerNotices } from "./ServerNotices";
 import { TriggerRemoval } from "./TriggerRemoval";
@@ -192,6 +194,10 @@ export class AppController {
   private showList(list: SensorInputsCollection): void {
     this.triggersView = new QuilletTriggersView({ collection: list });
     this.app.container.show(this.triggersView);
+    // The screens a tap on the home screen opens, fetched once the list is painted, so none waits for its script.
+    const s = this.screens;
+    const loaders: ((() => Promise<unknown>) | undefined)[] = [s.SensorInput, ...Object.values(MAPPING_EDITORS), s.AddActionView, s.HelpMenuView, s.HueConnectScreen, s.RateView];
+    afterNextPaint(() => preloadWhenIdle(loaders.filter((l) => l !== undefined)));
   }
 
   private onServerConnected(): void {

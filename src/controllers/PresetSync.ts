@@ -130,8 +130,10 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   list?: SensorInputsCollection;
   /** The compare key of the list the server last held, as the models normalise it. */
   private base?: string;
-  /** The base's JSON text, keyed only when a preset needs it; a start costs no keying. */
-  private baseText?: string;
+  /** The base as the server sent it, keyed only when a preset needs it; a start costs no keying. */
+  private baseSource?: unknown[];
+  /** The first preset, for the local copy once the list is painted; a later copy replaces it. */
+  private startCopy?: ServerMessage;
   /** Compare keys of every list sent since the base; cleared when a preset confirms or replaces them. */
   private sent = new Set<string>();
   /** The body of the latest whole-list frame and its key, for sending again to a server that lacks it. */
@@ -197,6 +199,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
    * frame leaves and when it goes away (hidden, closed, reloaded), so none is lost or overtaken.
    */
   flush(): void {
+    this.writeStartCopy();
     while (this.pending.length) {
       const waiting = this.pending;
       this.pending = [];
@@ -266,7 +269,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     const base = this.baseKey();
     if (key === base || this.sent.has(key)) {
       this.base = key;
-      this.baseText = undefined;
+      this.baseSource = undefined;
       const body = this.lastSent;
       if (body !== undefined && this.sent.size) {
         log("The server's preset lacks the latest edits; sending them again");
@@ -282,9 +285,13 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   }
 
   private start(message: ServerMessage, list: SensorInputsCollection): void {
-    if (!this.keepsCopy(message)) LocalStorageHelper.set(StorageKeys.lastUsedPreset, message);
     this.list = list;
-    this.baseText = list.toJSONText();
+    this.baseSource = sensorInputsOf(message);
+    if (!this.keepsCopy(message)) {
+      this.startCopy = message;
+      if (this.afterPaint) this.afterPaint(() => this.writeStartCopy());
+      else this.writeStartCopy();
+    }
     // A deleted trigger announces "destroy" after its removal; moves remove and add without saving by themselves.
     for (const name of ["change:*", "add:*", "remove:*", "destroy"] as const) list.on(name, () => this.saveEdit());
     this.emit("list", list);
@@ -292,7 +299,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
 
   private confirm(key: string): void {
     this.base = key;
-    this.baseText = undefined;
+    this.baseSource = undefined;
     this.sent.clear();
     this.lastSent = this.lastSentKey = undefined;
   }
@@ -342,6 +349,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
    * in between, and no other task can run before it is written.
    */
   private writeCopy(text: string): void {
+    this.startCopy = undefined;
     if (this.inTurn) {
       this.copyLater = text;
       return;
@@ -356,10 +364,17 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     });
   }
 
+  private writeStartCopy(): void {
+    const message = this.startCopy;
+    this.startCopy = undefined;
+    if (message) LocalStorageHelper.set(StorageKeys.lastUsedPreset, message);
+  }
+
   private baseKey(): string | undefined {
-    if (this.base === undefined && this.baseText !== undefined) {
-      this.base = hashText((JSON.parse(this.baseText) as unknown[]).map((t) => listKey(t) + ",").join(""));
-      this.baseText = undefined;
+    if (this.base === undefined && this.baseSource !== undefined) {
+      // Made into models again, so it is normalised as the page's list was when it came.
+      this.base = this.keyOf(new SensorInputsCollection(this.baseSource).models);
+      this.baseSource = undefined;
     }
     return this.base;
   }
@@ -399,6 +414,10 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     sending.catch(() => undefined);
     return sending;
   }
+}
+
+function sensorInputsOf(message: ServerMessage): unknown[] {
+  return Array.isArray(message.sensorInputs) ? message.sensorInputs : [];
 }
 
 /** A trigger's content without its index: a trigger that only moved is the same trigger. */

@@ -305,6 +305,7 @@ describe("application controller", () => {
       start();
       server.open = true;
       loadPreset([trigger(0)], { name: "Home", sensorConfigInputs: [{ x: 1 }] });
+      vi.advanceTimersByTime(PAINT_FALLBACK_MS);
       expect(JSON.parse(localStorage.getItem(StorageKeys.lastUsedPreset)!)).toEqual({ name: "Home", sensorConfigInputs: [{ x: 1 }], sensorInputs: [trigger(0)] });
       controller.triggers!.at(0)!.set("name", "Renamed");
       expect(wholeListFrames()).toHaveLength(0);
