@@ -352,8 +352,8 @@ async function main(): Promise<void> {
   if (rename) {
     report(
       `rename, ${BIG_LIST} triggers, 1×`,
-      `${rename.total.toFixed(0)} ms (goal ≤ 50 ms): set to painted ${rename.paint.toFixed(0)} ms (the set with its saves ${rename.set.toFixed(0)} ms), ` +
-        `the list's redraw ${rename.redraw.toFixed(0)} ms`,
+      `${rename.total.toFixed(0)} ms (goal ≤ 50 ms): set to painted ${rename.paint.toFixed(0)} ms (the set ${rename.set.toFixed(0)} ms), ` +
+        `the list's redraw ${rename.redraw.toFixed(0)} ms; the whole-list save after the paint ${rename.save.toFixed(0)} ms`,
       rename.total <= 50,
       `${rename.total.toFixed(0)} ms`,
     );

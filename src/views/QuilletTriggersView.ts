@@ -7,6 +7,7 @@ import { EDIT_ICONS, EditTriggersButton, type EditIconName } from "../templates/
 import { QuilletTriggersView as layout } from "../templates/QuilletTriggersView";
 import { NO_TRIGGERS_YET, SECTION_HEADER_DEFAULT, SECTION_HEADER_QUICKLAUNCH } from "../TextResources";
 import { announce } from "../toolkit/announce";
+import { upgradeComponents } from "../toolkit/components";
 import { type Disposable, DisposableStore, listen } from "../toolkit/events";
 import { pageHistory } from "../toolkit/history";
 import { type LongPress, onLongPress } from "../toolkit/gestures";
@@ -149,6 +150,18 @@ export class QuilletTriggersView extends SectionedCollectionView<
 
   override getSectionForChild(model: SensorInput): string {
     return this.favorites.isFavorite(model) ? SECTION_HEADER_QUICKLAUNCH : SECTION_HEADER_DEFAULT;
+  }
+
+  /**
+   * Cards upgrade their own components after each of their renders, and stamped ones hold none: only what
+   * lies between and beside them (headers, a card of the controller's) is left, not a search through thousands.
+   */
+  protected override upgradeLayout(): void {
+    const box = this.container();
+    const cards = new Set<Element>(this.children.map((c) => c.el));
+    for (const el of [...this.el.children, ...box.children]) {
+      if (el !== box && !cards.has(el) && el instanceof HTMLElement) upgradeComponents(el);
+    }
   }
 
   /** A card renders itself on every change of its trigger; only the reorder mode's move buttons follow the list. */

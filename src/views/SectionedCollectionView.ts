@@ -159,6 +159,11 @@ export class SectionedCollectionView<
     };
     if (waiting.length) entrances.setTimeout(next, 0);
 
+    this.upgradeLayout();
+  }
+
+  /** Upgrades the list's components after a layout: all of its element, for lists that know no better. */
+  protected upgradeLayout(): void {
     upgradeComponents(this.el);
   }
 }
