@@ -104,6 +104,7 @@ export class QuilletTriggersView extends SectionedCollectionView<
   });
   private dropped = false;
   private redrawTimer?: Disposable;
+  private layoutFavorite?: (trigger: SensorInput) => boolean;
 
   constructor(options?: QuilletTriggersOptions & ViewOptions<unknown>) {
     super(options);
@@ -149,7 +150,17 @@ export class QuilletTriggersView extends SectionedCollectionView<
   }
 
   override getSectionForChild(model: SensorInput): string {
-    return this.favorites.isFavorite(model) ? SECTION_HEADER_QUICKLAUNCH : SECTION_HEADER_DEFAULT;
+    return (this.layoutFavorite ?? this.favorites.isFavorite.bind(this.favorites))(model) ? SECTION_HEADER_QUICKLAUNCH : SECTION_HEADER_DEFAULT;
+  }
+
+  /** One read of the quick-launch count per layout, not one storage read per card. */
+  protected override layOutSections(): void {
+    this.layoutFavorite = (this.favorites as Partial<FavoritesManagerImpl>).favoriteTest?.();
+    try {
+      super.layOutSections();
+    } finally {
+      this.layoutFavorite = undefined;
+    }
   }
 
   /**
