@@ -148,7 +148,8 @@ export function classicBuild(entry: string, outDir: string) {
   return {
     outDir,
     emptyOutDir: true,
-    target: "es2020",
+    // Native class fields: lowered, every model and view made a helper call per field, a cold start's share.
+    target: "es2022",
     sourcemap: true,
     cssCodeSplit: false,
     minify: true,

@@ -299,11 +299,15 @@ async function main(): Promise<void> {
         editorHeap = (await settledHeapMiB(o.cdp)) - start;
       }
       const start = await settledHeapMiB(o.cdp);
+      // A preset reconciles into the page's list: each one is awaited as taken, not as a new screen.
       for (let i = 0; i < PRESETS; i++) {
-        const prev = await o.page.evaluateHandle(() => globalThis.App.controller.triggersView);
-        await o.page.evaluate(() => globalThis.App.server.loadDefaultPreset());
-        await o.page.waitForFunction((p) => globalThis.App.controller.triggersView !== p, prev);
-        await prev.dispose();
+        await o.page.evaluate(
+          () =>
+            new Promise<void>((resolve) => {
+              globalThis.App.controller.presets.once("preset", () => resolve());
+              void globalThis.App.server.loadDefaultPreset();
+            }),
+        );
       }
       await o.page.waitForTimeout(2000);
       presetHeap = (await settledHeapMiB(o.cdp)) - start;
@@ -348,8 +352,8 @@ async function main(): Promise<void> {
   if (rename) {
     report(
       `rename, ${BIG_LIST} triggers, 1×`,
-      `${rename.total.toFixed(0)} ms (goal ≤ 50 ms): set to painted ${rename.paint.toFixed(0)} ms (the set with its saves ${rename.set.toFixed(0)} ms), ` +
-        `the list's redraw ${rename.redraw.toFixed(0)} ms`,
+      `${rename.total.toFixed(0)} ms (goal ≤ 50 ms): set to painted ${rename.paint.toFixed(0)} ms (the set ${rename.set.toFixed(0)} ms), ` +
+        `the list's redraw ${rename.redraw.toFixed(0)} ms; the whole-list save after the paint ${rename.save.toFixed(0)} ms`,
       rename.total <= 50,
       `${rename.total.toFixed(0)} ms`,
     );

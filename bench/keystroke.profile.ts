@@ -120,7 +120,7 @@ function report(events: TraceEvent[], keys: number[]): void {
     totals.layout.push(layouts.reduce((s, e) => s + e.dur! / 1000, 0));
     totals.paint.push(sum("PrePaint") + sum("Paint") + sum("Layerize") + sum("Commit"));
     for (const t of tasks) {
-      const kids = inside.filter((e) => e !== t && e.ts >= t.ts && e.ts < t.ts + t.dur! && ["EventDispatch", "FunctionCall", "TimerFire", "UpdateLayoutTree", "Layout", "Paint", "PrePaint", "Layerize", "Commit", "FireAnimationFrame", "HitTest", "ParseHTML", "MinorGC", "MajorGC"].includes(e.name));
+      const kids = inside.filter((e) => e !== t && e.ts >= t.ts && e.ts < t.ts + t.dur! && ["EventDispatch", "FunctionCall", "TimerFire", "UpdateLayoutTree", "Layout", "Paint", "PrePaint", "Layerize", "Commit", "FireAnimationFrame", "HitTest", "ParseHTML", "MinorGC", "MajorGC", "IntersectionObserverController::computeIntersections", "UpdateLayer", "ScrollLayer"].includes(e.name));
       const shown = kids.filter((e) => e.dur! >= 300).map((e) => `${e.name}${e.args?.data?.type ? `(${String(e.args.data.type)})` : ""} ${(e.dur! / 1000).toFixed(1)}`);
       console.log(`  task +${((t.ts - from) / 1000).toFixed(1)} ms: ${(t.dur! / 1000).toFixed(1)} ms  ${shown.join(", ")}`);
     }

@@ -61,16 +61,18 @@ export function gridWatcher(count: number): void {
 }
 
 export interface Rename {
-  /** The set itself, with everything that answers it at once (the card, the saves, the local copy). */
+  /** The set itself, with everything that answers it at once (the card, and the list read for its save). */
   setMs: number;
   /** From the set to the paint of the frame after it. */
   paintMs: number;
   /** The list's redraw that follows, with its layout. */
   redrawMs: number;
+  /** The whole-list save (frame and local copy), after the paint. */
+  saveMs: number;
 }
 
 /** Renames single triggers one after another, each once the redraw of the one before is over. */
-export async function renames(page: Page, count: number): Promise<{ set: number; paint: number; redraw: number; total: number }> {
+export async function renames(page: Page, count: number): Promise<{ set: number; paint: number; redraw: number; save: number; total: number }> {
   const all: Rename[] = [];
   for (let i = 0; i < count; i++) {
     all.push(
@@ -87,20 +89,36 @@ export async function renames(page: Page, count: number): Promise<{ set: number;
               const r = own.apply(this, args as []);
               void document.body.offsetHeight;
               const redrawMs = performance.now() - t0;
-              setTimeout(() => resolve({ setMs, paintMs, redrawMs }), 50);
+              setTimeout(() => resolve({ setMs, paintMs, redrawMs, saveMs }), 50);
               return r;
+            };
+            // The whole-list save waits for the paint: timed on its own, and its task not counted as the paint's.
+            const presets = globalThis.App.controller.presets as { flush(): void };
+            const flush = presets.flush;
+            presets.flush = function (this: unknown) {
+              presets.flush = flush;
+              const f0 = performance.now();
+              flush.call(this);
+              saveMs = performance.now() - f0;
             };
             const triggers = globalThis.App.controller.triggers!;
             const trigger = triggers.at((k * 7919) % triggers.length)!;
+            let saveMs = 0;
             const t0 = performance.now();
+            requestAnimationFrame(() => setTimeout(() => (paintMs = performance.now() - t0)));
             trigger.set("name", `Renamed ${k}`);
             setMs = performance.now() - t0;
-            requestAnimationFrame(() => setTimeout(() => (paintMs = performance.now() - t0)));
           }),
         i,
       ),
     );
   }
   const pick = (f: (r: Rename) => number) => median(all.map(f));
-  return { set: pick((r) => r.setMs), paint: pick((r) => r.paintMs), redraw: pick((r) => r.redrawMs), total: pick((r) => r.paintMs + r.redrawMs) };
+  return {
+    set: pick((r) => r.setMs),
+    paint: pick((r) => r.paintMs),
+    redraw: pick((r) => r.redrawMs),
+    save: pick((r) => r.saveMs),
+    total: pick((r) => r.paintMs + r.redrawMs),
+  };
 }

@@ -1,5 +1,6 @@
 import type { SensorInputsCollection } from "../collections/SensorInputsCollection";
 import { getAnalytics } from "../helpers/AnalyticsManager";
+import { MAPPING_EDITORS } from "../helpers/OutputMappingRepo";
 import { FavoritesManager, type FavoriteEvent, type FavoritesManagerImpl } from "../helpers/FavoritesManager";
 import type { UpdatesManagerImpl } from "../helpers/UpdatesManager";
 import type { KNApplication } from "../KNApplication";
@@ -9,6 +10,7 @@ import { platform as loadPlatform, type PlatformRecord } from "../TextResources"
 import { hideSplash } from "../toolkit/bridge";
 import { setSync, type Model } from "../toolkit/docmodel";
 import { DisposableStore, listen } from "../toolkit/events";
+import { afterNextPaint } from "../toolkit/paint";
 import { log } from "../toolkit/log";
 import type { AnyView } from "../toolkit/view";
 import { QuilletTriggersView } from "../views/QuilletTriggersView";
@@ -21,6 +23,7 @@ import { IntroductionGate } from "./IntroductionGate";
 import type { LumenweaveServer } from "./LumenweaveServer";
 import { keepsLocalCopy, PresetBackup } from "./PresetBackup";
 import { PresetSync } from "./PresetSync";
+import { preloadWhenIdle } from "./ScreenPreload";
 import { RatingPrompt } from "./RatingPrompt";
 import { ServerNotices } from "./ServerNotices";
 import { TriggerRemoval } from "./TriggerRemoval";
@@ -83,7 +86,11 @@ export class AppController {
       send: (method, item, options) => server.sync(method, item, options),
       notify: (text, actions) => this.dialogs.displayToastMsg(text, "red", actions ?? []),
       keepsCopy: keepsLocalCopy,
+      afterPaint: (run) => afterNextPaint(run),
     });
+    server.beforeSend = () => this.presets.flush();
+    // A page going away takes no edit with it.
+    for (const type of ["pagehide", "visibilitychange", "beforeunload"]) listen(window, type, () => this.presets.flush());
     this.backup = new PresetBackup({ presets: this.presets, app, dialogs: this.dialogs });
     this.adding = new AddActionFlow({ app, screens, presets: this.presets });
     this.intro = new IntroductionGate({ app, screens, addAction: () => this.adding.addAction() });
@@ -200,6 +207,10 @@ export class AppController {
     const openEditor = this.screens.SensorInput ? (trigger: SensorInput) => this.makeTriggerEditor(trigger) : undefined;
     this.triggersView = new QuilletTriggersView({ collection: list, openEditor });
     this.app.container.show(this.triggersView);
+    // The screens a tap on the home screen opens, fetched once the list is painted, so none waits for its script.
+    const s = this.screens;
+    const loaders: ((() => Promise<unknown>) | undefined)[] = [s.SensorInput, ...Object.values(MAPPING_EDITORS), s.AddActionView, s.HelpMenuView, s.HueConnectScreen, s.RateView];
+    afterNextPaint(() => preloadWhenIdle(loaders.filter((l) => l !== undefined)));
   }
 
   private onServerConnected(): void {

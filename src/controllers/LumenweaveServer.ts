@@ -174,6 +174,8 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
   readonly cachedResponses = new Map<string, Promise<ServerMessage>>();
   /** Off while a blocking dialog is open: its blur must not drop the connection. */
   enableDisconnectOnBlur = true;
+  /** Runs before any frame leaves and before the socket is let go: frames that wait for a paint go first. */
+  beforeSend?: () => void;
   readonly port: number;
   readonly address: string;
 
@@ -232,6 +234,7 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
 
   /** Closes the current socket unless it is already closing; a close that throws is ignored. */
   stopServer(): void {
+    this.beforeSend?.();
     const ws = this.socket;
     if (!ws || (ws.readyState !== OPEN && ws.readyState !== CONNECTING)) return;
     try {
@@ -269,6 +272,7 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
   }
 
   getResponse(text: string): Promise<ServerMessage> {
+    this.beforeSend?.();
     if (!this.isServerOpen()) return Promise.reject(NOT_RUNNING);
     this.socket!.send(text);
     const result = new Promise<ServerMessage>((resolve, reject) => {
@@ -300,6 +304,7 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
 
   /** The persistence hook: one frame "<address><method> <json>", sent and forgotten. */
   sync(method: SyncMethod, item: Syncable | undefined, _options?: unknown): Promise<unknown> {
+    this.beforeSend?.();
     if (!this.isServerOpen()) return Promise.reject(NOT_CONNECTED);
     const url = item?.url;
     const address = typeof url === "function" ? url.call(item) : (url ?? "");

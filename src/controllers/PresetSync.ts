@@ -25,6 +25,19 @@ export interface PresetSyncOptions {
   notify?: (text: string, actions?: readonly string[]) => Promise<string | false | undefined> | void;
   /** A preset that is not to overwrite the local copy when taken; the next save writes it as usual. */
   keepsCopy?: (message: ServerMessage) => boolean;
+  /**
+   * Runs work once the page has painted. With it, the whole list that an edit sends leaves after the paint
+   * that shows the edit (read as the edit left it, in order, before any later frame); without it, at once.
+   */
+  afterPaint?: (run: () => void) => void;
+}
+
+/** A whole list as an edit left it, waiting for the paint: its body and each trigger's text, read at the edit. */
+interface Pending {
+  list: SensorInputsCollection;
+  body: string;
+  triggers: readonly SensorInput[];
+  texts: readonly string[];
 }
 
 /** JSON with the keys of every record sorted, so two lists compare equal whatever order a peer wrote them in. */
@@ -117,8 +130,10 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   list?: SensorInputsCollection;
   /** The compare key of the list the server last held, as the models normalise it. */
   private base?: string;
-  /** The base's JSON text, keyed only when a preset needs it; a start costs no keying. */
-  private baseText?: string;
+  /** The base as the server sent it, keyed only when a preset needs it; a start costs no keying. */
+  private baseSource?: unknown[];
+  /** The first preset, for the local copy once the list is painted; a later copy replaces it. */
+  private startCopy?: ServerMessage;
   /** Compare keys of every list sent since the base; cleared when a preset confirms or replaces them. */
   private sent = new Set<string>();
   /** The body of the latest whole-list frame and its key, for sending again to a server that lacks it. */
@@ -141,20 +156,26 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   private readonly send: SyncHook;
   private readonly notify: NonNullable<PresetSyncOptions["notify"]>;
   private readonly keepsCopy: (message: ServerMessage) => boolean;
+  private readonly afterPaint?: (run: () => void) => void;
+  /** Whole lists of edits not sent yet, oldest first. */
+  private pending: Pending[] = [];
 
   constructor(options: PresetSyncOptions) {
     super();
     this.send = options.send;
     this.notify = options.notify ?? (() => undefined);
     this.keepsCopy = options.keepsCopy ?? (() => false);
+    this.afterPaint = options.afterPaint;
   }
 
   /** Edits that no preset from the server has confirmed yet. */
   get hasUnconfirmedEdits(): boolean {
-    return this.sent.size > 0;
+    return this.sent.size > 0 || this.pending.length > 0;
   }
 
   readonly hook: SyncHook = (method, item, options) => {
+    // Nothing overtakes the lists that wait for a paint.
+    this.flush();
     if (item instanceof Model || item instanceof List) {
       const owner = root(item);
       if (owner !== this.list) {
@@ -171,6 +192,37 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   /** Sends the whole current list; nothing without one. Failures are tracked, never thrown. */
   save(): void {
     this.list?.save().catch(() => undefined);
+  }
+
+  /**
+   * Sends, in order, the whole lists that edits left waiting for a paint. The page calls it before any other
+   * frame leaves and when it goes away (hidden, closed, reloaded), so none is lost or overtaken.
+   */
+  flush(): void {
+    this.writeStartCopy();
+    while (this.pending.length) {
+      const waiting = this.pending;
+      this.pending = [];
+      for (const p of waiting) this.sendPending(p);
+    }
+  }
+
+  /** An edit's whole list: after the next paint when the page has one to wait for, else at once. */
+  private saveEdit(): void {
+    const list = this.list;
+    if (!list) return;
+    if (!this.afterPaint) return this.save();
+    // Read now, as this edit left the list; the triggers' texts are kept by the models, so this is cheap.
+    const triggers = list.models.slice();
+    this.pending.push({ list, body: list.toJSONText(), triggers, texts: triggers.map((t) => t.toJSONText()) });
+    if (this.pending.length === 1) this.afterPaint(() => this.flush());
+  }
+
+  private sendPending(p: Pending): void {
+    const key = this.keyOf(p.triggers, p.texts);
+    this.sent.add(key);
+    this.lastSentKey = key;
+    this.sendText(p.list, p.body);
   }
 
   /** The trigger itself when it sits in the current list, for callers that hold one from an older screen. */
@@ -190,6 +242,8 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
       logError("A preset without a trigger list was ignored");
       return false;
     }
+    // Edits made before this preset came are compared as sent.
+    this.flush();
     this.take(message, message.sensorInputs);
     this.emit("preset", this.list!);
     return true;
@@ -203,8 +257,8 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     const list = this.list;
     this.copy = copyAround(message);
     if (!list) return this.start(message, incoming);
-    const key = this.keyOf(incoming);
-    const mine = this.keyOf(list);
+    const key = this.keyOf(incoming.models);
+    const mine = this.keyOf(list.models);
     // The latest list sent counts as the page's too: cards moved in an unfinished reorder go when it ends.
     if (key === mine || key === this.lastSentKey) {
       const body = key === mine ? list.toJSONText() : this.lastSent;
@@ -215,7 +269,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     const base = this.baseKey();
     if (key === base || this.sent.has(key)) {
       this.base = key;
-      this.baseText = undefined;
+      this.baseSource = undefined;
       const body = this.lastSent;
       if (body !== undefined && this.sent.size) {
         log("The server's preset lacks the latest edits; sending them again");
@@ -231,17 +285,21 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   }
 
   private start(message: ServerMessage, list: SensorInputsCollection): void {
-    if (!this.keepsCopy(message)) LocalStorageHelper.set(StorageKeys.lastUsedPreset, message);
     this.list = list;
-    this.baseText = list.toJSONText();
+    this.baseSource = sensorInputsOf(message);
+    if (!this.keepsCopy(message)) {
+      this.startCopy = message;
+      if (this.afterPaint) this.afterPaint(() => this.writeStartCopy());
+      else this.writeStartCopy();
+    }
     // A deleted trigger announces "destroy" after its removal; moves remove and add without saving by themselves.
-    for (const name of ["change:*", "add:*", "remove:*", "destroy"] as const) list.on(name, () => this.save());
+    for (const name of ["change:*", "add:*", "remove:*", "destroy"] as const) list.on(name, () => this.saveEdit());
     this.emit("list", list);
   }
 
   private confirm(key: string): void {
     this.base = key;
-    this.baseText = undefined;
+    this.baseSource = undefined;
     this.sent.clear();
     this.lastSent = this.lastSentKey = undefined;
   }
@@ -291,6 +349,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
    * in between, and no other task can run before it is written.
    */
   private writeCopy(text: string): void {
+    this.startCopy = undefined;
     if (this.inTurn) {
       this.copyLater = text;
       return;
@@ -305,19 +364,30 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     });
   }
 
+  private writeStartCopy(): void {
+    const message = this.startCopy;
+    this.startCopy = undefined;
+    if (message) LocalStorageHelper.set(StorageKeys.lastUsedPreset, message);
+  }
+
   private baseKey(): string | undefined {
-    if (this.base === undefined && this.baseText !== undefined) {
-      this.base = hashText((JSON.parse(this.baseText) as unknown[]).map((t) => listKey(t) + ",").join(""));
-      this.baseText = undefined;
+    if (this.base === undefined && this.baseSource !== undefined) {
+      // Made into models again, so it is normalised as the page's list was when it came.
+      this.base = this.keyOf(new SensorInputsCollection(this.baseSource).models);
+      this.baseSource = undefined;
     }
     return this.base;
   }
 
-  /** A list's compare key, from its triggers' keys in order (the same as `baseKey` makes from their JSON). */
-  private keyOf(list: SensorInputsCollection): string {
+  /**
+   * A list's compare key, from its triggers' keys in order (the same as `baseKey` makes from their JSON);
+   * `texts` are the triggers' texts when read earlier.
+   */
+  private keyOf(triggers: readonly Model[], texts?: readonly string[]): string {
     let keys = "";
-    for (const trigger of list.models) {
-      const text = trigger.toJSONText();
+    for (let i = 0; i < triggers.length; i++) {
+      const trigger = triggers[i];
+      const text = texts?.[i] ?? trigger.toJSONText();
       let known = this.triggerKeys.get(trigger);
       if (known?.text !== text) {
         known = { text, key: listKey(JSON.parse(text)) };
@@ -329,7 +399,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   }
 
   private sendList(list: SensorInputsCollection, method: string, options?: unknown): Promise<unknown> {
-    const key = this.keyOf(list);
+    const key = this.keyOf(list.models);
     this.sent.add(key);
     this.lastSentKey = key;
     return this.sendText(list, list.toJSONText(), method, options);
@@ -344,6 +414,10 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     sending.catch(() => undefined);
     return sending;
   }
+}
+
+function sensorInputsOf(message: ServerMessage): unknown[] {
+  return Array.isArray(message.sensorInputs) ? message.sensorInputs : [];
 }
 
 /** A trigger's content without its index: a trigger that only moved is the same trigger. */

@@ -36,6 +36,15 @@ export class FavoritesManagerImpl extends Emitter<FavoritesEvents> {
     return idx !== undefined && idx < this.getFavoritesLength();
   }
 
+  /** `isFavorite` for a whole list at once: the stored count is read once, not once per trigger. */
+  favoriteTest(): (trigger: Model) => boolean {
+    const count = this.getFavoritesLength();
+    return (trigger) => {
+      const idx = indexOf(trigger);
+      return idx !== undefined && idx < count;
+    };
+  }
+
   /** Returns true when the trigger is now in the quick-launch section. */
   toggle(trigger: Model): boolean {
     let count = this.getFavoritesLength();

@@ -105,6 +105,17 @@ export class CollectionView<
     return true;
   }
 
+  /**
+   * Item views for a whole list drawn at once, for lists that can make all their elements in one pass: each
+   * view's element already in `box`, in list order, and counted as rendered. Nothing means one render per item.
+   */
+  protected stampChildren(_models: readonly M[], _box: HTMLElement): IV[] | undefined {
+    return undefined;
+  }
+
+  /** Called for every item view made, stamped or rendered, before it is shown. */
+  protected onChildMade(_child: IV): void {}
+
   /** Called after a single item view went in (not during a full redraw). */
   protected onChildAdded(_child: IV, _index: number): void {}
 
@@ -146,6 +157,16 @@ export class CollectionView<
       return;
     }
     this.closeEmpty();
+    if (this.kids.length === 0) {
+      const models: M[] = [];
+      for (let i = 0; i < list.length; i++) models.push(list.at(i) as M);
+      const stamped = this.stampChildren(models, box);
+      if (stamped) {
+        stamped.forEach((child, i) => this.wire(child, models[i]));
+        this.kids.push(...stamped);
+        return;
+      }
+    }
     const old = new Map<M, IV>();
     for (const child of this.kids) if (!old.has(child.model)) old.set(child.model, child);
     const next: IV[] = [];
@@ -253,6 +274,13 @@ export class CollectionView<
   private makeChild(model: M, at: number): IV | undefined {
     const child = this.buildChild(model, at);
     if (!child) return undefined;
+    this.wire(child, model);
+    child.render();
+    return child;
+  }
+
+  private wire(child: IV, model: M): void {
+    this.onChildMade(child);
     const subs = new DisposableStore();
     // The child may close itself; then it leaves our list too.
     subs.add(child.on("close", () => this.forget(child)));
@@ -262,8 +290,6 @@ export class CollectionView<
     subs.add(toDisposable(() => child.close({ force: true })));
     this.kidSubs.set(child, this.disposables.add(subs));
     this.kidOf.set(model, child);
-    child.render();
-    return child;
   }
 
   private dropChild(child: IV, at?: number): void {

@@ -127,6 +127,11 @@ export class View<M = unknown, O extends object = object, E extends EventMap = N
     this.renderTemplate();
   }
 
+  /** For a view whose element came drawn already (stamped with its list): counts as rendered, announces nothing. */
+  protected markRendered(): void {
+    this.rendered = true;
+  }
+
   protected renderTemplate(): void {
     if (!this.template) return;
     renderLayout(this.template(layoutContext(this.templateData() as Record<string, unknown>)), this.el, {

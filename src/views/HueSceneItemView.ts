@@ -3,8 +3,16 @@ import { imageSource } from "../helpers/imageSource";
 import { Model } from "../toolkit/docmodel";
 import { View, type DomHandler, type ViewOptions } from "../toolkit/view";
 import { cssUrl } from "./QuilletTriggerView";
+import { escapeMarkup } from "../templates/QuilletTriggerView";
 
 export type HueSceneItemEvents<M> = { "item:choose": [scene: M] };
+
+export interface HueSceneItemOptions {
+  /** Its grid answers the taps of all its cards at once: the card listens to no DOM event. */
+  delegated?: boolean;
+}
+
+const SCENE_CLASSES = "collection-item trigger-card PhilipsHueMapping hueScene";
 
 function field(model: unknown, name: string): unknown {
   if (model instanceof Model) return model.get(name);
@@ -21,11 +29,13 @@ function sceneName(model: unknown): string {
  * one button named by its scene, so a tap anywhere on it (the bar included) chooses the scene. Name and picture
  * address come from the bridge: the name is text, the address only an image source.
  */
-export class HueSceneItemView<M = Model> extends View<M, object, HueSceneItemEvents<M>> {
-  override className = "collection-item trigger-card PhilipsHueMapping hueScene";
+export class HueSceneItemView<M = Model> extends View<M, HueSceneItemOptions, HueSceneItemEvents<M>> {
+  override className = SCENE_CLASSES;
   override template = layout;
+  /** Its element came stamped with the grid, without the layout's own marks: the first render draws it anew. */
+  private stamped = false;
 
-  constructor(options?: ViewOptions<M>) {
+  constructor(options?: ViewOptions<M> & HueSceneItemOptions) {
     super(options);
     const model: unknown = this.model;
     if (model instanceof Model) this.listenTo(model, "change", () => this.isRendered && this.render());
@@ -35,8 +45,40 @@ export class HueSceneItemView<M = Model> extends View<M, object, HueSceneItemEve
     return { name: sceneName(this.model) };
   }
 
+  /** The card's whole element as markup, `marks` added to its classes, for a grid that stamps all its cards. */
+  stamp(marks: string): string {
+    const name = sceneName(this.model);
+    const url = imageSource(field(this.model, "imagePath"));
+    const style = url ? ` style="background-image: ${escapeMarkup(cssUrl(url))}"` : "";
+    const classes = [SCENE_CLASSES, url ? "has-picture" : "", marks].filter(Boolean).join(" ");
+    return (
+      `<div class="${classes}" role="button" tabindex="0" aria-label="${escapeMarkup(name || "Unnamed scene")}"${style}>` +
+      `<div class="trigger-card__bar hueScene__bar"><span class="trigger-card__name">${escapeMarkup(name)}</span></div></div>`
+    );
+  }
+
+  /** Takes the element made from `stamp` as drawn. */
+  adopt(el: HTMLElement): void {
+    this.setElement(el);
+    this.stamped = true;
+    this.markRendered();
+  }
+
+  /** The user chose this scene. */
+  choose(): void {
+    this.emit("item:choose", this.model);
+  }
+
   protected override events(): Record<string, DomHandler> {
-    return { tap: () => this.emit("item:choose", this.model) };
+    return this.options.delegated ? {} : { tap: () => this.choose() };
+  }
+
+  protected override renderContent(): void {
+    if (this.stamped) {
+      this.stamped = false;
+      this.el.replaceChildren();
+    }
+    super.renderContent();
   }
 
   protected override onRender(): void {

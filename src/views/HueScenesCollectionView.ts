@@ -1,5 +1,6 @@
 import type { Model } from "../toolkit/docmodel";
 import type { CollectionViewOptions } from "../toolkit/collectionView";
+import { listen } from "../toolkit/events";
 import type { ViewOptions } from "../toolkit/view";
 import { EmptyLoadingViewHue } from "./EmptyLoadingViewHue";
 import { HueSceneItemView } from "./HueSceneItemView";
@@ -12,7 +13,26 @@ export class HueScenesCollectionView extends SectionedCollectionView<Model, HueS
 
   constructor(options?: CollectionViewOptions<Model, HueSceneItemView> & ViewOptions<unknown>) {
     super(options);
-    this.childView = (model) => new HueSceneItemView({ model });
+    this.childView = (model) => new HueSceneItemView({ model, delegated: true });
     this.emptyView = () => new EmptyLoadingViewHue();
+    this.disposables.add(
+      listen(this.el, "tap", (e) => {
+        const card = e.target instanceof Element ? e.target.closest(".hueScene") : null;
+        this.children.find((c) => c.el === card)?.choose();
+      }),
+    );
+  }
+
+  /** A bridge's whole scene list comes at once: its cards are made in one pass, not one render each. */
+  protected override stampChildren(models: readonly Model[], box: HTMLElement): HueSceneItemView[] | undefined {
+    if (box.childElementCount > 0) return undefined;
+    const cards = models.map((model) => this.childView!(model, 0));
+    box.insertAdjacentHTML("beforeend", cards.map((card) => card.stamp("list-item list-enter")).join(""));
+    let el = box.firstElementChild;
+    for (const card of cards) {
+      card.adopt(el as HTMLElement);
+      el = el!.nextElementSibling;
+    }
+    return cards;
   }
 }

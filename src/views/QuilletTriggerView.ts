@@ -1,7 +1,15 @@
 import type { LumenweaveServer } from "../controllers/LumenweaveServer";
 import { Utils } from "../helpers/Utils";
 import type { SensorInput } from "../models/SensorInput";
-import { QuilletTriggerView as layout } from "../templates/QuilletTriggerView";
+import {
+  escapeMarkup,
+  iconImages,
+  iconNames,
+  QuilletTriggerView as layout,
+  moveButtons,
+  type QuilletTriggerData,
+  showGenericIcon,
+} from "../templates/QuilletTriggerView";
 import { List, Model } from "../toolkit/docmodel";
 import { log } from "../toolkit/log";
 import type { DomHandler, ViewOptions } from "../toolkit/view";
@@ -12,6 +20,8 @@ export type TriggerServer = Pick<LumenweaveServer, "triggerSensor">;
 
 export interface QuilletTriggerOptions extends SensorListenerOptions {
   server?: TriggerServer;
+  /** Its list answers the taps and failed icons of all its cards at once: the card listens to no DOM event. */
+  delegated?: boolean;
 }
 
 /** A CSS url() whose quotes, backslashes and line breaks are escaped, so no picture address can end it early. */
@@ -39,6 +49,46 @@ function kindClasses(trigger: Model): Set<string> {
   return classes;
 }
 
+const set = (el: Element | null, attr: string, value: string | null) => {
+  if (!el || el.getAttribute(attr) === value) return;
+  if (value === null) el.removeAttribute(attr);
+  else el.setAttribute(attr, value);
+};
+
+/** Brings a card's inside up to date where it differs, so focus, pictures and the move buttons stay put. */
+function patchCard(el: HTMLElement, d: QuilletTriggerData): void {
+  const name = d.name === undefined || d.name === null ? "" : String(d.name);
+  const icons = iconNames(d.iconPaths);
+  const box = el.querySelector(".trigger-card__icons");
+  if (box) {
+    box.classList.toggle("is-empty", icons.length === 0);
+    set(box, "aria-label", `Test ${name}`);
+    const shown = Array.from(box.querySelectorAll("img"), (img) => img.dataset.icon ?? "");
+    if (shown.join("\n") !== icons.join("\n")) box.innerHTML = iconImages(icons);
+  }
+  const bar = el.querySelector(".trigger-card__bar");
+  set(bar, "tabindex", d.canEdit ? "0" : "-1");
+  set(bar, "aria-disabled", d.canEdit ? null : "true");
+  set(bar, "aria-label", `Edit ${name}`);
+  const label = el.querySelector(".trigger-card__name");
+  if (label && label.textContent !== name) label.textContent = name;
+  const moves = el.querySelector(".trigger-card__moves");
+  if (!d.moves) moves?.remove();
+  else if (!moves) el.insertAdjacentHTML("beforeend", moveButtons(name, d.moves));
+  else {
+    for (const [dir, label, usable] of [["up", "Move up", d.moves.up], ["down", "Move down", d.moves.down]] as const) {
+      const button = moves.querySelector<HTMLButtonElement>(`[data-move=${dir}]`);
+      if (!button) continue;
+      button.disabled = !usable;
+      set(button, "aria-label", `${label}: ${name}`);
+    }
+  }
+}
+
+/** The classes a card's element starts with, around its kinds. */
+const CARD_CLASSES = "collection-item trigger-card";
+const BASE_CLASSES = new Set(CARD_CLASSES.split(" "));
+
 function picture(trigger: Model): string | undefined {
   const hue = Utils.getHueSceneImageFromInput(trigger);
   if (hue) return hue;
@@ -51,11 +101,12 @@ function picture(trigger: Model): string | undefined {
  * the bar opens its editor. The card re-renders whenever its trigger changes, so it holds no state itself.
  */
 export class QuilletTriggerView extends SensorListenerView<QuilletTriggerOptions> {
-  override className = "collection-item trigger-card";
-  override template = layout;
+  override className = CARD_CLASSES;
   // The element's class list is shared with the list's own marks: only these are ours to replace.
   private kinds = new Set<string>();
   private background = "";
+  /** The inside as last drawn; a render that would draw the same touches nothing. */
+  private drawn?: string;
 
   constructor(options?: ViewOptions<SensorInput> & QuilletTriggerOptions) {
     super(options);
@@ -92,10 +143,47 @@ export class QuilletTriggerView extends SensorListenerView<QuilletTriggerOptions
     return { up: at > 0, down: at >= 0 && list !== undefined && at < list.length - 1 };
   }
 
+  /**
+   * The card's whole element as markup, `marks` added to its classes, for a list that stamps all its cards
+   * in one pass; `adopt` then takes the element made from it.
+   */
+  stamp(marks: string): string {
+    const model: unknown = this.model;
+    const inner = layout(this.templateData() as QuilletTriggerData);
+    const kinds = model instanceof Model ? [...kindClasses(model)].filter((c) => !BASE_CLASSES.has(c)) : [];
+    const url = model instanceof Model ? picture(model) : undefined;
+    const background = url ? cssUrl(url) : "";
+    this.drawn = inner;
+    this.kinds = new Set(kinds);
+    this.background = background;
+    const classes = [CARD_CLASSES, ...kinds, url ? "has-picture" : "", marks].filter(Boolean).join(" ");
+    const style = background ? ` style="background-image: ${escapeMarkup(background)}"` : "";
+    return `<div class="${escapeMarkup(classes)}"${style}>${inner}</div>`;
+  }
+
+  /** Takes the element made from `stamp` as drawn, without drawing it again. */
+  adopt(el: HTMLElement): void {
+    this.setElement(el);
+    this.markRendered();
+  }
+
   protected override events(): Record<string, DomHandler> {
-    const handlers: Record<string, DomHandler> = { "tap .trigger-card__icons": () => this.testFire() };
+    if (this.options.delegated) return {};
+    const handlers: Record<string, DomHandler> = {
+      "tap .trigger-card__icons": () => this.testFire(),
+      "error .trigger-card__icon": (_e, img) => showGenericIcon(img),
+    };
     if (this.canOpenEditor) handlers["tap .trigger-card__bar"] = () => this.onClick();
     return handlers;
+  }
+
+  protected override renderContent(): void {
+    const inner = layout(this.templateData() as QuilletTriggerData);
+    if (inner === this.drawn) return;
+    const el = this.el;
+    if (this.drawn === undefined || !el.firstElementChild) el.innerHTML = inner;
+    else patchCard(el, this.templateData() as QuilletTriggerData);
+    this.drawn = inner;
   }
 
   protected override onRender(): void {
@@ -154,7 +242,8 @@ export class QuilletTriggerView extends SensorListenerView<QuilletTriggerOptions
     for (const c of next) {
       // A kind named like a class the element has already ("trigger-card") is not ours to take away later.
       if (!this.kinds.has(c) && list.contains(c)) continue;
-      list.add(c);
+      // Adding a class the element has still rewrites its attribute, and restyles the card.
+      if (!list.contains(c)) list.add(c);
       owned.add(c);
     }
     this.kinds = owned;

@@ -7,6 +7,7 @@ import { EDIT_ICONS, EditTriggersButton, type EditIconName } from "../templates/
 import { QuilletTriggersView as layout } from "../templates/QuilletTriggersView";
 import { NO_TRIGGERS_YET, SECTION_HEADER_DEFAULT, SECTION_HEADER_QUICKLAUNCH } from "../TextResources";
 import { announce } from "../toolkit/announce";
+import { upgradeComponents } from "../toolkit/components";
 import { type Disposable, DisposableStore, listen } from "../toolkit/events";
 import { pageHistory } from "../toolkit/history";
 import { type LongPress, onLongPress } from "../toolkit/gestures";
@@ -14,6 +15,8 @@ import { logError } from "../toolkit/log";
 import type { ViewOptions } from "../toolkit/view";
 import { EmptyLoadingView } from "./EmptyLoadingView";
 import { QuilletTriggerView, type TriggerServer } from "./QuilletTriggerView";
+import { pageIsReordering } from "./SensorListenerView";
+import { showGenericIcon } from "../templates/QuilletTriggerView";
 import { SectionedCollectionView } from "./SectionedCollectionView";
 import type { TriggerEditorFactory } from "./SensorListenerView";
 import { TriggerCardDrag } from "./TriggerCardDrag";
@@ -86,7 +89,9 @@ export class QuilletTriggersView extends SectionedCollectionView<
   override className = "triggersView";
   override template = layout;
   override childViewContainer = "#triggersList";
-  override childView = (model: SensorInput) => new QuilletTriggerView({ model, server: this.options.server, openEditor: this.options.openEditor });
+  // The cards' taps and failed icons are answered here, once for all of them.
+  override childView = (model: SensorInput) =>
+    new QuilletTriggerView({ model, server: this.options.server, openEditor: this.options.openEditor, delegated: true });
   // The list comes with its preset, so an empty one waits for nothing: it says what to do instead.
   override emptyView = () => new EmptyLoadingView({ model: { emptyMessage: NO_TRIGGERS_YET, idle: true } });
 
@@ -103,6 +108,7 @@ export class QuilletTriggersView extends SectionedCollectionView<
   });
   private dropped = false;
   private redrawTimer?: Disposable;
+  private layoutFavorite?: (trigger: SensorInput) => boolean;
 
   constructor(options?: QuilletTriggersOptions & ViewOptions<unknown>) {
     super(options);
@@ -128,6 +134,12 @@ export class QuilletTriggersView extends SectionedCollectionView<
     this.disposables.add(listen(el, "touchcancel", () => this.cardDrag.release(), { passive: true }));
     this.disposables.add(listen(el, "keydown", (e) => this.onKeyDown(e as KeyboardEvent)));
     this.disposables.add(listen(el, "tap", (e) => this.onMoveTap(e)));
+    this.disposables.add(listen(el, "tap", (e) => this.onCardTap(e)));
+    this.disposables.add(
+      listen(el, "error", (e) => {
+        if (e.target instanceof Element && e.target.matches(".trigger-card__icon")) showGenericIcon(e.target);
+      }, true),
+    );
     // A held finger must not bring up the browser's menu for the card's pictures.
     this.disposables.add(
       listen(el, "contextmenu", (e) => {
@@ -142,7 +154,29 @@ export class QuilletTriggersView extends SectionedCollectionView<
   }
 
   override getSectionForChild(model: SensorInput): string {
-    return this.favorites.isFavorite(model) ? SECTION_HEADER_QUICKLAUNCH : SECTION_HEADER_DEFAULT;
+    return (this.layoutFavorite ?? this.favorites.isFavorite.bind(this.favorites))(model) ? SECTION_HEADER_QUICKLAUNCH : SECTION_HEADER_DEFAULT;
+  }
+
+  /** One read of the quick-launch count per layout, not one storage read per card. */
+  protected override layOutSections(): void {
+    this.layoutFavorite = (this.favorites as Partial<FavoritesManagerImpl>).favoriteTest?.();
+    try {
+      super.layOutSections();
+    } finally {
+      this.layoutFavorite = undefined;
+    }
+  }
+
+  /**
+   * Cards upgrade their own components after each of their renders, and stamped ones hold none: only what
+   * lies between and beside them (headers, a card of the controller's) is left, not a search through thousands.
+   */
+  protected override upgradeLayout(): void {
+    const box = this.container();
+    const cards = new Set<Element>(this.children.map((c) => c.el));
+    for (const el of [...this.el.children, ...box.children]) {
+      if (el !== box && !cards.has(el) && el instanceof HTMLElement) upgradeComponents(el);
+    }
   }
 
   /** A card renders itself on every change of its trigger; only the reorder mode's move buttons follow the list. */
@@ -255,6 +289,31 @@ export class QuilletTriggersView extends SectionedCollectionView<
     // Also at either end: the arrows belong to the cards while reordering, not to the page's scrolling.
     e.preventDefault();
     this.moveTrigger(child.model, step);
+  }
+
+  /**
+   * A list drawn for the first time makes all its cards in one pass, not one render each: a cold start's
+   * bulk. Outside the reorder mode only, whose cards carry more than their markup.
+   */
+  protected override stampChildren(models: readonly SensorInput[], box: HTMLElement): QuilletTriggerView[] | undefined {
+    if (this.editing || pageIsReordering(box.ownerDocument) || box.childElementCount > 0) return undefined;
+    const cards = models.map((model) => this.childView(model));
+    box.insertAdjacentHTML("beforeend", cards.map((card) => card.stamp("list-item list-enter")).join(""));
+    let el = box.firstElementChild;
+    for (const card of cards) {
+      card.adopt(el as HTMLElement);
+      el = el!.nextElementSibling;
+    }
+    return cards;
+  }
+
+  private onCardTap(e: Event): void {
+    const target = e.target instanceof Element ? e.target : null;
+    const part = target?.closest(".trigger-card__icons, .trigger-card__bar");
+    const child = part && this.childOfTarget(part);
+    if (!part || !child) return;
+    if (part.classList.contains("trigger-card__icons")) child.testFire();
+    else if (child.canOpenEditor) child.onClick();
   }
 
   private onMoveTap(e: Event): void {

@@ -83,14 +83,10 @@ export class SectionedCollectionView<
   }
 
   protected override buildChild(model: M, index: number): IV | undefined {
-    const child = this.childView || this.options.childView
-      ? super.buildChild(model, index)
-      : (new CollectionItemView({ model }) as unknown as IV);
-    if (child) this.watchChoice(child);
-    return child;
+    return this.childView || this.options.childView ? super.buildChild(model, index) : (new CollectionItemView({ model }) as unknown as IV);
   }
 
-  private watchChoice(child: IV): void {
+  protected override onChildMade(child: IV): void {
     const sub = this.disposables.add(
       (child as unknown as ChoosingView).on("item:choose", (chosen) => {
         this.setSelected(-1);
@@ -163,6 +159,11 @@ export class SectionedCollectionView<
     };
     if (waiting.length) entrances.setTimeout(next, 0);
 
+    this.upgradeLayout();
+  }
+
+  /** Upgrades the list's components after a layout: all of its element, for lists that know no better. */
+  protected upgradeLayout(): void {
     upgradeComponents(this.el);
   }
 }

@@ -1,6 +1,6 @@
 import { type Page } from "@playwright/test";
 import type { Sim } from "../../sim/server";
-import { parsePersistenceFrame } from "../../src/protocol";
+import { Commands, parsePersistenceFrame, PRESET_URL } from "../../src/protocol";
 import { ANDROID } from "./devices";
 import { expect, openApp, screenshot, test } from "./fixtures";
 
@@ -81,6 +81,38 @@ test("an HTTP action from the preset opens from the trigger editor; typed fields
     "X-Quillet",
     " ",
   ]);
+});
+
+test("each typed key sends the whole list as that key left it, in order and before a command that follows at once; the action alone a second later", async ({ page, sim }) => {
+  await open(page, sim);
+  const index = names(sim).indexOf("Porch light webhook");
+  await editTrigger(page, index);
+  await page.locator("#sideOverlay .changeSettingsButton").tap();
+  const url = page.locator("#sideOverlay .httpEditor").getByLabel("URL");
+  await url.tap();
+  await url.press("End");
+  const base = "http://192.168.1.30/api/porch";
+  const since = sim.frames.length;
+  await url.pressSequentially("/ab");
+  // A key and a test fire in one task: the key's list waits for no paint once another frame is to leave.
+  await url.evaluate((el: HTMLInputElement) => {
+    el.value += "c";
+    el.dispatchEvent(new Event("input", { bubbles: true }));
+    void globalThis.App.server.triggerSensor(3).catch(() => undefined);
+  });
+  const sequence = () =>
+    sim.frames.slice(since).map((text) => {
+      const frame = text.startsWith(PRESET_URL) ? parsePersistenceFrame(text) : undefined;
+      if (!frame) return text;
+      const json = JSON.parse(frame.body) as Rec | Rec[];
+      return Array.isArray(json) ? `list ${String(mainAction(json[index]).command)}` : `alone ${String(json.command)}`;
+    });
+  await expect
+    .poll(sequence, { timeout: 5000 })
+    .toEqual([`list ${base}/`, `list ${base}/a`, `list ${base}/ab`, `list ${base}/abc`, `${Commands.triggerSensor}3`, `alone ${base}/abc`]);
+  // The page's copy holds the last key too.
+  const copy = await page.evaluate(() => JSON.parse(localStorage.getItem("LAST_USED_PRESET_KEY_v10") ?? "{}") as { sensorInputs: Rec[] });
+  expect(mainAction(copy.sensorInputs[index]).command).toBe(`${base}/abc`);
 });
 
 test("a pasted field reaches the server without a key, also when Back closes the editor at once", async ({ page, sim }) => {

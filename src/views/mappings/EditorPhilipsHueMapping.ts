@@ -122,8 +122,8 @@ export class EditorPhilipsHueMapping extends EditorOutputMapping<EditorOutputMap
     if (!scenes || !grid) return;
     const current = this.model.get("scene.sceneId");
     const selected = typeof current === "string" ? records.findIndex((s) => s.sceneId === current) : -1;
-    if (scenes.length) scenes.remove([...scenes]);
-    scenes.add(records);
+    // One swap, drawn in one pass, rather than one add per scene.
+    scenes.reset(records.map((r) => new Model(r)));
     grid.setSelected(selected);
   }
 

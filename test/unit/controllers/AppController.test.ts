@@ -15,6 +15,7 @@ import { Commands, type HueScene, type SensorInputJson, type ServerMessage } fro
 import type { PlatformRecord } from "../../../src/TextResources";
 import * as docmodel from "../../../src/toolkit/docmodel";
 import { EventHub } from "../../../src/toolkit/events";
+import { PAINT_FALLBACK_MS } from "../../../src/toolkit/paint";
 import { View } from "../../../src/toolkit/view";
 import { UiDialogsImpl } from "../../../src/views/UiDialogs";
 
@@ -314,16 +315,32 @@ describe("application controller", () => {
   });
 
   describe("saving and the local copy", () => {
-    it("stores the whole message, then replaces only its trigger list after a change", () => {
+    it("stores the whole message, then replaces only its trigger list after a change, once the change is painted", () => {
       start();
       server.open = true;
       loadPreset([trigger(0)], { name: "Home", sensorConfigInputs: [{ x: 1 }] });
+      vi.advanceTimersByTime(PAINT_FALLBACK_MS);
       expect(JSON.parse(localStorage.getItem(StorageKeys.lastUsedPreset)!)).toEqual({ name: "Home", sensorConfigInputs: [{ x: 1 }], sensorInputs: [trigger(0)] });
       controller.triggers!.at(0)!.set("name", "Renamed");
+      expect(wholeListFrames()).toHaveLength(0);
+      vi.advanceTimersByTime(PAINT_FALLBACK_MS);
       const copy = JSON.parse(localStorage.getItem(StorageKeys.lastUsedPreset)!);
       expect(copy).toMatchObject({ name: "Home", sensorConfigInputs: [{ x: 1 }] });
       expect(copy.sensorInputs[0].name).toBe("Renamed");
       expect(wholeListFrames()).toHaveLength(1);
+    });
+
+    it.each(["pagehide", "beforeunload", "visibilitychange"])("a page going away (%s) sends at once the lists that edits left waiting, in order", (type) => {
+      start();
+      server.open = true;
+      loadPreset([trigger(0)]);
+      controller.triggers!.at(0)!.set("name", "One");
+      controller.triggers!.at(0)!.set("name", "Two");
+      expect(wholeListFrames()).toHaveLength(0);
+      window.dispatchEvent(new Event(type));
+      expect(wholeListFrames().map((f) => JSON.parse(f.slice(f.indexOf(" ") + 1))[0].name)).toEqual(["One", "Two"]);
+      vi.advanceTimersByTime(PAINT_FALLBACK_MS);
+      expect(wholeListFrames()).toHaveLength(2);
     });
 
     it("an edit made while the server is away goes out after the preset is asked for, when the reply lacks it", async () => {

@@ -4,7 +4,7 @@ import { NO_TRIGGERS_YET } from "../../../src/TextResources";
 import { setSync } from "../../../src/toolkit/docmodel";
 import { type Disposable, EventHub } from "../../../src/toolkit/events";
 import { leakCheck, logged } from "../../capture";
-import type { TriggerServer } from "../../../src/views/QuilletTriggerView";
+import { QuilletTriggerView, type TriggerServer } from "../../../src/views/QuilletTriggerView";
 import { loadSortable } from "../../../src/helpers/loadSortable";
 import { QuilletTriggersView, type ReorderHistory } from "../../../src/views/QuilletTriggersView";
 
@@ -152,6 +152,38 @@ describe("QuilletTriggersView sections", () => {
     const box = show().el.querySelector("#triggersList")!;
     expect(box.querySelector(".spinner")).toBeNull();
     expect(box.querySelector(".empty-loading__message")?.textContent).toBe(NO_TRIGGERS_YET);
+  });
+});
+
+describe("QuilletTriggersView first drawing", () => {
+  it("stamps cards that are the cards drawn one by one, outside text kept as text, and that follow their triggers", () => {
+    const hostile = '<img src=x onerror="alert(1)">&amp;\'"';
+    const records = [
+      { name: hostile, deviceInputIdx: 0, iconPaths: ['a"b', "<c>"], imagePath: 'p.jpg"); color: red; x: url("q', sensorOutputs: [{ outputMappings: [{ type: 'x" onclick="y', actionName: "<z>" }] }] },
+      { name: "Plain", deviceInputIdx: 1, iconPaths: [], sensorOutputs: [{ outputMappings: [{ type: "PhilipsHueMapping", scene: { imagePath: "http://hue/a.jpg" } }] }] },
+      { deviceInputIdx: 2 },
+    ];
+    list = new SensorInputsCollection(records);
+    const view = show();
+    const stamped = cards(view);
+    // The same triggers' cards rendered one at a time, as items added after the first drawing are.
+    const alone = new SensorInputsCollection(records).map((model) => {
+      const card = new QuilletTriggerView({ model, delegated: true });
+      card.render();
+      for (const mark of ["list-item", "list-enter"]) card.el.classList.add(mark);
+      return card.el;
+    });
+    const look = (el: HTMLElement) => ({ classes: [...el.classList].sort(), background: el.style.backgroundImage, inner: el.innerHTML });
+    expect(stamped.map(look)).toEqual(alone.map(look));
+    expect(view.el.querySelector("#triggersList img:not(.trigger-card__icon), [onclick], [onerror]")).toBeNull();
+    expect(stamped[0].querySelector(".trigger-card__name")!.textContent).toBe(hostile);
+
+    list.at(0)!.set("name", "Renamed");
+    list.at(1)!.set("iconPaths", ["sample"]);
+    expect(stamped[0].querySelector(".trigger-card__name")!.textContent).toBe("Renamed");
+    expect(stamped[0].querySelector(".trigger-card__bar")!.getAttribute("aria-label")).toBe("Edit Renamed");
+    expect([...stamped[1].querySelectorAll("img")].map((img) => img.getAttribute("src"))).toEqual(["images/mappings/ic_sample.png"]);
+    expect(stamped[1].querySelector(".trigger-card__icons")!.classList.contains("is-empty")).toBe(false);
   });
 });
 
