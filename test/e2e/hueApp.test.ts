@@ -47,6 +47,21 @@ test("a tap on a scene card's name bar chooses that scene, and the server stores
   expect(outputs[0].outputMappings[0]).toMatchObject({ name: "Concentrate", scene: { sceneId: concentrate.sceneId } });
 });
 
+test("the chosen scene is dimmed behind its name: the shade covers the picture, the name is not faded", async ({ page, sim }) => {
+  await openHueEditor(page, sim, "Relax");
+  const chosen = sceneCards(page).filter({ hasText: "Relax" });
+  await expect(chosen).toHaveClass(/\bselected\b/);
+  const look = () =>
+    chosen.evaluate((card) => {
+      const bar = card.querySelector(".trigger-card__bar")!;
+      let faded = 1;
+      for (let el: Element | null = bar; el; el = el.parentElement) faded *= Number(getComputedStyle(el).opacity);
+      return { faded, shade: getComputedStyle(card, "::before").backgroundColor };
+    });
+  // Once the cards have entered and the editor has slid in.
+  await expect.poll(look).toEqual({ faded: 1, shade: "rgba(0, 0, 0, 0.55)" });
+});
+
 test("entries of the scene list that are not scenes are skipped: the grid shows the rest and pairing is not asked for again", async ({ page, sim }) => {
   // The server's reply gains entries that are not records, in front of and between the scenes.
   await page.routeWebSocket(
