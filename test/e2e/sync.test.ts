@@ -27,7 +27,8 @@ test("a trigger deleted while the server is down stays deleted, on the page and 
   await page.evaluate(() => (globalThis as unknown as { App: PageApp }).App.controller.triggers.at(1).destroy());
   await expect(cards(page)).toHaveCount(names.length - 1);
   const expected = names.filter((_, i) => i !== 1);
-  expect(await localNames(page)).toEqual(expected);
+  // The copy is written with the whole list, just after the paint that shows the card gone.
+  await expect.poll(() => localNames(page)).toEqual(expected);
 
   const before = sim.frames.length;
   const presets = await countPresets(page);
