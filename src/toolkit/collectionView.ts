@@ -12,6 +12,26 @@ export interface ListLike<M> {
   on(name: any, listener: (...args: any[]) => void): Disposable;
 }
 
+/** An item view that can give its element as markup and take that element over once it is in the page. */
+export interface Stampable {
+  stamp(marks: string): string;
+  adopt(el: HTMLElement): void;
+}
+
+/**
+ * Puts the views' elements into `box` with one markup pass, `marks` added to their classes, and hands each
+ * view its element; for `stampChildren`.
+ */
+export function stampInto<V extends Stampable>(box: HTMLElement, views: readonly V[], marks: string): V[] {
+  box.insertAdjacentHTML("beforeend", views.map((view) => view.stamp(marks)).join(""));
+  let el = box.firstElementChild;
+  for (const view of views) {
+    view.adopt(el as HTMLElement);
+    el = el!.nextElementSibling;
+  }
+  return [...views];
+}
+
 /** The list, and the item and placeholder factories for callers that do not subclass. */
 export interface CollectionViewOptions<M, IV extends AnyView> {
   collection?: ListLike<M>;

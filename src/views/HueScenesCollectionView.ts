@@ -1,5 +1,5 @@
 import type { Model } from "../toolkit/docmodel";
-import type { CollectionViewOptions } from "../toolkit/collectionView";
+import { type CollectionViewOptions, stampInto } from "../toolkit/collectionView";
 import { listen } from "../toolkit/events";
 import type { ViewOptions } from "../toolkit/view";
 import { EmptyLoadingViewHue } from "./EmptyLoadingViewHue";
@@ -27,12 +27,6 @@ export class HueScenesCollectionView extends SectionedCollectionView<Model, HueS
   protected override stampChildren(models: readonly Model[], box: HTMLElement): HueSceneItemView[] | undefined {
     if (box.childElementCount > 0) return undefined;
     const cards = models.map((model) => this.childView!(model, 0));
-    box.insertAdjacentHTML("beforeend", cards.map((card) => card.stamp("list-item list-enter")).join(""));
-    let el = box.firstElementChild;
-    for (const card of cards) {
-      card.adopt(el as HTMLElement);
-      el = el!.nextElementSibling;
-    }
-    return cards;
+    return stampInto(box, cards, "list-item list-enter");
   }
 }

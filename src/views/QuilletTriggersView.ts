@@ -7,6 +7,7 @@ import { EDIT_ICONS, EditTriggersButton, type EditIconName } from "../templates/
 import { QuilletTriggersView as layout } from "../templates/QuilletTriggersView";
 import { NO_TRIGGERS_YET, SECTION_HEADER_DEFAULT, SECTION_HEADER_QUICKLAUNCH } from "../TextResources";
 import { announce } from "../toolkit/announce";
+import { stampInto } from "../toolkit/collectionView";
 import { upgradeComponents } from "../toolkit/components";
 import { type Disposable, DisposableStore, listen } from "../toolkit/events";
 import { pageHistory } from "../toolkit/history";
@@ -298,13 +299,7 @@ export class QuilletTriggersView extends SectionedCollectionView<
   protected override stampChildren(models: readonly SensorInput[], box: HTMLElement): QuilletTriggerView[] | undefined {
     if (this.editing || pageIsReordering(box.ownerDocument) || box.childElementCount > 0) return undefined;
     const cards = models.map((model) => this.childView(model));
-    box.insertAdjacentHTML("beforeend", cards.map((card) => card.stamp("list-item list-enter")).join(""));
-    let el = box.firstElementChild;
-    for (const card of cards) {
-      card.adopt(el as HTMLElement);
-      el = el!.nextElementSibling;
-    }
-    return cards;
+    return stampInto(box, cards, "list-item list-enter");
   }
 
   private onCardTap(e: Event): void {
