@@ -75,7 +75,7 @@ function report(title: string, events: TraceEvent[], fromMs: number, toMs: numbe
       });
     if (t.dur! >= 500) console.log(`  task +${((t.ts - from) / 1000).toFixed(1)} ms: ${(t.dur! / 1000).toFixed(1)} ms  ${shown.join(", ")}`);
     if (process.env.PROFILE_TREE && t.dur! >= 20_000) {
-      const inner = onMain.filter((e) => e !== t && e.ts >= t.ts && e.ts < t.ts + t.dur! && e.dur! >= 300).sort((a, b) => a.ts - b.ts);
+      const inner = onMain.filter((e) => e !== t && e.ts >= t.ts && e.ts < t.ts + t.dur! && e.dur! >= Number(process.env.PROFILE_TREE_US ?? 300)).sort((a, b) => a.ts - b.ts);
       const stack: TraceEvent[] = [];
       for (const e of inner) {
         while (stack.length && e.ts >= stack[stack.length - 1].ts + stack[stack.length - 1].dur!) stack.pop();
@@ -162,8 +162,11 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await page.addInitScript(seenIntroduction);
+      if (process.env.PROFILE_OP) await page.addInitScript((op) => ((globalThis as unknown as { __op?: string }).__op = op), process.env.PROFILE_OP);
       await page.goto(url);
       await page.locator("#triggersList .trigger-card").nth(BIG - 1).waitFor({ state: "attached", timeout: 120_000 });
+      // PROFILE_CSS tries a rule out without a build.
+      if (process.env.PROFILE_CSS) await page.addStyleTag({ content: process.env.PROFILE_CSS });
       await page.waitForTimeout(2000);
       if (process.env.PROFILE_IDLE) {
         // What the page does on its own, with nothing changed, over a few seconds.
@@ -194,7 +197,13 @@ async function main(): Promise<void> {
                 const triggers = globalThis.App.controller.triggers!;
                 w.__t0 = performance.now();
                 requestAnimationFrame(() => setTimeout(() => (w.__paintAt = performance.now())));
-                triggers.at((k * 7919) % triggers.length)!.set("name", `Renamed ${k}`);
+                const op = (globalThis as unknown as { __op?: string }).__op;
+                const at = (k * 7919) % triggers.length;
+                const card = document.querySelectorAll("#triggersList > .trigger-card")[at];
+                if (op === "text") card.querySelector(".trigger-card__name")!.textContent = `Renamed ${k}`;
+                else if (op === "label") card.querySelector(".trigger-card__bar")!.setAttribute("aria-label", `Renamed ${k}`);
+                else if (op === "data") (card.querySelector(".trigger-card__name")!.firstChild as Text).data = `Renamed ${k}`;
+                else if (op !== "none") triggers.at(at)!.set("name", `Renamed ${k}`);
               }),
             k,
           );
