@@ -2,8 +2,11 @@
  * Where the long lists' time goes, at full speed: 3000 Hue scenes into the grid (from the scene reply to the
  * paint after it), then one rename among 20,000 triggers (from the set to the paint after the list's redraw).
  * Prints each window's main-thread tasks with their style, layout and paint steps, and the scripts' self time
- * by function. Run on demand (`npx tsx bench/lists.profile.ts` after a build, `BENCH_DIST` for another build,
- * `PROFILE_ONLY=grid|rename`); never part of the tests.
+ * by function. Run on demand (`npx tsx bench/lists.profile.ts` after a build); never part of the tests.
+ * BENCH_DIST takes another build (an unminified one names the functions), PROFILE_ONLY=grid|rename one part,
+ * PROFILE_JS=0 leaves the sampler out (it slows the scripts), PROFILE_TREE=1 prints each long task's steps
+ * nested (PROFILE_TREE_US: the shortest shown), PROFILE_IDLE=1 first traces the long list left alone,
+ * PROFILE_OP=text|label|data|none makes the rename a bare DOM change (or nothing), PROFILE_CSS adds a rule.
  */
 import { cpSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
