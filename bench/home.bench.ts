@@ -85,7 +85,7 @@ async function settledHeapMiB(cdp: CDPSession): Promise<number> {
   return ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize / KiB / KiB;
 }
 
-/** The one redraw after renaming every trigger in one burst, timed around the list's own render. */
+/** The one redraw after renaming every trigger in one burst, timed around the list's own render (0 without one). */
 async function appRedraw(page: Page): Promise<{ ms: number; burstMs: number; replaced: number; hidden: number }> {
   return page.evaluate(
     () =>
@@ -95,7 +95,18 @@ async function appRedraw(page: Page): Promise<{ ms: number; burstMs: number; rep
         // Only cards that had entered count: a card still waiting for its entrance is no blink.
         const entered = before.filter((el) => el.classList.contains("entered"));
         const own = view.render;
+        let redrawn = false;
+        // A list whose cards draw their own renames has no redraw to time: only the blink is checked then.
+        setTimeout(() => {
+          if (redrawn) return;
+          view.render = own;
+          const after = new Set(document.querySelectorAll("#triggersList > .trigger-card"));
+          const replaced = before.filter((el) => !after.has(el)).length;
+          const hidden = entered.filter((el) => !after.has(el) || Number(getComputedStyle(el).opacity) < 0.99).length;
+          resolve({ ms: 0, burstMs, replaced, hidden });
+        }, 1500);
         view.render = function (this: unknown, ...args: unknown[]) {
+          redrawn = true;
           view.render = own;
           const t0 = performance.now();
           const r = own.apply(this, args as []);

@@ -65,7 +65,7 @@ export interface Rename {
   setMs: number;
   /** From the set to the paint of the frame after it. */
   paintMs: number;
-  /** The list's redraw that follows, with its layout. */
+  /** The list's redraw that follows, with its layout; none when the list has nothing to redraw. */
   redrawMs: number;
   /** The whole-list save (frame and local copy), after the paint. */
   saveMs: number;
@@ -83,7 +83,15 @@ export async function renames(page: Page, count: number): Promise<{ set: number;
             const own = view.render;
             let setMs = 0;
             let paintMs = 0;
+            let redrawn = false;
+            // A list that draws the change on its card alone has no redraw to wait for.
+            setTimeout(() => {
+              if (redrawn) return;
+              view.render = own;
+              resolve({ setMs, paintMs, redrawMs: 0, saveMs });
+            }, 1000);
             view.render = function (this: unknown, ...args: unknown[]) {
+              redrawn = true;
               view.render = own;
               const t0 = performance.now();
               const r = own.apply(this, args as []);

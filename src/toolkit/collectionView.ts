@@ -20,10 +20,12 @@ export interface Stampable {
 
 /**
  * Puts the views' elements into `box` with one markup pass, `marks` added to their classes, and hands each
- * view its element; for `stampChildren`.
+ * view its element; for `stampChildren`. Views from `lead` on get `restMarks` instead.
  */
-export function stampInto<V extends Stampable>(box: HTMLElement, views: readonly V[], marks: string): V[] {
-  box.insertAdjacentHTML("beforeend", views.map((view) => view.stamp(marks)).join(""));
+export function stampInto<V extends Stampable>(box: HTMLElement, views: readonly V[], marks: string, lead = views.length, restMarks = marks): V[] {
+  let markup = "";
+  for (let i = 0; i < views.length; i++) markup += views[i].stamp(i < lead ? marks : restMarks);
+  box.insertAdjacentHTML("beforeend", markup);
   let el = box.firstElementChild;
   for (const view of views) {
     view.adopt(el as HTMLElement);

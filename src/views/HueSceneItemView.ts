@@ -2,8 +2,8 @@ import { HueSceneItemView as layout, type HueSceneItemData } from "../templates/
 import { imageSource } from "../helpers/imageSource";
 import { Model } from "../toolkit/docmodel";
 import { View, type DomHandler, type ViewOptions } from "../toolkit/view";
-import { cssUrl } from "./QuilletTriggerView";
 import { escapeMarkup } from "../templates/QuilletTriggerView";
+import { cssUrl } from "./QuilletTriggerView";
 
 export type HueSceneItemEvents<M> = { "item:choose": [scene: M] };
 
@@ -17,6 +17,14 @@ const SCENE_CLASSES = "collection-item trigger-card PhilipsHueMapping hueScene";
 function field(model: unknown, name: string): unknown {
   if (model instanceof Model) return model.get(name);
   return model !== null && typeof model === "object" ? (model as Record<string, unknown>)[name] : undefined;
+}
+
+/**
+ * The scene's picture, behind the name bar: a layer inside the card, so a card off screen (its inside skipped)
+ * neither styles nor fetches it.
+ */
+function pictureMarkup(url: string): string {
+  return `<div class="hueScene__picture" style="background-image: ${escapeMarkup(cssUrl(url))}"></div>`;
 }
 
 function sceneName(model: unknown): string {
@@ -45,14 +53,18 @@ export class HueSceneItemView<M = Model> extends View<M, HueSceneItemOptions, Hu
     return { name: sceneName(this.model) };
   }
 
-  /** The card's whole element as markup, `marks` added to its classes, for a grid that stamps all its cards. */
+  /**
+   * The card's whole element as markup, `marks` added to its classes, for a grid that stamps all its cards.
+   * Every card's own element is alike, so thousands of them cost about one style; the picture lies inside,
+   * styled and fetched only once its card comes near the screen.
+   */
   stamp(marks: string): string {
     const name = sceneName(this.model);
     const url = imageSource(field(this.model, "imagePath"));
-    const style = url ? ` style="background-image: ${escapeMarkup(cssUrl(url))}"` : "";
     const classes = [SCENE_CLASSES, url ? "has-picture" : "", marks].filter(Boolean).join(" ");
     return (
-      `<div class="${classes}" role="button" tabindex="0" aria-label="${escapeMarkup(name || "Unnamed scene")}"${style}>` +
+      `<div class="${classes}" role="button" tabindex="0" aria-label="${escapeMarkup(name || "Unnamed scene")}">` +
+      (url ? pictureMarkup(url) : "") +
       `<div class="trigger-card__bar hueScene__bar"><span class="trigger-card__name">${escapeMarkup(name)}</span></div></div>`
     );
   }
@@ -87,7 +99,10 @@ export class HueSceneItemView<M = Model> extends View<M, HueSceneItemOptions, Hu
     el.tabIndex = 0;
     el.setAttribute("aria-label", sceneName(this.model) || "Unnamed scene");
     const url = imageSource(field(this.model, "imagePath"));
-    this.el.style.backgroundImage = url ? cssUrl(url) : "";
-    this.el.classList.toggle("has-picture", url !== undefined);
+    const picture = el.querySelector<HTMLElement>(":scope > .hueScene__picture");
+    if (!url) picture?.remove();
+    else if (!picture) el.insertAdjacentHTML("afterbegin", pictureMarkup(url));
+    else picture.style.backgroundImage = cssUrl(url);
+    el.classList.toggle("has-picture", url !== undefined);
   }
 }

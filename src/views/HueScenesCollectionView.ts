@@ -4,7 +4,8 @@ import { listen } from "../toolkit/events";
 import type { ViewOptions } from "../toolkit/view";
 import { EmptyLoadingViewHue } from "./EmptyLoadingViewHue";
 import { HueSceneItemView } from "./HueSceneItemView";
-import { SectionedCollectionView } from "./SectionedCollectionView";
+import { upgradeComponents } from "../toolkit/components";
+import { cardsOnFirstScreen, SectionedCollectionView } from "./SectionedCollectionView";
 import "../styles/hueScenes.css";
 
 /** The bridge's scenes in the trigger list's grid, without sections; the selected scene is drawn dimmed. */
@@ -27,6 +28,12 @@ export class HueScenesCollectionView extends SectionedCollectionView<Model, HueS
   protected override stampChildren(models: readonly Model[], box: HTMLElement): HueSceneItemView[] | undefined {
     if (box.childElementCount > 0) return undefined;
     const cards = models.map((model) => this.childView!(model, 0));
-    return stampInto(box, cards, "list-item list-enter");
+    return stampInto(box, cards, "list-item list-enter", cardsOnFirstScreen(box.ownerDocument.defaultView), "list-item entered");
+  }
+
+  /** Scene cards hold no components: nothing in the grid needs an upgrade but what lies beside them. */
+  protected override upgradeLayout(): void {
+    const cards = new Set<Element>(this.children.map((c) => c.el));
+    for (const el of this.el.children) if (!cards.has(el) && el instanceof HTMLElement) upgradeComponents(el);
   }
 }

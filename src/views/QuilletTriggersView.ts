@@ -18,7 +18,7 @@ import { EmptyLoadingView } from "./EmptyLoadingView";
 import { QuilletTriggerView, type TriggerServer } from "./QuilletTriggerView";
 import { pageIsReordering } from "./SensorListenerView";
 import { showGenericIcon } from "../templates/QuilletTriggerView";
-import { SectionedCollectionView } from "./SectionedCollectionView";
+import { cardsOnFirstScreen, SectionedCollectionView } from "./SectionedCollectionView";
 import type { TriggerEditorFactory } from "./SensorListenerView";
 import { TriggerCardDrag } from "./TriggerCardDrag";
 
@@ -118,8 +118,10 @@ export class QuilletTriggersView extends SectionedCollectionView<
     this.history = this.options.history ?? pageHistory;
     const list = this.triggers;
     if (list) {
-      this.listenTo(list, "change", () => this.scheduleRedraw());
-      this.listenTo(list, "change:*", () => this.scheduleRedraw());
+      // A card draws its own trigger's changes: the list itself only follows what can move a card to another
+      // section (an index), and in the reorder mode, whose move buttons follow the order.
+      this.listenTo(list, "change:deviceInputIdx", () => this.scheduleRedraw());
+      this.listenTo(list, "change:*", () => this.editing && this.scheduleRedraw());
     }
     const el = this.el;
     this.press = this.disposables.add(
@@ -299,7 +301,7 @@ export class QuilletTriggersView extends SectionedCollectionView<
   protected override stampChildren(models: readonly SensorInput[], box: HTMLElement): QuilletTriggerView[] | undefined {
     if (this.editing || pageIsReordering(box.ownerDocument) || box.childElementCount > 0) return undefined;
     const cards = models.map((model) => this.childView(model));
-    return stampInto(box, cards, "list-item list-enter");
+    return stampInto(box, cards, "list-item list-enter", cardsOnFirstScreen(box.ownerDocument.defaultView), "list-item entered");
   }
 
   private onCardTap(e: Event): void {

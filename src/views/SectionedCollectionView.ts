@@ -12,6 +12,22 @@ export type SectionedCollectionEvents<M> = {
   "item:choose": [model: M];
 };
 
+// The smallest card of the card grids (styles/triggers.css): no screen holds more of them than this allows.
+const CARD_MIN_WIDTH = 156;
+const CARD_MIN_HEIGHT = 140;
+const CARD_MIN_GAP = 8;
+
+/**
+ * How many cards of a list drawn from its top can be on the first screen at most, so a list stamped in one
+ * pass gives the entrance marks to those alone and the rest need no second style for being off screen.
+ */
+export function cardsOnFirstScreen(win: Pick<Window, "innerWidth" | "innerHeight"> | null | undefined): number {
+  if (!win || !(win.innerWidth > 0) || !(win.innerHeight > 0)) return Infinity;
+  const columns = Math.max(1, Math.floor((win.innerWidth + CARD_MIN_GAP) / (CARD_MIN_WIDTH + CARD_MIN_GAP)));
+  const rows = Math.ceil(win.innerHeight / (CARD_MIN_HEIGHT + CARD_MIN_GAP)) + 1;
+  return columns * rows;
+}
+
 /** Shows at once, without the entrance, the items outside the screen; returns the others in order. */
 function enterOffScreenAtOnce(items: HTMLElement[]): HTMLElement[] {
   const first = items[0];
@@ -51,6 +67,7 @@ export class SectionedCollectionView<
   private entrances?: DisposableStore;
   /** The headers this list put in, so placing them anew never searches the cards' markup. */
   private readonly headers = new Set<Element>();
+  private selectedEl?: Element;
 
   constructor(options?: O & CollectionViewOptions<M, IV> & ViewOptions<unknown>) {
     super(options);
@@ -72,7 +89,8 @@ export class SectionedCollectionView<
 
   /** Clears the selection, then marks the item at that position or of that model; a negative index only clears. */
   setSelected(indexOrModel: number | M): void {
-    for (const child of this.children) child.el.classList.remove("selected");
+    // Only the one marked is cleared: a grid of thousands is not walked for one class.
+    this.selectedEl?.classList.remove("selected");
     const child =
       typeof indexOrModel === "number"
         ? indexOrModel >= 0
@@ -80,6 +98,7 @@ export class SectionedCollectionView<
           : undefined
         : this.childFor(indexOrModel);
     child?.el.classList.add("selected");
+    this.selectedEl = child?.el;
   }
 
   protected override buildChild(model: M, index: number): IV | undefined {
@@ -91,6 +110,7 @@ export class SectionedCollectionView<
       (child as unknown as ChoosingView).on("item:choose", (chosen) => {
         this.setSelected(-1);
         child.el.classList.add("selected");
+        this.selectedEl = child.el;
         (this as unknown as SectionedCollectionView<unknown>).emit("item:choose", chosen);
       }),
     );

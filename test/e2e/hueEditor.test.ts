@@ -74,6 +74,46 @@ test("a new scene chosen in a trigger's Hue editor renames the trigger, shows it
   await expect(triggerCards(page)).toHaveCount(sim.preset().sensorInputs.length);
 });
 
+test("a bridge with hundreds of scenes: every one is in the grid with its own picture under its name, and a far one can be chosen", async ({ page, sim }) => {
+  const count = 240;
+  // The bridge's scenes, repeated under new ids and names.
+  await page.routeWebSocket(/.*/, (ws) => {
+    const server = ws.connectToServer();
+    server.onMessage((message) => {
+      if (typeof message !== "string" || !message.includes('"hueScenes"')) return ws.send(message);
+      const reply = JSON.parse(message) as { hueScenes: Record<string, unknown>[] };
+      const own = reply.hueScenes;
+      reply.hueScenes = Array.from({ length: count }, (_, i) => ({ ...own[i % own.length], sceneId: `many${i}`, name: `Scene ${i}` }));
+      ws.send(JSON.stringify(reply));
+    });
+  });
+  await open(page, sim, true);
+  const at = sim.preset().sensorInputs.findIndex((t) => t.name === "Relax");
+  await editTrigger(page, at);
+  await editor(page).locator(".changeSettingsButton").tap();
+  await expect(cards(page)).toHaveCount(count);
+
+  const picture = (card: ReturnType<typeof cards>) => card.locator(".hueScene__picture").evaluate((el) => getComputedStyle(el).backgroundImage);
+  await expect.poll(() => picture(cards(page).first())).toContain("/hue/scenes/");
+  const bar = (await cards(page).first().locator(".hueScene__bar").boundingBox())!;
+  const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest(".hueScene__bar") !== null, [bar.x + bar.width / 2, bar.y + bar.height / 2]);
+  expect(onTop).toBe(true);
+  // Only a first screen's worth waits for its entrance; the rest of the grid is there at once.
+  const waiting = await cards(page).evaluateAll((els) => els.filter((el) => !el.classList.contains("entered")).length);
+  expect(waiting).toBeLessThan(count / 4);
+
+  const last = cards(page).last();
+  await last.scrollIntoViewIfNeeded();
+  await expect(last).toHaveClass(/\bentered\b/);
+  await expect.poll(() => picture(last)).toContain("/hue/scenes/");
+  // The scenes come sorted by name: the last is whichever name sorts last.
+  const name = (await last.locator(".trigger-card__name").textContent())!;
+  await last.tap();
+  await expect.poll(() => sim.preset().sensorInputs[at].name).toBe(name);
+  // The whole record of the scene, as the bridge sent it.
+  expect(mainMapping(sim.preset().sensorInputs[at])).toMatchObject({ type: "PhilipsHueMapping", scene: { sceneId: `many${name.slice(6)}`, name, lights: expect.any(Array) } });
+});
+
 test("the first time, the Hue editor opens the connection screen instead of asking for scenes; Cancel ends the editor", async ({ page, sim }) => {
   await open(page, sim, false);
   const at = sim.preset().sensorInputs.findIndex((t) => t.name === "Relax");

@@ -35,6 +35,8 @@ export class EditorPhilipsHueMapping extends EditorOutputMapping<EditorOutputMap
   private scenes?: List;
   private grid?: HueScenesCollectionView;
   private started = false;
+  /** Each scene card's whole record from the bridge, as it came. */
+  private readonly records = new WeakMap<Model, Record<string, unknown>>();
 
   private get isHue(): boolean {
     return this.model?.get("type") === HUE_TYPE;
@@ -122,8 +124,15 @@ export class EditorPhilipsHueMapping extends EditorOutputMapping<EditorOutputMap
     if (!scenes || !grid) return;
     const current = this.model.get("scene.sceneId");
     const selected = typeof current === "string" ? records.findIndex((s) => s.sceneId === current) : -1;
-    // One swap, drawn in one pass, rather than one add per scene.
-    scenes.reset(records.map((r) => new Model(r)));
+    // One swap, drawn in one pass, rather than one add per scene. A card shows only these fields: the whole
+    // record (lights and all) is made into a model only for the scene chosen.
+    scenes.reset(
+      records.map((r) => {
+        const scene = new Model({ sceneId: r.sceneId, name: r.name, imagePath: r.imagePath });
+        this.records.set(scene, r);
+        return scene;
+      }),
+    );
     grid.setSelected(selected);
   }
 
@@ -131,7 +140,7 @@ export class EditorPhilipsHueMapping extends EditorOutputMapping<EditorOutputMap
     if (!(scene instanceof Model)) return;
     this.onItemChosen(() => {
       const name = scene.get("name");
-      this.model.set({ scene: scene.toJSON(), name: typeof name === "string" ? name : "" });
+      this.model.set({ scene: this.records.get(scene) ?? scene.toJSON(), name: typeof name === "string" ? name : "" });
     });
   }
 }

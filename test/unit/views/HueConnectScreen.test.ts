@@ -180,7 +180,7 @@ describe("buttons and bridge list", () => {
 });
 
 describe("scene grid", () => {
-  it("shows the loading message while empty, scene names as text and pictures only as backgrounds", () => {
+  it("shows the loading message while empty, scene names as text and pictures only as backgrounds of their layer", () => {
     const scenes = new List([]);
     const grid = new HueScenesCollectionView({ collection: scenes });
     document.body.append(grid.render().el);
@@ -188,9 +188,12 @@ describe("scene grid", () => {
     scenes.add([{ sceneId: "a", name: "<b>Relax</b>", imagePath: 'x.svg") ; background: red' }, { sceneId: "b", name: "Read" }]);
     const cards = grid.el.querySelectorAll<HTMLElement>(".hueScene");
     expect(cards[0].querySelector(".trigger-card__name")!.textContent).toBe("<b>Relax</b>");
-    expect(cards[0].style.backgroundImage).toContain("x.svg");
+    const picture = cards[0].querySelector<HTMLElement>(".hueScene__picture")!;
+    expect(picture.style.backgroundImage).toContain("x.svg");
+    expect(picture.style.backgroundColor).toBe("");
     expect(cards[0].querySelector("b, img")).toBeNull();
     expect(cards[1].classList.contains("has-picture")).toBe(false);
+    expect(cards[1].querySelector(".hueScene__picture")).toBeNull();
     grid.setSelected(0);
     expect(cards[0].classList).toContain("selected");
   });

@@ -7,6 +7,7 @@ import { leakCheck, logged } from "../../capture";
 import { QuilletTriggerView, type TriggerServer } from "../../../src/views/QuilletTriggerView";
 import { loadSortable } from "../../../src/helpers/loadSortable";
 import { QuilletTriggersView, type ReorderHistory } from "../../../src/views/QuilletTriggersView";
+import { cardsOnFirstScreen } from "../../../src/views/SectionedCollectionView";
 
 const { FakeSortable } = vi.hoisted(() => {
   /** Records what the view asks of the drag helper; drags are played by calling its handlers. */
@@ -184,6 +185,36 @@ describe("QuilletTriggersView first drawing", () => {
     expect(stamped[0].querySelector(".trigger-card__bar")!.getAttribute("aria-label")).toBe("Edit Renamed");
     expect([...stamped[1].querySelectorAll("img")].map((img) => img.getAttribute("src"))).toEqual(["images/mappings/ic_sample.png"]);
     expect(stamped[1].querySelector(".trigger-card__icons")!.classList.contains("is-empty")).toBe(false);
+  });
+});
+
+describe("QuilletTriggersView long list", () => {
+  it("stamps the entrance on the cards the first screen can hold; the rest are there at once", () => {
+    list = triggers(300);
+    const view = show();
+    const first = cardsOnFirstScreen(window);
+    const waiting = cards(view).filter((el) => el.classList.contains("list-enter"));
+    expect(first).toBeLessThan(300);
+    expect(waiting).toEqual(cards(view).slice(0, first));
+    expect(cards(view).slice(first).every((el) => el.classList.contains("entered") && el.classList.contains("list-item"))).toBe(true);
+  });
+
+  it("a trigger's own change redraws its card alone; a change of its index lays the list out anew", () => {
+    const view = show();
+    const render = vi.spyOn(view, "render");
+    const before = outline(view);
+    list.at(3)!.set("name", "Lamp");
+    list.at(4)!.set("iconPaths", ["taskertask"]);
+    list.at(5)!.set("sensorOutputs", [{ outputMappings: [{ type: "HttpTask" }] }]);
+    vi.advanceTimersByTime(1000);
+    expect(render).not.toHaveBeenCalled();
+    expect(cards(view)[3].querySelector(".trigger-card__name")!.textContent).toBe("Lamp");
+    expect(cards(view)[5].classList.contains("HttpTask")).toBe(true);
+    expect(outline(view)).toEqual(before.map((line) => (line === "T3" ? "Lamp" : line)));
+
+    list.at(7)!.set("deviceInputIdx", 70);
+    vi.advanceTimersByTime(100);
+    expect(render).toHaveBeenCalledTimes(1);
   });
 });
 

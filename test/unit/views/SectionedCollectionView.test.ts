@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { List, type Model } from "../../../src/toolkit/docmodel";
 import type { AnyView } from "../../../src/toolkit/view";
-import { SectionedCollectionView } from "../../../src/views/SectionedCollectionView";
+import { cardsOnFirstScreen, SectionedCollectionView } from "../../../src/views/SectionedCollectionView";
 import { CollectionItemView } from "../../../src/views/CollectionItemView";
 import { leakCheck } from "../../capture";
 
@@ -209,5 +209,17 @@ describe("redraw patches in place", () => {
     view.render();
     expect(view.children.map((c) => c.el)).toEqual([els[1], els[2], els[0]]);
     expect(outline(view)).toEqual(["header:A", "item 1", "item 2", "item 0"]);
+  });
+});
+
+describe("cardsOnFirstScreen", () => {
+  it.each([
+    ["a phone", 412, 839, 14],
+    ["a small phone", 320, 568, 10],
+    ["a wide window", 1280, 800, 49],
+    ["a window narrower than one card", 100, 100, 2],
+    ["no window size yet", 0, 0, Infinity],
+  ] as const)("bounds the cards of %s", (_name, innerWidth, innerHeight, bound) => {
+    expect(cardsOnFirstScreen({ innerWidth, innerHeight })).toBe(bound);
   });
 });

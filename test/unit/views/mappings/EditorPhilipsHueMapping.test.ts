@@ -195,7 +195,7 @@ describe("EditorPhilipsHueMapping scene grid", () => {
     const [a, b] = cards(el);
     expect(a.querySelector("img")).toBeNull();
     expect(a.querySelector(".trigger-card__name")?.textContent).toBe("<img src=x onerror=alert(1)>");
-    expect(a.style.backgroundImage).toBe("");
-    expect(b.style.backgroundImage).toContain("data:image/png");
+    expect(a.querySelector(".hueScene__picture")).toBeNull();
+    expect(b.querySelector<HTMLElement>(".hueScene__picture")!.style.backgroundImage).toContain("data:image/png");
   });
 });
