@@ -11,20 +11,17 @@ const whenIdle: Idle = (run) => {
 };
 
 /**
- * Fetches and runs the scripts of the screens opened from the home screen, one per idle moment, so that a
- * first open waits for no script. Each loader is the one its screen is shown with, so nothing loads twice;
- * a failure here is only logged, and the screen's own open tries again.
+ * Fetches and runs the scripts of the screens opened from the home screen at the first idle moment, all at
+ * once: fetched one after another they took longer than a user takes to tap, and a tap then waited for its
+ * screen's script after all. The scripts arrive in parallel and each runs in a task of its own, so a tap still
+ * gets in between. Each loader is the one its screen is shown with, so nothing loads twice; a failure here is
+ * only logged, and the screen's own open tries again.
  */
 export function preloadWhenIdle(loaders: readonly (() => Promise<unknown>)[], idle: Idle = whenIdle): Disposable {
   let stopped = false;
-  let next = 0;
-  const step = () => {
-    if (stopped || next >= loaders.length) return;
-    const load = loaders[next++];
-    load()
-      .catch((err: unknown) => logError("Preloading a screen failed:", err))
-      .finally(() => idle(step));
-  };
-  idle(step);
+  idle(() => {
+    if (stopped) return;
+    for (const load of loaders) load().catch((err: unknown) => logError("Preloading a screen failed:", err));
+  });
   return toDisposable(() => (stopped = true));
 }
