@@ -1,6 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 import { preloadWhenIdle } from "../../../src/controllers/ScreenPreload";
+import { MAPPING_EDITORS } from "../../../src/helpers/OutputMappingRepo";
+import { SCREENS } from "../../../src/screens";
 import { setLogSink } from "../../../src/toolkit/log";
+
+const { AddActionView, HelpMenuView, HueConnectScreen, RateView, SensorInput } = SCREENS;
+const SCREENS_THAT_PREPARE: Record<string, () => Promise<unknown>> = {
+  ...MAPPING_EDITORS,
+  ...{ AddActionView, HelpMenuView, HueConnectScreen, RateView, SensorInput },
+} as Record<string, () => Promise<unknown>>;
 
 function idleQueue() {
   const waiting: (() => void)[] = [];
@@ -34,5 +42,35 @@ describe("preloadWhenIdle", () => {
     await vi.waitFor(() => expect(error).toHaveBeenCalled());
     expect(after).toHaveBeenCalledOnce();
     setLogSink(console);
+  });
+});
+
+describe("preparing first renders", () => {
+  it("prepares a screen that can, in an idle moment after its script, and only while not stopped", async () => {
+    const q = idleQueue();
+    const prepared = vi.fn();
+    const Screen = Object.assign(function Screen() {}, { prepareFirstRender: prepared });
+    preloadWhenIdle([() => Promise.resolve(Screen), () => Promise.resolve({ prepareFirstRender: prepared })], q.idle);
+    q.runNext();
+    await vi.waitFor(() => expect(q.size).toBe(1));
+    expect(prepared).not.toHaveBeenCalled();
+    q.runNext();
+    // Only a class counts: a loader's other result is not a screen.
+    expect(prepared).toHaveBeenCalledOnce();
+
+    const later = vi.fn();
+    const stop = preloadWhenIdle([() => Promise.resolve(Object.assign(function Other() {}, { prepareFirstRender: later }))], q.idle);
+    q.runNext();
+    await vi.waitFor(() => expect(q.size).toBe(1));
+    stop.dispose();
+    q.runNext();
+    expect(later).not.toHaveBeenCalled();
+  });
+
+  it.each(Object.entries(SCREENS_THAT_PREPARE))("%s prepares its layout without touching the page", async (_name, load) => {
+    const Screen = (await load()) as { prepareFirstRender(): void };
+    const before = document.documentElement.outerHTML;
+    expect(() => Screen.prepareFirstRender()).not.toThrow();
+    expect(document.documentElement.outerHTML).toBe(before);
   });
 });
