@@ -105,6 +105,7 @@ function report(name: string, events: TraceEvent[], t: { from: number; shown: nu
   console.log(`\n=== ${name}: ${(t.at - t.from).toFixed(1)} ms from tap to paint (drawn at +${(t.shown - t.from).toFixed(1)})${up ? "" : " [no pointerup: timed from the timer]"}`);
   void marks;
   const tasks = onMain.filter((e) => e.name === "RunTask" && e.ph === "X" && inWin(e) && (e.dur ?? 0) >= 200);
+  const samples = profileSamples(events.filter((e) => e.pid === mainThread.pid));
   let busy = 0;
   for (const task of tasks) {
     busy += task.dur! / 1000;
@@ -116,6 +117,12 @@ function report(name: string, events: TraceEvent[], t: { from: number; shown: nu
       return `${e.name}${what}${extra} ${(e.dur! / 1000).toFixed(1)}`;
     });
     console.log(`  task +${rel(task.ts)}: ${(task.dur! / 1000).toFixed(1)} ms  ${shown.join(", ")}`);
+    // What script ran in a larger task, by the functions that took most of it with their callees.
+    if (task.dur! < 5000) continue;
+    const inTask = new Map<string, number>();
+    for (const x of samples) if (x.ts >= task.ts && x.ts < task.ts + task.dur!) for (const f of new Set(x.stack)) inTask.set(f, (inTask.get(f) ?? 0) + x.ms);
+    const heavy = [...inTask].filter(([f]) => f !== "(program)").sort((a, b) => b[1] - a[1]).slice(0, 8);
+    if (heavy.length) console.log(`      script: ${heavy.map(([f, ms]) => `${f} ${ms.toFixed(1)}`).join(", ")}`);
   }
   const sum = (n: string) => onMain.filter((e) => e.name === n && e.ph === "X" && inWin(e)).reduce((s, e) => s + e.dur! / 1000, 0);
   console.log(`  busy ${busy.toFixed(1)} ms; style ${sum("UpdateLayoutTree").toFixed(1)}, layout ${sum("Layout").toFixed(1)}, pre-paint ${sum("PrePaint").toFixed(1)}, paint ${sum("Paint").toFixed(1)}, layerize ${sum("Layerize").toFixed(1)}, commit ${sum("Commit").toFixed(1)}, scripts evaluated ${sum("EvaluateScript").toFixed(1)}, compile ${sum("v8.compile").toFixed(1)}, GC ${(sum("MinorGC") + sum("MajorGC")).toFixed(1)}`);
@@ -125,7 +132,7 @@ function report(name: string, events: TraceEvent[], t: { from: number; shown: nu
   if (decodes.length) console.log(`  image decodes: ${decodes.length}, ${decodes.reduce((s, e) => s + (e.dur ?? 0) / 1000, 0).toFixed(1)} ms (${decodes.filter((e) => e.tid === mainThread.tid).length} on main)`);
   const byFn = new Map<string, number>();
   const withCallees = new Map<string, number>();
-  for (const s of profileSamples(events.filter((e) => e.pid === mainThread.pid))) {
+  for (const s of samples) {
     if (s.ts < from || s.ts >= to) continue;
     byFn.set(s.fn, (byFn.get(s.fn) ?? 0) + s.ms);
     for (const f of new Set(s.stack)) withCallees.set(f, (withCallees.get(f) ?? 0) + s.ms);
