@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { preloadWhenIdle } from "../../../src/controllers/ScreenPreload";
+import { preloadScreens } from "../../../src/controllers/ScreenPreload";
 import { MAPPING_EDITORS } from "../../../src/helpers/OutputMappingRepo";
 import { SCREENS } from "../../../src/screens";
 import { setLogSink } from "../../../src/toolkit/log";
@@ -12,17 +12,27 @@ const SCREENS_THAT_PREPARE: Record<string, () => Promise<unknown>> = {
 
 function idleQueue() {
   const waiting: (() => void)[] = [];
-  return { idle: (run: () => void) => waiting.push(run), runNext: () => waiting.shift()?.(), get size() { return waiting.length; } };
+  const waits: number[] = [];
+  return {
+    idle: (run: () => void, timeoutMs: number) => (waits.push(timeoutMs), waiting.push(run)),
+    runNext: () => waiting.shift()?.(),
+    waits,
+    get size() {
+      return waiting.length;
+    },
+  };
 }
 
-describe("preloadWhenIdle", () => {
-  it("starts every screen's script at the first idle moment, not one per idle moment", () => {
+describe("preloadScreens", () => {
+  it("starts every screen's script in the first idle moment, none waiting for another", () => {
     const q = idleQueue();
     const loads = [vi.fn(() => new Promise(() => undefined)), vi.fn(() => Promise.resolve()), vi.fn(() => Promise.resolve())];
-    preloadWhenIdle(loads, q.idle);
+    preloadScreens(loads, q.idle);
     expect(loads.every((l) => l.mock.calls.length === 0)).toBe(true);
+    // The list settles for a while after its first paint: the scripts wait little for an idle moment.
+    expect(q.waits).toEqual([expect.any(Number)]);
+    expect(q.waits[0]).toBeLessThanOrEqual(100);
     q.runNext();
-    // The first one still loading holds none of the others back.
     expect(loads.map((l) => l.mock.calls.length)).toEqual([1, 1, 1]);
     expect(q.size).toBe(0);
   });
@@ -30,16 +40,16 @@ describe("preloadWhenIdle", () => {
   it("loads nothing once stopped, and a failure is only logged", async () => {
     const q = idleQueue();
     const stopped = vi.fn(() => Promise.resolve());
-    preloadWhenIdle([stopped], q.idle).dispose();
+    preloadScreens([stopped], q.idle).dispose();
     q.runNext();
     expect(stopped).not.toHaveBeenCalled();
 
     const error = vi.fn();
     setLogSink({ log: vi.fn(), error });
     const after = vi.fn(() => Promise.resolve());
-    preloadWhenIdle([() => Promise.reject(new Error("offline")), after], q.idle);
+    preloadScreens([() => Promise.reject(new Error("offline")), after], q.idle);
     q.runNext();
-    await vi.waitFor(() => expect(error).toHaveBeenCalled());
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith("Preloading a screen failed:", expect.any(Error)));
     expect(after).toHaveBeenCalledOnce();
     setLogSink(console);
   });
@@ -50,7 +60,7 @@ describe("preparing first renders", () => {
     const q = idleQueue();
     const prepared = vi.fn();
     const Screen = Object.assign(function Screen() {}, { prepareFirstRender: prepared });
-    preloadWhenIdle([() => Promise.resolve(Screen), () => Promise.resolve({ prepareFirstRender: prepared })], q.idle);
+    preloadScreens([() => Promise.resolve(Screen), () => Promise.resolve({ prepareFirstRender: prepared })], q.idle);
     q.runNext();
     await vi.waitFor(() => expect(q.size).toBe(1));
     expect(prepared).not.toHaveBeenCalled();
@@ -59,7 +69,7 @@ describe("preparing first renders", () => {
     expect(prepared).toHaveBeenCalledOnce();
 
     const later = vi.fn();
-    const stop = preloadWhenIdle([() => Promise.resolve(Object.assign(function Other() {}, { prepareFirstRender: later }))], q.idle);
+    const stop = preloadScreens([() => Promise.resolve(Object.assign(function Other() {}, { prepareFirstRender: later }))], q.idle);
     q.runNext();
     await vi.waitFor(() => expect(q.size).toBe(1));
     stop.dispose();
