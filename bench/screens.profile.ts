@@ -73,7 +73,8 @@ async function profileOne(browser: Browser, sim: Sim, screen: ScreenCase): Promi
   try {
     await screen.prepare?.(page);
     await page.evaluate((sel) => (window as unknown as { __watch(k: string, s: string): void }).__watch("screen", sel), screen.drawn);
-    const marks = await page.evaluate(() => ({ now: performance.now(), origin: performance.timeOrigin }));
+    // A mark ties the page's clock to the trace's.
+    const armedAt = await page.evaluate(() => (performance.mark("screen-armed"), performance.now()));
     if (screen.tap) await page.locator(screen.tap).first().click();
     await page.waitForFunction(() => (window as unknown as { __drawn: Record<string, { at?: number }> }).__drawn.screen?.at, undefined, { timeout: 30_000 });
     const t = await page.evaluate(() => {
@@ -84,26 +85,24 @@ async function profileOne(browser: Browser, sim: Sim, screen: ScreenCase): Promi
     await page.waitForTimeout(300);
     await cdp.send("Tracing.end");
     await done;
-    report(screen.name, events, t, marks);
+    report(screen.name, events, t, armedAt);
   } finally {
     await context.close();
   }
 }
 
-/** Trace time (µs) from the page's clock (ms): the trace's clock is the monotonic one the page's origin rides on. */
-function report(name: string, events: TraceEvent[], t: { from: number; shown: number; at: number }, marks: { now: number; origin: number }): void {
+function report(name: string, events: TraceEvent[], t: { from: number; shown: number; at: number }, armedAt: number): void {
   const mainThread = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain" && events.some((k) => k.pid === e.pid && k.tid === e.tid && k.name === "EventDispatch"));
   if (!mainThread) throw new Error("no renderer main thread in the trace");
   const onMain = events.filter((e) => e.pid === mainThread.pid && e.tid === mainThread.tid);
-  // Anchor the page's clock on the tap's pointerup dispatch, which the page stamped.
-  const ups = onMain.filter((e) => e.name === "EventDispatch" && e.args?.data?.type === "pointerup");
-  const up = ups[ups.length - 1];
-  const from = up ? up.ts : 0;
-  const to = from + (t.at - t.from) * 1000;
+  const armed = events.find((e) => e.name === "screen-armed" && e.pid === mainThread.pid);
+  if (!armed) throw new Error("no clock mark in the trace");
+  const traceTs = (pageMs: number) => armed.ts + (pageMs - armedAt) * 1000;
+  const from = traceTs(t.from);
+  const to = traceTs(t.at);
   const inWin = (e: TraceEvent) => e.ts + (e.dur ?? 0) >= from && e.ts < to;
   const rel = (ts: number) => ((ts - from) / 1000).toFixed(1);
-  console.log(`\n=== ${name}: ${(t.at - t.from).toFixed(1)} ms from tap to paint (drawn at +${(t.shown - t.from).toFixed(1)})${up ? "" : " [no pointerup: timed from the timer]"}`);
-  void marks;
+  console.log(`\n=== ${name}: ${(t.at - t.from).toFixed(1)} ms from tap to paint (drawn at +${(t.shown - t.from).toFixed(1)})`);
   const tasks = onMain.filter((e) => e.name === "RunTask" && e.ph === "X" && inWin(e) && (e.dur ?? 0) >= 200);
   const samples = profileSamples(events.filter((e) => e.pid === mainThread.pid));
   let busy = 0;
