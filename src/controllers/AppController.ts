@@ -23,7 +23,7 @@ import { IntroductionGate } from "./IntroductionGate";
 import type { LumenweaveServer } from "./LumenweaveServer";
 import { keepsLocalCopy, PresetBackup } from "./PresetBackup";
 import { PresetSync } from "./PresetSync";
-import { preloadWhenIdle } from "./ScreenPreload";
+import { preloadScreens } from "./ScreenPreload";
 import { RatingPrompt } from "./RatingPrompt";
 import { ServerNotices } from "./ServerNotices";
 import { TriggerRemoval } from "./TriggerRemoval";
@@ -210,7 +210,7 @@ export class AppController {
     // The screens a tap on the home screen opens, fetched once the list is painted, so none waits for its script.
     const s = this.screens;
     const loaders: ((() => Promise<unknown>) | undefined)[] = [s.SensorInput, ...Object.values(MAPPING_EDITORS), s.AddActionView, s.HelpMenuView, s.HueConnectScreen, s.RateView];
-    afterNextPaint(() => preloadWhenIdle(loaders.filter((l) => l !== undefined)));
+    afterNextPaint(() => preloadScreens(loaders.filter((l) => l !== undefined)));
   }
 
   private onServerConnected(): void {

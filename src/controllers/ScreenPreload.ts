@@ -1,30 +1,55 @@
 import { type Disposable, toDisposable } from "../toolkit/events";
 import { logError } from "../toolkit/log";
 
-type Idle = (run: () => void) => unknown;
+/** Runs `run` in an idle moment, or after `timeoutMs` when none comes. */
+type Idle = (run: () => void, timeoutMs: number) => unknown;
 
-const IDLE_TIMEOUT_MS = 2000;
+/** The scripts wait this long at most for an idle moment after the first paint: no user taps much sooner. */
+const LOAD_WAIT_MS = 100;
+const PREPARE_WAIT_MS = 2000;
 
-const whenIdle: Idle = (run) => {
+const whenIdle: Idle = (run, timeout) => {
   const idle = globalThis.requestIdleCallback;
-  return idle ? idle(run, { timeout: IDLE_TIMEOUT_MS }) : setTimeout(run, 0);
+  return idle ? idle(run, { timeout }) : setTimeout(run, 0);
 };
 
+/** A screen class that can prepare its first render ahead (views/prepareLayout). */
+interface PreparesFirstRender {
+  prepareFirstRender(): void;
+}
+
+function preparesFirstRender(screen: unknown): screen is PreparesFirstRender {
+  return typeof screen === "function" && typeof (screen as Partial<PreparesFirstRender>).prepareFirstRender === "function";
+}
+
 /**
- * Fetches and runs the scripts of the screens opened from the home screen, one per idle moment, so that a
- * first open waits for no script. Each loader is the one its screen is shown with, so nothing loads twice;
- * a failure here is only logged, and the screen's own open tries again.
+ * Fetches and runs the scripts of the screens opened from the home screen, all at once, in the first idle
+ * moment after the home screen's first paint or soon after it: one script per idle moment, with idle moments
+ * rare while the list settles, left a tap soon after start waiting for its screen's script. The scripts
+ * arrive in parallel and each runs in a task of its own, so a tap still gets in between. A screen that can
+ * prepare its first render does so in an idle moment after its script. Each loader is the one its screen is
+ * shown with, so nothing loads twice; a failure here is only logged, and the screen's own open tries again.
  */
-export function preloadWhenIdle(loaders: readonly (() => Promise<unknown>)[], idle: Idle = whenIdle): Disposable {
+export function preloadScreens(loaders: readonly (() => Promise<unknown>)[], idle: Idle = whenIdle): Disposable {
   let stopped = false;
-  let next = 0;
-  const step = () => {
-    if (stopped || next >= loaders.length) return;
-    const load = loaders[next++];
-    load()
-      .catch((err: unknown) => logError("Preloading a screen failed:", err))
-      .finally(() => idle(step));
+  const prepare = (screen: PreparesFirstRender) => {
+    if (stopped) return;
+    try {
+      screen.prepareFirstRender();
+    } catch (err) {
+      logError("Preparing a screen failed:", err);
+    }
   };
-  idle(step);
+  const loadAll = () => {
+    if (stopped) return;
+    for (const load of loaders) {
+      load()
+        .then((screen) => {
+          if (!stopped && preparesFirstRender(screen)) idle(() => prepare(screen), PREPARE_WAIT_MS);
+        })
+        .catch((err: unknown) => logError("Preloading a screen failed:", err));
+    }
+  };
+  idle(loadAll, LOAD_WAIT_MS);
   return toDisposable(() => (stopped = true));
 }

@@ -1,5 +1,6 @@
 import { html, nothing, svg } from "lit-html";
-import { type CatalogBadge, type CatalogRow, catalogPictureUrl } from "../views/ActionCatalog";
+import type { CatalogBadge, CatalogRow } from "../views/ActionCatalog";
+import { CATALOG_PICTURES } from "./catalogPictures";
 
 export interface AddActionData {
   rows: readonly CatalogRow[];
@@ -20,7 +21,7 @@ function row(r: CatalogRow, index: number) {
     tabindex="0"
     data-row=${index}
   >
-    <img class="catalogRow__picture" src=${catalogPictureUrl(r)} alt="" draggable="false" />
+    <svg class="catalogRow__picture" viewBox="0 0 48 48" aria-hidden="true" focusable="false">${CATALOG_PICTURES[r.picture]}</svg>
     <span class="catalogRow__text">
       <span class="catalogRow__title">${r.title}</span>
       ${r.description ? html`<span class="catalogRow__description">${r.description}</span>` : nothing}

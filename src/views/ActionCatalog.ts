@@ -1,3 +1,4 @@
+import type { CatalogPicture } from "../templates/catalogPictures";
 import type { PlatformRecord } from "../TextResources";
 
 export type CatalogPlatforms = "all" | "android" | "notAndroid";
@@ -10,8 +11,8 @@ export interface CatalogRow {
   /** The kind's words: mapping class, phone-action keyword, "disabled", "other". */
   classes: string;
   shownOn: CatalogPlatforms;
-  /** File name of its picture under images/catalog/. */
-  picture: string;
+  /** Its picture's key in the catalog's pictures (templates/catalogPictures). */
+  picture: CatalogPicture;
   badge?: CatalogBadge;
 }
 
@@ -40,9 +41,4 @@ export const ACTION_CATALOG: readonly CatalogRow[] = Object.freeze([
 export function catalogRowsFor(platform: Pick<PlatformRecord, "isAndroid">): CatalogRow[] {
   const android = platform.isAndroid === true;
   return ACTION_CATALOG.filter((row) => row.shownOn === "all" || (row.shownOn === "android") === android);
-}
-
-/** The picture of a row, relative to the page. */
-export function catalogPictureUrl(row: CatalogRow): string {
-  return `images/catalog/${row.picture}.svg`;
 }

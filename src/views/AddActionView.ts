@@ -19,6 +19,7 @@ import { catalogRowsFor } from "./ActionCatalog";
 import { enableComponentUpgrade } from "./ComponentUpgradeMixin";
 import { UiDialogs, type UiDialogsImpl } from "./UiDialogs";
 import { hostMappingEditor, type MappingEditorView } from "./mappings/hostMappingEditor";
+import { prepareLayout } from "./prepareLayout";
 import "../styles/editors.css";
 
 export interface ActionTracker {
@@ -46,6 +47,10 @@ const HAS_EDITOR_CLASS = "hasEditor";
 export class AddActionView extends View<undefined, AddActionOptions, AddActionEvents> {
   override className = "addActionView";
   override template = layout;
+
+  static prepareFirstRender(): void {
+    prepareLayout(layout, { rows: catalogRowsFor(pagePlatform) });
+  }
 
   private editor?: MappingEditorView;
   /** The row that opened the editor: the keyboard goes back to it when the editor closes. */

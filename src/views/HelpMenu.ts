@@ -1,5 +1,6 @@
 import { HelpMenu as layout, type HelpMenuData, type HelpMenuEntry } from "../templates/HelpMenu";
 import { View, type DomHandler } from "../toolkit/view";
+import { prepareLayout } from "./prepareLayout";
 import "../styles/housekeeping.css";
 
 export type { HelpMenuEntry } from "../templates/HelpMenu";
@@ -41,6 +42,10 @@ export function isOutsideAddress(link: HTMLAnchorElement, page: Location = link.
 export class HelpMenu extends View<HelpMenuData, HelpMenuOptions, HelpMenuEvents> {
   override className = "helpMenuView";
   override template = layout;
+
+  static prepareFirstRender(): void {
+    prepareLayout(layout, { title: "", items: [{ name: "", title: "", url: "" }] } satisfies HelpMenuData);
+  }
 
   constructor(options: HelpMenuOptions) {
     super({ ...options, model: { title: options.title, items: options.items } });

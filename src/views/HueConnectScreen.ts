@@ -9,6 +9,7 @@ import type { DomHandler } from "../toolkit/view";
 import { EmptyLoadingView } from "./EmptyLoadingView";
 import { OnboardingScreen, type OnboardingScreenOptions } from "./OnboardingScreen";
 import { SectionedCollectionView } from "./SectionedCollectionView";
+import { prepareLayout } from "./prepareLayout";
 import { UiDialogs } from "./UiDialogs";
 import "../styles/hue.css";
 
@@ -46,6 +47,10 @@ function manualAddress(answer: unknown): string | undefined {
 export class HueConnectScreen extends OnboardingScreen<undefined, HueConnectOptions> {
   override className = "onboardingScreen hueConnectScreen";
   override template = layout;
+
+  static prepareFirstRender(): void {
+    prepareLayout(layout, { _curStepIdx: 0, _advance: "" });
+  }
   /** The server reported that discovery found no bridge. */
   noBridges = false;
   readonly bridges = new List();

@@ -3,6 +3,7 @@ import { RateView as layout } from "../templates/RateView";
 import { TextResources } from "../TextResources";
 import { toDisposable } from "../toolkit/events";
 import { View, type DomHandler } from "../toolkit/view";
+import { prepareLayout } from "./prepareLayout";
 import "../styles/housekeeping.css";
 
 /** Unfolds this long after drawing, so the folded state is on screen first and the change animates. */
@@ -27,6 +28,10 @@ const openInBrowser = (url: string) => void window.open(url, "_blank", "noopener
  */
 export class RateView extends View<undefined, RateViewOptions> {
   override template = layout;
+
+  static prepareFirstRender(): void {
+    prepareLayout(layout, {});
+  }
   /** 0 before drawing, then the step on show. */
   curIdx = 0;
   private leaving = false;

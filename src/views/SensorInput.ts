@@ -12,6 +12,7 @@ import { ItemInputView } from "./ItemInputView";
 import { cssUrl } from "./QuilletTriggerView";
 import { UiDialogs, type UiDialogsImpl } from "./UiDialogs";
 import { hostMappingEditor, type MappingEditorView } from "./mappings/hostMappingEditor";
+import { prepareLayout } from "./prepareLayout";
 import "../styles/editors.css";
 
 export const DELETE_QUESTION = "Really remove this trigger?";
@@ -54,6 +55,10 @@ function value(v: unknown): unknown {
 export class TriggerEditorView extends ItemInputView<Model, TriggerEditorOptions> {
   override className = "triggerEditorView";
   override template = layout;
+
+  static prepareFirstRender(): void {
+    prepareLayout(layout, { name: "", icons: [], isFavorite: false } satisfies SensorInputData);
+  }
 
   /** The control that opened the action's editor: the keyboard goes back to it when the editor closes. */
   private editorOpener?: Element | null;

@@ -48,3 +48,17 @@ test("the trigger editor's header shows the generic action picture for icon name
       ["images/mappings/ic_taskertask.png", true],
     ]);
 });
+
+test("the catalog draws every row's picture with the dialog, fetching none", async ({ page, sim }) => {
+  await openApp(page, sim);
+  await expect(page.locator("#triggersList .trigger-card").first()).toBeVisible();
+  const images: string[] = [];
+  page.on("request", (r) => r.resourceType() === "image" && images.push(new URL(r.url()).pathname));
+  await page.locator("#addActionButton").tap();
+  const pictures = dialog(page).locator(".catalogRow .catalogRow__picture");
+  await expect(pictures).toHaveCount(15);
+  // Each picture has its own drawing, a few shapes on a coloured disc.
+  const shapes = await pictures.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width > 0 && el.querySelectorAll("circle, path, rect, ellipse").length));
+  expect(shapes.every((n) => typeof n === "number" && n >= 2)).toBe(true);
+  expect(images).toEqual([]);
+});

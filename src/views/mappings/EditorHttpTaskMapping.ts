@@ -1,6 +1,7 @@
 import { EditorHttpTaskMapping as layout } from "../../templates/EditorHttpTaskMapping";
 import type { Layout } from "../../toolkit/view";
-import { EditorIntentTaskMapping } from "./EditorIntentTaskMapping";
+import { prepareLayout } from "../prepareLayout";
+import { EditorIntentTaskMapping, PREPARED_FIELDS } from "./EditorIntentTaskMapping";
 
 /**
  * The HTTP request editor: the intent editor's behaviour with the request's fields. There is no default name
@@ -8,4 +9,8 @@ import { EditorIntentTaskMapping } from "./EditorIntentTaskMapping";
  */
 export class EditorHttpTaskMapping extends EditorIntentTaskMapping {
   override template: Layout = layout;
+
+  static override prepareFirstRender(): void {
+    prepareLayout(layout, PREPARED_FIELDS);
+  }
 }

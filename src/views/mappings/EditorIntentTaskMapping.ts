@@ -2,6 +2,7 @@ import { EditorIntentTaskMapping as layout, type TaskEditorData } from "../../te
 import { MAPPING_NAMES } from "../../TextResources";
 import { List } from "../../toolkit/docmodel";
 import type { DomHandler, Layout } from "../../toolkit/view";
+import { prepareLayout } from "../prepareLayout";
 import { EditorOutputMapping, type EditorOutputMappingOptions } from "./EditorOutputMapping";
 import "../../styles/taskEditors.css";
 
@@ -39,6 +40,9 @@ export function consume(ev: Event): void {
 
 let editorCount = 0;
 
+/** Enough of a mapping's texts to reach every template of a phone-action editor's first open. */
+export const PREPARED_FIELDS: TaskEditorData = { uid: "prepared", command: "-", name: "", args: [] };
+
 /**
  * The Android intent editor and the base of the other phone-action editors (Tasker, HTTP): the fields of a
  * `SystemActionMapping` bound by the field binder, "add" that grows `arguments` and draws again, and the title
@@ -48,6 +52,11 @@ export class EditorIntentTaskMapping<
   O extends EditorOutputMappingOptions = EditorOutputMappingOptions,
 > extends EditorOutputMapping<O> {
   override template: Layout = layout;
+
+  static override prepareFirstRender(): void {
+    prepareLayout(layout, PREPARED_FIELDS);
+  }
+
   /** What "add" grows `arguments` to: the larger of its length and `floor`, plus `step`. */
   protected argumentsFloor = 6;
   protected argumentsStep = 2;

@@ -5,6 +5,7 @@ import type { Disposable } from "../../toolkit/events";
 import type { DomHandler, Layout, ViewOptions } from "../../toolkit/view";
 import { enableComponentUpgrade } from "../ComponentUpgradeMixin";
 import { ItemInputView } from "../ItemInputView";
+import { prepareLayout } from "../prepareLayout";
 import "../../styles/editors.css";
 
 /** The page-wide mark while a mapping editor is unfolded: hosts let their editor holder fill their area. */
@@ -41,6 +42,10 @@ export class EditorOutputMapping<
 > extends ItemInputView<Model, O, MappingEditorEvents> {
   override className = "mappingEditorView";
   override template: Layout = layout;
+
+  static prepareFirstRender(): void {
+    prepareLayout(layout, {});
+  }
 
   private unfolded = false;
   private completing = false;

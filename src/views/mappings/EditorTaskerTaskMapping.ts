@@ -4,7 +4,8 @@ import { log } from "../../toolkit/log";
 import type { DomHandler, Layout } from "../../toolkit/view";
 import { UiDialogs } from "../UiDialogs";
 import type { EditorOutputMappingOptions } from "./EditorOutputMapping";
-import { consume, EditorIntentTaskMapping } from "./EditorIntentTaskMapping";
+import { prepareLayout } from "../prepareLayout";
+import { consume, EditorIntentTaskMapping, PREPARED_FIELDS } from "./EditorIntentTaskMapping";
 import { isRecord } from "../../protocol";
 
 export const TASK_PICKER_SERVICE = "KestrelonCommandLauncher";
@@ -25,6 +26,11 @@ type PickedTask = { actionName?: unknown; command?: unknown };
  */
 export class EditorTaskerTaskMapping extends EditorIntentTaskMapping<TaskerEditorOptions> {
   override template: Layout = layout;
+
+  static override prepareFirstRender(): void {
+    prepareLayout(layout, PREPARED_FIELDS);
+  }
+
   protected override argumentsFloor = 1;
   protected override argumentsStep = 1;
 
