@@ -21,7 +21,7 @@ import { BROWSER_ARGS, median, p90, preset, seenIntroduction } from "./fixtures"
 import { closeEditor, openEditor, typeKeys } from "./keystroke";
 import { gridWatcher, manyScenes, renames, sceneGrid, sceneReplyClock } from "./lists";
 import { writeBarePage, writeRawPage } from "./pages";
-import { firstOpen, SCREENS } from "./screens";
+import { firstOpen, LOOK_MS, SCREENS } from "./screens";
 
 const SIZES = (process.env.BENCH_TRIGGERS ?? "100,500").split(",").map(Number);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
@@ -357,7 +357,7 @@ async function main(): Promise<void> {
   } else if (ONLY.has("keys")) report("keystroke", "not measured (no text field in the action editor)", undefined, "not measured");
   for (const [name, ms] of opens) {
     const m = median(ms);
-    report(`first open, ${name}`, `${m.toFixed(0)} ms (goal ≤ 100 ms; ${ms.map((x) => x.toFixed(0)).join(", ")})`, m <= 100, `${m.toFixed(0)} ms`);
+    report(`first open, ${name}`, `${m.toFixed(0)} ms (goal ≤ 100 ms; ${ms.map((x) => x.toFixed(0)).join(", ")}; tapped ${LOOK_MS} ms after the list's paint)`, m <= 100, `${m.toFixed(0)} ms`);
   }
   if (grid !== undefined) report(`${SCENES} scenes into the Hue grid, 1×`, `${grid.toFixed(0)} ms to painted (goal ≤ 300 ms)`, grid <= 300, `${grid.toFixed(0)} ms`);
   if (rename) {

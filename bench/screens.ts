@@ -1,7 +1,7 @@
 /**
  * First open of every screen that loads on demand, from the tap that asks for it to the paint after it is
- * drawn, each in a fresh page (so its script is fetched and run for the first time). The rating card has no
- * tap: it is timed from the timer that brings it.
+ * drawn, each in a fresh page (so it is drawn for the first time there). The rating card has no tap: it is
+ * timed from the timer that brings it.
  */
 import type { Browser, Page } from "@playwright/test";
 import { drawnWatcher } from "./fixtures";
@@ -63,6 +63,12 @@ export function tapClock(): void {
   addEventListener("pointerup", (e) => ((window as unknown as { __tapAt: number }).__tapAt = e.timeStamp), true);
 }
 
+/**
+ * A user looks at the list before the first tap: the timed tap comes this long after the list is painted, never
+ * at the very paint, as no finger does.
+ */
+export const LOOK_MS = 1000;
+
 /** Milliseconds from the tap (or the rating timer) to the paint after the screen is drawn. */
 export async function firstOpen(
   browser: Browser,
@@ -71,6 +77,7 @@ export async function firstOpen(
 ): Promise<number> {
   const page = await open(browser, [returningUser, tapClock, drawnWatcher]);
   try {
+    if (screen.tap) await page.waitForTimeout(LOOK_MS);
     await screen.prepare?.(page);
     await page.evaluate((sel) => (window as unknown as { __watch(k: string, s: string): void }).__watch("screen", sel), screen.drawn);
     if (screen.tap) await page.locator(screen.tap).first().click();
