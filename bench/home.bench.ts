@@ -357,7 +357,8 @@ async function main(): Promise<void> {
   } else if (ONLY.has("keys")) report("keystroke", "not measured (no text field in the action editor)", undefined, "not measured");
   for (const [name, ms] of opens) {
     const m = median(ms);
-    report(`first open, ${name}`, `${m.toFixed(0)} ms (goal ≤ 100 ms; ${ms.map((x) => x.toFixed(0)).join(", ")}; tapped ${LOOK_MS} ms after the list's paint)`, m <= 100, `${m.toFixed(0)} ms`);
+    const when = SCREENS.find((s) => s.name === name)?.tap ? `; tapped ${LOOK_MS} ms after the list's paint` : "; by its timer";
+    report(`first open, ${name}`, `${m.toFixed(0)} ms (goal ≤ 100 ms; ${ms.map((x) => x.toFixed(0)).join(", ")}${when})`, m <= 100, `${m.toFixed(0)} ms`);
   }
   if (grid !== undefined) report(`${SCENES} scenes into the Hue grid, 1×`, `${grid.toFixed(0)} ms to painted (goal ≤ 300 ms)`, grid <= 300, `${grid.toFixed(0)} ms`);
   if (rename) {
