@@ -49,11 +49,15 @@ for (const [name, viewport] of [
       await cards(page).nth(30).locator(".trigger-card__bar").click();
       const scrolled = await scroller.evaluate((el) => el.scrollTop);
       expect(scrolled).toBeGreaterThan(0);
+      // The list's box, which the scroll box's height and offset follow.
+      const listBox = () => page.locator("#container").evaluate((el: HTMLElement) => [el.offsetTop, el.offsetHeight]);
+      const box = await listBox();
       await expect(page.locator("#sideOverlay .triggerEditor")).toBeVisible();
       // Covered, it takes neither the focus nor a frame's work, and needs no inert mark that would restyle it.
       await expect.poll(() => pageBehind(page)).toEqual({ covered: true, inert: false, drawn: false, focusable: false });
       await screenshot(page, `covered-editor-${name}`);
       expect(await scroller.evaluate((el) => el.scrollTop)).toBe(scrolled);
+      expect(await listBox()).toEqual(box);
 
       // The list is drawn again in the same task that starts the slide out: no frame of it shows blank.
       const atClose = await page.evaluate(() => {
