@@ -7,8 +7,8 @@ export const ABOVE_MODALS_ATTR = "data-above-modals";
 /** Marks a branch of the page that a screen covers entirely: the page style skips its rendering. */
 export const COVERED_ATTR = "data-covered";
 
-// What a press or a tap starts with and ends in; the page behind a screen that is still arriving gets none.
-const PRESS_EVENTS = ["pointerdown", "pointerup", "mousedown", "mouseup", "touchstart", "touchend", "click", "dblclick", "auxclick", "contextmenu"];
+/** The see-through sheet that takes the presses meant for the page behind a screen that is not in place. */
+const SHIELD_ATTR = "data-modal-shield";
 
 const TABBABLE = [
   "a[href]",
@@ -107,7 +107,7 @@ function branchesBeside(el: Element, doc: Document, onlyBefore = false): Element
         if (onlyBefore) break;
         continue;
       }
-      if (sibling.hasAttribute(ABOVE_MODALS_ATTR)) continue;
+      if (sibling.hasAttribute(ABOVE_MODALS_ATTR) || sibling.hasAttribute(SHIELD_ATTR)) continue;
       if (sibling instanceof HTMLScriptElement || sibling instanceof HTMLStyleElement) continue;
       out.push(sibling);
     }
@@ -127,6 +127,7 @@ export class ModalStack {
   private readonly madeCovered = new Set<Element>();
   /** What the top modal keeps out of reach, inert or not yet. */
   private behind: Element[] = [];
+  private shield?: HTMLElement;
   private pageListeners?: Disposable;
 
   constructor(private readonly doc: Document) {}
@@ -196,8 +197,8 @@ export class ModalStack {
 
   /**
    * Everything but the top modal's branch goes inert once that modal has arrived, except what a covering modal
-   * hides; what this stack marked and no longer must, wakes. Before the arrival nothing new goes inert: the
-   * page's presses and focus are turned away instead (`listenToPage`).
+   * hides; what this stack marked and no longer must, wakes. Before the arrival nothing new goes inert: a
+   * see-through sheet takes the page's presses and its focus is turned away instead.
    */
   private applyInert(): void {
     const top = this.stack[this.stack.length - 1];
@@ -208,6 +209,27 @@ export class ModalStack {
     const wanted = new Set(this.behind.filter((el) => !covered.has(el) && (open?.hasArrived || this.madeInert.has(el))));
     mark(this.madeCovered, covered, COVERED_ATTR);
     mark(this.madeInert, wanted, "inert");
+    this.placeShield(open && this.behind.some((b) => !b.hasAttribute("inert") && !covered.has(b)) ? open.el : undefined);
+  }
+
+  /**
+   * Right under `above` (same stacking level, just before it), over the whole window: a press on the page that
+   * shows beside a sliding screen lands on the sheet, and the browser finds nothing there to act on, as it
+   * would on an inert page.
+   */
+  private placeShield(above: HTMLElement | undefined): void {
+    if (!above) {
+      this.shield?.remove();
+      return;
+    }
+    const shield = (this.shield ??= this.doc.createElement("div"));
+    if (!shield.hasAttribute(SHIELD_ATTR)) {
+      shield.setAttribute(SHIELD_ATTR, "");
+      shield.setAttribute("aria-hidden", "true");
+      Object.assign(shield.style, { position: "fixed", inset: "0" });
+    }
+    shield.style.zIndex = this.doc.defaultView?.getComputedStyle(above).zIndex ?? "";
+    if (shield.nextElementSibling !== above) above.before(shield);
   }
 
   /** True for a node of the page behind the top modal that is not inert yet. */
@@ -224,20 +246,6 @@ export class ModalStack {
         if (ev.key === "Escape") this.escape(ev);
         else if (ev.key === "Tab") this.wrapTab(ev);
       }),
-      // On the window, so they run before any of the page's own listeners.
-      ...PRESS_EVENTS.map((type) =>
-        listen(
-          this.doc.defaultView ?? this.doc,
-          type,
-          (e) => {
-            if (!this.isHeldOff(e.target)) return;
-            // Touches stay passive, so a scroll in the screen never waits for this listener.
-            if (!type.startsWith("touch")) e.preventDefault();
-            e.stopImmediatePropagation();
-          },
-          { capture: true, passive: type.startsWith("touch") },
-        ),
-      ),
       listen(
         this.doc.defaultView ?? this.doc,
         "focusin",

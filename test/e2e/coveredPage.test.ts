@@ -88,33 +88,50 @@ test.describe("on a phone", () => {
     expect(await pageBehind(page)).toEqual({ covered: false, inert: false, drawn: true, focusable: true });
   });
 
-  test("a press on the list while the editor slides in reaches nothing there", async ({ page, sim }) => {
+  test("a press on the list beside the sliding editor reaches nothing there", async ({ page, sim }) => {
     await openApp(page, sim);
     await expect(cards(page).nth(1)).toBeVisible();
-    const first = await cards(page).nth(0).locator(".trigger-card__bar").boundingBox();
-    const second = await cards(page).nth(1).locator(".trigger-card__bar").boundingBox();
-    // The second card's bar is pressed in the task the first one's editor starts to slide in, while the list
-    // still shows beside the editor and is not inert yet.
-    const reached = await page.evaluate(
-      ({ x, y, x0, y0 }) =>
+    const second = (await cards(page).nth(1).locator(".trigger-card__bar").boundingBox())!;
+    const at = { x: second.x + second.width / 2, y: second.y + second.height / 2 };
+    const pressed = () =>
+      page.evaluate(({ x, y }) => {
+        const hit = document.elementFromPoint(x, y);
+        return { inert: document.querySelector(".pageLayout")!.hasAttribute("inert"), card: !!hit?.closest(".trigger-card"), editor: !!hit?.closest("#sideOverlay") };
+      }, at);
+    // What a press there would hit, in the task the first card's editor starts to slide in, then as it slides out.
+    const arriving = await page.evaluate(
+      (what) =>
         new Promise((done) => {
-          const bars = [...document.querySelectorAll<HTMLElement>("#triggersList .trigger-card__bar")];
           const shown = globalThis.App.rightOverlay.on("show", () => {
             shown.dispose();
-            const seen: string[] = [];
-            for (const type of ["pointerdown", "mousedown", "mouseup", "click"]) bars[1]!.addEventListener(type, () => seen.push(type));
-            const hit = document.elementFromPoint(x, y);
-            for (const type of ["pointerdown", "pointerup"]) bars[1]!.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y }));
-            for (const type of ["mousedown", "mouseup"]) bars[1]!.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y }));
-            bars[1]!.click();
-            done({ inert: document.querySelector(".pageLayout")!.hasAttribute("inert"), underEditor: !!hit?.closest("#sideOverlay"), seen });
+            const hit = document.elementFromPoint(what.x, what.y);
+            done({ inert: document.querySelector(".pageLayout")!.hasAttribute("inert"), card: !!hit?.closest(".trigger-card"), editor: !!hit?.closest("#sideOverlay") });
           });
-          for (const type of ["mousedown", "mouseup"]) bars[0]!.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x0, clientY: y0 }));
+          const bar = document.querySelector<HTMLElement>("#triggersList .trigger-card__bar")!;
+          const r = bar.getBoundingClientRect();
+          for (const type of ["mousedown", "mouseup"]) bar.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, clientX: r.x + 4, clientY: r.y + 4 }));
         }),
-      { x: second!.x + second!.width / 2, y: second!.y + second!.height / 2, x0: first!.x + first!.width / 2, y0: first!.y + first!.height / 2 },
+      at,
     );
-    expect(reached).toEqual({ inert: false, underEditor: false, seen: [] });
-    await expect(page.locator("#sideOverlay .triggerEditor")).toBeVisible();
-    await expect(page.locator("#triggerEditorTitle")).toContainText(String(sim.preset().sensorInputs[0]!.name));
+    expect(arriving).toEqual({ inert: false, card: false, editor: false });
+    await expect.poll(() => page.evaluate(() => document.querySelector(".pageLayout")!.hasAttribute("data-covered"))).toBe(true);
+    // Sliding out: on the first frame the editor has left that point, a press there still hits no card.
+    const leaving = await page.evaluate(
+      ({ x, y }) =>
+        new Promise((done) => {
+          void globalThis.App.rightOverlay.close();
+          const frame = () => {
+            const hit = document.elementFromPoint(x, y);
+            if (hit?.closest("#sideOverlay")) requestAnimationFrame(frame);
+            else done({ inert: document.querySelector(".pageLayout")!.hasAttribute("inert"), card: !!hit?.closest(".trigger-card"), editorOpen: !!document.querySelector("#sideOverlay .triggerEditor") });
+          };
+          requestAnimationFrame(frame);
+        }),
+      at,
+    );
+    expect(leaving).toEqual({ inert: false, card: false, editorOpen: true });
+    // Gone, the list takes presses again.
+    await expect(page.locator("#sideOverlay .triggerEditor")).toHaveCount(0);
+    expect(await pressed()).toEqual({ inert: false, card: true, editor: false });
   });
 });

@@ -52,27 +52,23 @@ describe("ModalStack", () => {
     expect(document.activeElement).toBe(el.add);
   });
 
-  it("holds the page off while a modal arrives without making it inert: presses stop, focus comes back in", () => {
-    const pressed = vi.fn();
-    el.add!.addEventListener("click", pressed);
+  it("holds the page off while a modal arrives without making it inert: a sheet under it, focus brought back in", () => {
     const open = stack.open({ el: el.overlay!, content: () => el.overlay!, requestClose: () => {}, arrives: true });
     expect(["header", "main", "alert"].map((id) => el[id]!.hasAttribute("inert"))).toEqual([false, false, false]);
-    const press = new MouseEvent("click", { bubbles: true, cancelable: true });
-    el.add!.dispatchEvent(press);
-    expect([pressed.mock.calls.length, press.defaultPrevented]).toEqual([0, true]);
+    const sheet = () => el.overlay!.previousElementSibling as HTMLElement | null;
+    expect(sheet()?.hasAttribute("data-modal-shield")).toBe(true);
+    expect(sheet()?.style.position).toBe("fixed");
     el.edit!.focus();
     expect(document.activeElement).toBe(el.first);
-    // The toasts above it stay pressable.
-    const undo = vi.fn();
-    el.undo!.addEventListener("click", undo);
-    el.undo!.click();
-    expect(undo).toHaveBeenCalledOnce();
+    // The toasts above it stay reachable.
+    el.undo!.focus();
+    expect(document.activeElement).toBe(el.undo);
 
     open.arrived();
     expect(["header", "main", "alert"].map((id) => el[id]!.hasAttribute("inert"))).toEqual([true, true, true]);
+    expect(document.querySelector("[data-modal-shield]")).toBeNull();
     open.dispose();
-    el.add!.click();
-    expect(pressed).toHaveBeenCalledOnce();
+    expect(document.querySelector("[data-modal-shield]")).toBeNull();
   });
 
   it("skips what a covering modal hides instead of making it inert, shows it again as it leaves, and leaves no mark", () => {
@@ -91,11 +87,14 @@ describe("ModalStack", () => {
     notice.dispose();
     expect(marks()).toEqual(["covered", "covered", "inert", ""]);
 
-    // Leaving: drawn again at once, and nothing new goes inert (no restyle of the page on the way out).
+    // Leaving: drawn again at once, and nothing new goes inert (no restyle of the page on the way out); the
+    // sheet takes the presses until it is gone.
     editor.leaving();
     expect(marks()).toEqual(["", "", "inert", ""]);
+    expect(el.overlay!.previousElementSibling?.hasAttribute("data-modal-shield")).toBe(true);
     editor.dispose();
     expect(marks()).toEqual(["", "", "", ""]);
+    expect(document.querySelector("[data-modal-shield]")).toBeNull();
   });
 
   it("leaves alone an inert flag it did not set", () => {
