@@ -1,7 +1,7 @@
 import { type Disposable, DisposableStore, listen } from "../toolkit/events";
 import { pageHistory } from "../toolkit/history";
 import { logError } from "../toolkit/log";
-import { focusQuietly, modalStackOf } from "../toolkit/modal";
+import { focusQuietly, type ModalHandle, modalStackOf } from "../toolkit/modal";
 import { type EmptyInfo, Region } from "../toolkit/region";
 import { installTap } from "../toolkit/tap";
 import type { AnyView } from "../toolkit/view";
@@ -103,7 +103,7 @@ export class OverlayRegion<V extends AnyView = AnyView> extends Region<V> {
   private readonly fade = new DisposableStore();
   private fadeTimer?: Disposable;
   private fadeOutDone?: () => void;
-  private modal?: Disposable;
+  protected modal?: ModalHandle;
 
   /** Names this region in the Back entries' state records. */
   get id(): string {
@@ -177,7 +177,20 @@ export class OverlayRegion<V extends AnyView = AnyView> extends Region<V> {
       el,
       content: () => (this.currentView === view ? view.el : null),
       requestClose: () => this.requestClose(),
+      arrives: true,
     });
+    // A screen that replaced another came onto a backdrop already in place.
+    if (this.isOpen && !this.arriving) this.modal.arrived(this.covers());
+  }
+
+  /** True while the show animation runs. */
+  protected get arriving(): boolean {
+    return this.el?.classList.contains("fadeIn") ?? false;
+  }
+
+  /** Whether the region, at rest, hides the whole page beneath it; a dimmed backdrop does not. */
+  protected covers(): boolean {
+    return false;
   }
 
   // A screen that replaces another keeps the entry the region already has on top; one shown while a step back
@@ -235,7 +248,10 @@ export class OverlayRegion<V extends AnyView = AnyView> extends Region<V> {
     this.settleFade();
     el.classList.remove("fadeOut");
     el.classList.add("open", "fadeIn");
-    this.fadeTimer = this.fade.setTimeout(() => el.classList.remove("fadeIn"), FADE_MS);
+    this.fadeTimer = this.fade.setTimeout(() => {
+      el.classList.remove("fadeIn");
+      this.modal?.arrived(this.covers());
+    }, FADE_MS);
   }
 
   private fadeOut(): Promise<void> {

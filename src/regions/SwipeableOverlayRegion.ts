@@ -18,6 +18,7 @@ function pageWidth(el: HTMLElement): number {
 export class SwipeableOverlayRegion<V extends AnyView = AnyView> extends OverlayRegion<V> {
   private animator?: GestureSlider;
   private slideOutDone?: () => void;
+  private slidingIn = false;
 
   constructor(el: HTMLElement | string) {
     super(el);
@@ -39,9 +40,25 @@ export class SwipeableOverlayRegion<V extends AnyView = AnyView> extends Overlay
     if (!slider) return;
     this.settleSlideOut();
     // A screen that replaces another is already in place.
-    if (slider.restX === slider.max) slider.toggle();
+    if (slider.restX === slider.max) {
+      slider.toggle();
+      this.slidingIn = true;
+    }
     // Set after the toggle, which gives the element its base classes back.
     slider.el.classList.add("open");
+  }
+
+  protected override get arriving(): boolean {
+    return this.slidingIn;
+  }
+
+  /** The editor's opaque sheet over the whole window, as it is at rest on a phone and on a desktop alike. */
+  protected override covers(): boolean {
+    const el = this.el;
+    const win = el?.ownerDocument.defaultView;
+    if (!el || !win) return false;
+    const box = el.getBoundingClientRect();
+    return box.left <= 0 && box.top <= 0 && box.right >= win.innerWidth && box.bottom >= win.innerHeight;
   }
 
   protected override onCloseAnimation(_view: V): void | Promise<void> {
@@ -51,6 +68,9 @@ export class SwipeableOverlayRegion<V extends AnyView = AnyView> extends Overlay
       return undefined;
     }
     this.settleSlideOut();
+    // The list shows again before the first frame of the slide, never a blank page beside the editor.
+    this.modal?.leaving();
+    this.slidingIn = false;
     slider.toggle();
     slider.el.classList.add("open");
     return new Promise((resolve) => {
@@ -61,16 +81,35 @@ export class SwipeableOverlayRegion<V extends AnyView = AnyView> extends Overlay
   protected override hideEmpty(): void {
     const slider = this.slider;
     if (!slider || !this.isOpen || this.slideOutDone || slider.restX !== slider.min) return;
+    this.slidingIn = false;
     slider.toggle();
     slider.el.classList.add("open");
   }
 
   private slideEnded({ curX }: SlideEnd): void {
     const slider = this.slider;
+    if (!slider) return;
+    if (curX === 0 && this.slidingIn && slider.restX === slider.min) {
+      this.arriveWhenStill(slider);
+      return;
+    }
     // A slide in, or a slide out that a new screen has turned around since.
-    if (!(curX > 0) || !slider || slider.restX !== slider.max) return;
+    if (!(curX > 0) || slider.restX !== slider.max) return;
     slider.el.classList.remove("open");
     this.settleSlideOut();
+  }
+
+  /**
+   * The glide's timer can end a frame before the glide itself: the page beneath is only hidden once the screen
+   * is still over it, so no strip of blank page ever shows at its edge.
+   */
+  private arriveWhenStill(slider: GestureSlider): void {
+    const moving = typeof slider.el.getAnimations === "function" ? slider.el.getAnimations() : [];
+    void Promise.allSettled(moving.map((a) => a.finished)).then(() => {
+      if (!this.slidingIn || slider.restX !== slider.min) return;
+      this.slidingIn = false;
+      this.modal?.arrived(this.covers());
+    });
   }
 
   private settleSlideOut(): void {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Disposable } from "../../../src/toolkit/events";
-import { ABOVE_MODALS_ATTR, type ModalEntry, ModalStack } from "../../../src/toolkit/modal";
+import { ABOVE_MODALS_ATTR, COVERED_ATTR, type ModalEntry, ModalStack } from "../../../src/toolkit/modal";
 
 function page(): Record<string, HTMLElement> {
   document.body.innerHTML = `
@@ -50,6 +50,51 @@ describe("ModalStack", () => {
     open.dispose();
     expect(["header", "main", "alert"].map((id) => el[id]!.hasAttribute("inert"))).toEqual([false, false, false]);
     expect(document.activeElement).toBe(el.add);
+  });
+
+  it("holds the page off while a modal arrives without making it inert: a sheet under it, focus brought back in", () => {
+    const open = stack.open({ el: el.overlay!, content: () => el.overlay!, requestClose: () => {}, arrives: true });
+    expect(["header", "main", "alert"].map((id) => el[id]!.hasAttribute("inert"))).toEqual([false, false, false]);
+    const sheet = () => el.overlay!.previousElementSibling as HTMLElement | null;
+    expect(sheet()?.hasAttribute("data-modal-shield")).toBe(true);
+    expect(sheet()?.style.position).toBe("fixed");
+    el.edit!.focus();
+    expect(document.activeElement).toBe(el.first);
+    // The toasts above it stay reachable.
+    el.undo!.focus();
+    expect(document.activeElement).toBe(el.undo);
+
+    open.arrived();
+    expect(["header", "main", "alert"].map((id) => el[id]!.hasAttribute("inert"))).toEqual([true, true, true]);
+    expect(document.querySelector("[data-modal-shield]")).toBeNull();
+    open.dispose();
+    expect(document.querySelector("[data-modal-shield]")).toBeNull();
+  });
+
+  it("skips what a covering modal hides instead of making it inert, shows it again as it leaves, and leaves no mark", () => {
+    const editor = stack.open({ el: el.overlay!, content: () => el.overlay!, requestClose: () => {}, arrives: true });
+    editor.arrived(true);
+    const marks = () =>
+      ["header", "main", "alert", "toast"].map((id) => `${el[id]!.hasAttribute(COVERED_ATTR) ? "covered" : ""}${el[id]!.hasAttribute("inert") ? "inert" : ""}`);
+    // Beneath it the page is skipped; the notice holder above it goes inert as before.
+    expect(marks()).toEqual(["covered", "covered", "inert", ""]);
+
+    // A notice over the editor: what the editor covers stays skipped, the editor goes inert once the notice is in.
+    const notice = stack.open({ el: el.alert!, content: () => el.alert!, requestClose: () => {}, arrives: true });
+    expect(el.overlay!.hasAttribute("inert")).toBe(false);
+    notice.arrived();
+    expect([...marks(), el.overlay!.hasAttribute("inert")]).toEqual(["covered", "covered", "", "", true]);
+    notice.dispose();
+    expect(marks()).toEqual(["covered", "covered", "inert", ""]);
+
+    // Leaving: drawn again at once, and nothing new goes inert (no restyle of the page on the way out); the
+    // sheet takes the presses until it is gone.
+    editor.leaving();
+    expect(marks()).toEqual(["", "", "inert", ""]);
+    expect(el.overlay!.previousElementSibling?.hasAttribute("data-modal-shield")).toBe(true);
+    editor.dispose();
+    expect(marks()).toEqual(["", "", "", ""]);
+    expect(document.querySelector("[data-modal-shield]")).toBeNull();
   });
 
   it("leaves alone an inert flag it did not set", () => {
