@@ -34,6 +34,8 @@ export interface UpdateNoticesDeps {
   /** The update check; by default the page's own, loaded with the first check (it is never on the first screen). */
   updates?: Pick<UpdatesManagerImpl, "isUpdateAvailable">;
   platformCode: string;
+  /** Resolves when the page's own check may start: its script and request stay off the first screen. */
+  started?: () => Promise<void>;
 }
 
 /**
@@ -65,7 +67,9 @@ export class UpdateNotices {
     const given = this.deps.updates;
     (given
       ? given.isUpdateAvailable(app, firmware)
-      : import("../helpers/UpdatesManager").then((m) => m.UpdatesManager.isUpdateAvailable(app, firmware)))
+      : (this.deps.started?.() ?? Promise.resolve())
+          .then(() => import("../helpers/UpdatesManager"))
+          .then((m) => m.UpdatesManager.isUpdateAvailable(app, firmware)))
       .then(([appUpdate, appVersion, firmwareUpdate, firmwareVersion]) => {
         if (appUpdate) this.announce({ version: appVersion, url: downloadUrl(this.deps.platformCode) });
         else if (firmwareUpdate) this.announce({ isFirmware: true, version: firmwareVersion, url: URL_FIRMWARE_ARTICLE });
