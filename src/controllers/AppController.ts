@@ -1,6 +1,6 @@
 import type { SensorInputsCollection } from "../collections/SensorInputsCollection";
 import { getAnalytics } from "../helpers/AnalyticsManager";
-import { MAPPING_EDITORS } from "../helpers/OutputMappingRepo";
+import { MAPPING_EDITORS } from "../helpers/mappingEditors";
 import { FavoritesManager, type FavoriteEvent, type FavoritesManagerImpl } from "../helpers/FavoritesManager";
 import type { UpdatesManagerImpl } from "../helpers/UpdatesManager";
 import type { KNApplication } from "../KNApplication";

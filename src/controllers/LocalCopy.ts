@@ -1,4 +1,4 @@
-import { type Backup, checkBackup } from "../helpers/BackupFile";
+import { type Backup, checkBackup } from "../helpers/BackupCheck";
 import { StorageKeys } from "../helpers/LocalStorageHelper";
 import type { ServerMessage } from "../protocol";
 import { storage } from "../toolkit/storage";

@@ -5,6 +5,7 @@ import { loadScreen, type Screens } from "../screens";
 import { URL_DOWNLOAD, URL_FIRMWARE_ARTICLE } from "../settings";
 import { Model } from "../toolkit/docmodel";
 import { log, logError } from "../toolkit/log";
+import { canonical } from "./PresetSync";
 
 /** The download page with the platform as query parameter and the "download" fragment. */
 export function downloadUrl(platformCode: string): string {
@@ -16,16 +17,6 @@ export function downloadUrl(platformCode: string): string {
   } catch {
     return `${URL_DOWNLOAD}?platform=${encodeURIComponent(platformCode)}#download`;
   }
-}
-
-export function deepEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  if (ka.length !== kb.length) return false;
-  return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && deepEqual((a as never)[k], (b as never)[k]));
 }
 
 export interface UpdateNoticesDeps {
@@ -50,7 +41,8 @@ export class UpdateNotices {
   constructor(private readonly deps: UpdateNoticesDeps) {}
 
   onDeviceMetadata(metadata: DeviceMetadata): void {
-    if (deepEqual(metadata, this.lastMetadata)) return;
+    // Metadata is JSON from the server: equal records give the same canonical text, whatever their key order.
+    if (canonical(metadata) === canonical(this.lastMetadata)) return;
     this.lastMetadata = metadata;
     if (typeof metadata.firmwareVersion === "number" && metadata.firmwareVersion > 0) this.check();
   }
