@@ -151,7 +151,8 @@ export class AppController {
       subs.add(this.menu.install());
       subs.add(server.on("server:deviceMetadata", (m) => this.updates.onDeviceMetadata(m)));
       this.notices.installToastListeners();
-      this.notices.preloadOnIdle();
+      // The first list first: a server that never answers shows the notice anyway, loading it then.
+      void this.afterFirstList.then(() => this.notices.preloadOnIdle());
       hideSplash();
       analytics().onOpenScreen("home");
       this.setUpAddButton();

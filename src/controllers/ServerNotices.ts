@@ -34,8 +34,8 @@ export class ServerNotices {
   }
 
   /**
-   * Fetches the notice's script once the page is idle after start. It is a local file (page on the file system
-   * or in the app bundle), so it is there when the server turns out to be unreachable.
+   * Fetches the notice's script once the page is idle after start, so it is there when the server goes away
+   * later, even the one that served the page.
    */
   preloadOnIdle(): void {
     const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
