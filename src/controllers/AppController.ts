@@ -8,14 +8,14 @@ import type { SensorInput } from "../models/SensorInput";
 import { loadScreen, type Screens } from "../screens";
 import { platform as loadPlatform, type PlatformRecord } from "../TextResources";
 import { hideSplash } from "../toolkit/bridge";
-import { setSync, type Model } from "../toolkit/docmodel";
+import { setSync } from "../toolkit/docmodel";
 import { DisposableStore, listen } from "../toolkit/events";
 import { afterNextPaint } from "../toolkit/paint";
 import { log } from "../toolkit/log";
 import type { AnyView } from "../toolkit/view";
 import { QuilletTriggersView } from "../views/QuilletTriggersView";
 import { UiDialogs, type UiDialogsImpl } from "../views/UiDialogs";
-import { AddActionFlow, addTriggerFromMappings } from "./AddActionFlow";
+import { AddActionFlow } from "./AddActionFlow";
 import { AppMenu } from "./AppMenu";
 import { DemoLights, type LightRelay } from "./DemoLights";
 import { HueImport } from "./HueImport";
@@ -151,8 +151,7 @@ export class AppController {
       subs.add(this.menu.install());
       subs.add(server.on("server:deviceMetadata", (m) => this.updates.onDeviceMetadata(m)));
       this.notices.installToastListeners();
-      // The first list first: a server that never answers shows the notice anyway, loading it then.
-      void this.afterFirstList.then(() => this.notices.preloadOnIdle());
+      this.notices.preloadOnIdle(this.afterFirstList);
       hideSplash();
       analytics().onOpenScreen("home");
       this.setUpAddButton();
@@ -187,11 +186,6 @@ export class AppController {
 
   addAction(): Promise<void> {
     return this.adding.addAction();
-  }
-
-  addTriggerFromMappings(first: Model, second: Model): Model | undefined {
-    const list = this.triggers;
-    return list ? addTriggerFromMappings(list, first, second) : undefined;
   }
 
   runIntroGate(forced: boolean): Promise<unknown> {

@@ -8,13 +8,11 @@ export interface Backup {
 
 export type BackupCheck = { ok: true; backup: Backup } | { ok: false; reason: string };
 
-export const BackupProblems = {
-  tooLarge: "The file is larger than 4 MB.",
+/** What the check of a text can find; the file's own problems come with the import (BackupFile). */
+export const TextProblems = {
   notJson: "The file is not a Quillet backup (not JSON text).",
   notDocument: "The file is not a Quillet backup (no trigger list in it).",
   empty: "The file holds no triggers.",
-  unreadable: "The file could not be read.",
-  tooDeep: "The file is not a Quillet backup (nested too deeply).",
   badEntry: (position: number) => `Entry ${position} of the file's trigger list is not a trigger.`,
 } as const;
 
@@ -28,12 +26,12 @@ export function checkBackup(text: string): BackupCheck {
   try {
     doc = JSON.parse(text);
   } catch {
-    return { ok: false, reason: BackupProblems.notJson };
+    return { ok: false, reason: TextProblems.notJson };
   }
-  if (!isRecord(doc) || !Array.isArray(doc.sensorInputs)) return { ok: false, reason: BackupProblems.notDocument };
+  if (!isRecord(doc) || !Array.isArray(doc.sensorInputs)) return { ok: false, reason: TextProblems.notDocument };
   const triggers = doc.sensorInputs as unknown[];
   const bad = triggers.findIndex((t) => !isRecord(t));
-  if (bad >= 0) return { ok: false, reason: BackupProblems.badEntry(bad + 1) };
-  if (triggers.length === 0) return { ok: false, reason: BackupProblems.empty };
+  if (bad >= 0) return { ok: false, reason: TextProblems.badEntry(bad + 1) };
+  if (triggers.length === 0) return { ok: false, reason: TextProblems.empty };
   return { ok: true, backup: { document: doc as PresetJson, triggers: triggers as SensorInputJson[] } };
 }

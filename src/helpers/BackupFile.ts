@@ -1,7 +1,14 @@
-import { type BackupCheck, BackupProblems, checkBackup } from "./BackupCheck";
+import { type BackupCheck, checkBackup, TextProblems } from "./BackupCheck";
 import type { SensorInputJson } from "../protocol";
 
-export { type Backup, type BackupCheck, BackupProblems, checkBackup } from "./BackupCheck";
+export { type Backup, type BackupCheck, checkBackup } from "./BackupCheck";
+
+export const BackupProblems = {
+  ...TextProblems,
+  tooLarge: "The file is larger than 4 MB.",
+  unreadable: "The file could not be read.",
+  tooDeep: "The file is not a Quillet backup (nested too deeply).",
+} as const;
 
 /** Far above any real set of triggers; a larger file is refused before it is read, so nothing freezes. */
 export const MAX_BACKUP_BYTES = 4 * 1024 * 1024;

@@ -23,9 +23,10 @@ test("the first cards come with the page's one script; what a tap may need follo
   await openApp(page, sim);
   await expect(page.locator("#triggersList .trigger-card").first()).toBeVisible();
   const firstCardAt = await page.evaluate(() => (window as unknown as { firstCardAt: number }).firstCardAt);
-  // The device metadata came before the list, and the page was idle while it waited for it: the update check
-  // and the disconnected notice's script wait for the paint as well.
-  expect((await scriptsAskedFor(page)).filter((s) => s.at < firstCardAt).map((s) => s.name)).toEqual(["quillet.js"]);
+  // The device metadata came before the list: its update check waits for the paint as well. The notice is
+  // what shows when the server never answers, so it may come while the page waits for that answer.
+  const early = (await scriptsAskedFor(page)).filter((s) => s.at < firstCardAt && !s.name.startsWith("ServerDisconnectedView-"));
+  expect(early.map((s) => s.name)).toEqual(["quillet.js"]);
 
   // Backups, the logo's relay, the drag helper, the notice and the update check arrive while the page is idle.
   await expect

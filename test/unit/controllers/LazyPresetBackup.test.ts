@@ -26,7 +26,7 @@ function setUp() {
         arrivals.push({ arrive: () => resolve(feature), fail: () => reject(new Error("offline")) }),
       ),
   );
-  const saveFile = vi.fn(() => Promise.resolve(true));
+  const saveFile = vi.fn((_name: string, _text: string, _type: string) => Promise.resolve(true));
   const backup = new LazyPresetBackup({
     presets,
     app: { overlay } as unknown as KNApplication,
