@@ -188,10 +188,6 @@ export class AppController {
     return this.adding.addAction();
   }
 
-  runIntroGate(forced: boolean): Promise<unknown> {
-    return this.intro.run(forced);
-  }
-
   showHueConnectScreen(): Promise<boolean> {
     return this.hue.showConnectScreen();
   }
