@@ -24,7 +24,7 @@ import type { LumenweaveServer } from "./LumenweaveServer";
 import { LazyPresetBackup } from "./LazyPresetBackup";
 import { keepsLocalCopy } from "./LocalCopy";
 import { PresetSync } from "./PresetSync";
-import { preloadWhenIdle } from "./ScreenPreload";
+import { preloadWhenIdle, whenIdle } from "./ScreenPreload";
 import { RatingPrompt } from "./RatingPrompt";
 import { ServerNotices } from "./ServerNotices";
 import { TriggerRemoval } from "./TriggerRemoval";
@@ -75,7 +75,7 @@ export class AppController {
   private readonly favorites: FavoritesManagerImpl;
   private readonly platform: PlatformRecord;
   private firstListPainted!: () => void;
-  /** Settles once the first list is painted, or when none came in time. */
+  /** Settles when the page is idle after the first list's paint, or when no list came in time. */
   private readonly afterFirstList = new Promise<void>((resolve) => {
     this.firstListPainted = resolve;
     setTimeout(resolve, FIRST_LIST_WAIT_MS);
@@ -218,7 +218,7 @@ export class AppController {
     const loaders: ((() => Promise<unknown>) | undefined)[] = [s.SensorInput, ...Object.values(MAPPING_EDITORS), s.AddActionView, s.HelpMenuView, s.HueConnectScreen, s.RateView, () => this.backup.load()];
     if (this.lights) loaders.push(() => this.lights!.preload());
     afterNextPaint(() => {
-      this.firstListPainted();
+      whenIdle(() => this.firstListPainted());
       preloadWhenIdle(loaders.filter((l) => l !== undefined));
     });
   }

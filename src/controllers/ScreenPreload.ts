@@ -5,7 +5,8 @@ type Idle = (run: () => void) => unknown;
 
 const IDLE_TIMEOUT_MS = 2000;
 
-const whenIdle: Idle = (run) => {
+/** Runs at the browser's next idle moment, or within a couple of seconds when none comes. */
+export const whenIdle: Idle = (run) => {
   const idle = globalThis.requestIdleCallback;
   return idle ? idle(run, { timeout: IDLE_TIMEOUT_MS }) : setTimeout(run, 0);
 };
