@@ -165,7 +165,18 @@ export default defineConfig(({ mode }) => ({
   base: "./",
   plugins: [
     pages(mode),
-    classicChunks({ eager: (id) => id === resolve("src/app.ts"), notOnFirstScreen: /[\\/]node_modules[\\/](dompurify|sortablejs)[\\/]/ }),
+    classicChunks({
+      eager: (id) => id === resolve("src/app.ts"),
+      // Libraries and features that no first screen uses; each arrives with what needs it, or on idle.
+      notOnFirstScreen: new RegExp(
+        [
+          String.raw`[\/]node_modules[\/](dompurify|sortablejs)[\/]`,
+          String.raw`[\/]src[\/]controllers[\/](PresetBackup|HueSceneImport)\.ts$`,
+          String.raw`[\/]src[\/]helpers[\/](BackupFile|IcontrolServerAdapter|RestServerAdapter|OutputMappingRepo|UpdatesManager)\.ts$`,
+          String.raw`[\/]src[\/]views[\/]TriggerCardSortable\.ts$`,
+        ].join("|"),
+      ),
+    }),
   ],
   build: classicBuild(resolve("src/start.ts"), "dist"),
   server: { port: 5173, strictPort: false },

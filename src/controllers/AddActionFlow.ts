@@ -1,6 +1,6 @@
 import type { SensorInputsCollection } from "../collections/SensorInputsCollection";
 import type { KNApplication } from "../KNApplication";
-import { OutputMappingRepo } from "../helpers/OutputMappingRepo";
+import { availableSamples, iconPathsFor } from "../helpers/mappingAssets";
 import { AudioSampleMapping } from "../models/AudioSampleMapping";
 import type { SensorInput } from "../models/SensorInput";
 import { SensorOutput } from "../models/SensorOutput";
@@ -18,7 +18,7 @@ export function addTriggerFromMappings(list: SensorInputsCollection, first: Mode
   output.getList("outputMappings")?.add([first, second]);
   const trigger = list.create({
     name: first.get("name") ?? "",
-    iconPaths: OutputMappingRepo.getIconPathsForMapping(first),
+    iconPaths: iconPathsFor(first),
     sensorOutputs: [output],
   });
   trigger.save().catch(() => undefined);
@@ -54,7 +54,7 @@ export class AddActionFlow {
       dialog.on("item:choose", (mapping?: Model) => {
         const list = presets.list;
         if (!mapping || !list) return;
-        OutputMappingRepo.getAvailableAudioMappings()
+        availableSamples()
           .then((samples) => {
             const sample = samples[(list.length + 1) % samples.length];
             addTriggerFromMappings(list, mapping, new AudioSampleMapping(sample));

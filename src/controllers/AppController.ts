@@ -1,6 +1,6 @@
 import type { SensorInputsCollection } from "../collections/SensorInputsCollection";
 import { getAnalytics } from "../helpers/AnalyticsManager";
-import { MAPPING_EDITORS } from "../helpers/OutputMappingRepo";
+import { MAPPING_EDITORS } from "../helpers/mappingEditors";
 import { FavoritesManager, type FavoriteEvent, type FavoritesManagerImpl } from "../helpers/FavoritesManager";
 import type { UpdatesManagerImpl } from "../helpers/UpdatesManager";
 import type { KNApplication } from "../KNApplication";
@@ -8,28 +8,31 @@ import type { SensorInput } from "../models/SensorInput";
 import { loadScreen, type Screens } from "../screens";
 import { platform as loadPlatform, type PlatformRecord } from "../TextResources";
 import { hideSplash } from "../toolkit/bridge";
-import { setSync, type Model } from "../toolkit/docmodel";
+import { setSync } from "../toolkit/docmodel";
 import { DisposableStore, listen } from "../toolkit/events";
 import { afterNextPaint } from "../toolkit/paint";
 import { log } from "../toolkit/log";
 import type { AnyView } from "../toolkit/view";
 import { QuilletTriggersView } from "../views/QuilletTriggersView";
 import { UiDialogs, type UiDialogsImpl } from "../views/UiDialogs";
-import { AddActionFlow, addTriggerFromMappings } from "./AddActionFlow";
+import { AddActionFlow } from "./AddActionFlow";
 import { AppMenu } from "./AppMenu";
 import { DemoLights, type LightRelay } from "./DemoLights";
 import { HueImport } from "./HueImport";
 import { IntroductionGate } from "./IntroductionGate";
 import type { LumenweaveServer } from "./LumenweaveServer";
-import { keepsLocalCopy, PresetBackup } from "./PresetBackup";
+import { LazyPresetBackup } from "./LazyPresetBackup";
+import { keepsLocalCopy } from "./LocalCopy";
 import { PresetSync } from "./PresetSync";
-import { preloadScreens } from "./ScreenPreload";
+import { preloadScreens, whenIdle } from "./ScreenPreload";
 import { RatingPrompt } from "./RatingPrompt";
 import { ServerNotices } from "./ServerNotices";
 import { TriggerRemoval } from "./TriggerRemoval";
 import { UpdateNotices } from "./UpdateNotices";
 
 const GATE_TO_UPDATE_CHECK_MS = 500;
+/** The page's own work waits this long at most for a first list (a server that sends none). */
+const FIRST_LIST_WAIT_MS = 3000;
 
 export interface ControllerDeps {
   server: LumenweaveServer;
@@ -54,7 +57,7 @@ export class AppController {
   readonly server: LumenweaveServer;
   readonly app: KNApplication;
   readonly presets: PresetSync;
-  readonly backup: PresetBackup;
+  readonly backup: LazyPresetBackup;
   readonly adding: AddActionFlow;
   readonly intro: IntroductionGate;
   readonly hue: HueImport;
@@ -71,6 +74,12 @@ export class AppController {
   private readonly dialogs: UiDialogsImpl;
   private readonly favorites: FavoritesManagerImpl;
   private readonly platform: PlatformRecord;
+  private firstListPainted!: () => void;
+  /** Settles when the page is idle after the first list's paint, or when no list came in time. */
+  private readonly afterFirstList = new Promise<void>((resolve) => {
+    this.firstListPainted = resolve;
+    setTimeout(resolve, FIRST_LIST_WAIT_MS);
+  });
 
   constructor(deps: ControllerDeps) {
     const { server, app } = deps;
@@ -91,7 +100,7 @@ export class AppController {
     server.beforeSend = () => this.presets.flush();
     // A page going away takes no edit with it.
     for (const type of ["pagehide", "visibilitychange", "beforeunload"]) listen(window, type, () => this.presets.flush());
-    this.backup = new PresetBackup({ presets: this.presets, app, dialogs: this.dialogs });
+    this.backup = new LazyPresetBackup({ presets: this.presets, app, dialogs: this.dialogs });
     this.adding = new AddActionFlow({ app, screens, presets: this.presets });
     this.intro = new IntroductionGate({ app, screens, addAction: () => this.adding.addAction() });
     this.hue = new HueImport({ app, screens, server, presets: this.presets });
@@ -108,7 +117,13 @@ export class AppController {
       importTriggers: () => this.backup.importTriggersPressed(),
     });
     this.rating = new RatingPrompt(screens, deps.now);
-    this.updates = new UpdateNotices({ app, screens, updates: deps.updates, platformCode: this.platform.platform });
+    this.updates = new UpdateNotices({
+      app,
+      screens,
+      updates: deps.updates,
+      platformCode: this.platform.platform,
+      started: () => this.afterFirstList,
+    });
     this.notices = new ServerNotices(app, server, this.dialogs, this.platform, screens);
     // Every save of the page passes the save path, which sends through the server link.
     setSync(this.presets.hook);
@@ -136,7 +151,7 @@ export class AppController {
       subs.add(this.menu.install());
       subs.add(server.on("server:deviceMetadata", (m) => this.updates.onDeviceMetadata(m)));
       this.notices.installToastListeners();
-      this.notices.preloadOnIdle();
+      this.notices.preloadOnIdle(this.afterFirstList);
       hideSplash();
       analytics().onOpenScreen("home");
       this.setUpAddButton();
@@ -173,15 +188,6 @@ export class AppController {
     return this.adding.addAction();
   }
 
-  addTriggerFromMappings(first: Model, second: Model): Model | undefined {
-    const list = this.triggers;
-    return list ? addTriggerFromMappings(list, first, second) : undefined;
-  }
-
-  runIntroGate(forced: boolean): Promise<unknown> {
-    return this.intro.run(forced);
-  }
-
   showHueConnectScreen(): Promise<boolean> {
     return this.hue.showConnectScreen();
   }
@@ -209,8 +215,12 @@ export class AppController {
     this.app.container.show(this.triggersView);
     // The screens a tap on the home screen opens, fetched once the list is painted, so none waits for its script.
     const s = this.screens;
-    const loaders: ((() => Promise<unknown>) | undefined)[] = [s.SensorInput, ...Object.values(MAPPING_EDITORS), s.AddActionView, s.HelpMenuView, s.HueConnectScreen, s.RateView];
-    afterNextPaint(() => preloadScreens(loaders.filter((l) => l !== undefined)));
+    const loaders: ((() => Promise<unknown>) | undefined)[] = [s.SensorInput, ...Object.values(MAPPING_EDITORS), s.AddActionView, s.HelpMenuView, s.HueConnectScreen, s.RateView, () => this.backup.load()];
+    if (this.lights) loaders.push(() => this.lights!.preload());
+    afterNextPaint(() => {
+      whenIdle(() => this.firstListPainted());
+      preloadScreens(loaders.filter((l) => l !== undefined));
+    });
   }
 
   private onServerConnected(): void {

@@ -1,10 +1,24 @@
-import { IcontrolServerAdapter } from "../helpers/IcontrolServerAdapter";
+import type { IcontrolServerAdapter } from "../helpers/IcontrolServerAdapter";
 import { type Disposable, DisposableStore, listen } from "../toolkit/events";
 import { log } from "../toolkit/log";
 import { installTap } from "../toolkit/tap";
 
 /** What the logo needs of the relay. */
 export type LightRelay = Pick<IcontrolServerAdapter, "toggleLights">;
+
+let makerRelay: Promise<LightRelay> | undefined;
+
+/** The maker's relay, one for the page; its code is no part of the first screen. A failed fetch may be tried again. */
+function loadMakerRelay(): Promise<LightRelay> {
+  makerRelay ??= import("../helpers/IcontrolServerAdapter").then(
+    (m) => new m.IcontrolServerAdapter(),
+    (err: unknown) => {
+      makerRelay = undefined;
+      throw err;
+    },
+  );
+  return makerRelay;
+}
 
 /**
  * The demo light relay behind the logo: one relay for the page, and one listener on the document, since every
@@ -13,9 +27,17 @@ export type LightRelay = Pick<IcontrolServerAdapter, "toggleLights">;
  */
 export class DemoLights {
   readonly relay: LightRelay;
+  private readonly given: boolean;
 
-  constructor(relay: LightRelay = new IcontrolServerAdapter()) {
-    this.relay = relay;
+  constructor(relay?: LightRelay) {
+    this.given = relay !== undefined;
+    // Taps before the code arrived wait for it in turn, so each one still switches the lights.
+    this.relay = relay ?? { toggleLights: () => loadMakerRelay().then((r) => r.toggleLights()) };
+  }
+
+  /** Fetches the maker's relay while the page is idle, so a tap on the logo waits for nothing. */
+  preload(): Promise<unknown> {
+    return this.given ? Promise.resolve() : loadMakerRelay();
   }
 
   install(root: Document | HTMLElement = document): Disposable {

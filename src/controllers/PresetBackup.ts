@@ -1,16 +1,17 @@
 import { SensorInputsCollection } from "../collections/SensorInputsCollection";
-import { type Backup, BackupProblems, backupFileName, checkBackup, checkBackupFile, firstNames } from "../helpers/BackupFile";
+import { BackupProblems, backupFileName, checkBackupFile, firstNames } from "../helpers/BackupFile";
 import { LocalStorageHelper, StorageKeys } from "../helpers/LocalStorageHelper";
 import type { KNApplication } from "../KNApplication";
 import type { SensorInput } from "../models/SensorInput";
-import { isRecord, type JsonObject, type SensorInputJson, type ServerMessage } from "../protocol";
-import { BACKUP_TEXTS as T } from "../TextResources";
+import { isRecord, type JsonObject, type SensorInputJson } from "../protocol";
+import { BACKUP_TEXTS as T } from "../BackupTexts";
 import { isBridgePresent, saveFile } from "../toolkit/bridge";
 import type { Disposable } from "../toolkit/events";
 import { log, logError } from "../toolkit/log";
 import { storage } from "../toolkit/storage";
 import type { BackupDialog, BackupDialogData } from "../views/BackupDialog";
 import type { UiDialogsImpl } from "../views/UiDialogs";
+import { restorableCopy } from "./LocalCopy";
 import type { PresetSync } from "./PresetSync";
 import { UNDO } from "./TriggerRemoval";
 
@@ -18,22 +19,6 @@ const NAMES_SHOWN = 5;
 const JSON_TYPE = "application/json";
 
 type DialogClass = typeof BackupDialog;
-
-/** The local copy, when it holds a list of the user's triggers that could be restored. */
-function restorableCopy(): { text: string; backup: Backup } | undefined {
-  const text = storage.getItem(StorageKeys.lastUsedPreset);
-  if (!text) return undefined;
-  const check = checkBackup(text);
-  return check.ok ? { text, backup: check.backup } : undefined;
-}
-
-/**
- * Whether a preset must leave the local copy as it is: an empty one while the copy still holds the user's
- * list. The copy is then the only place that list lives, until the user restores it or edits the empty one.
- */
-export function keepsLocalCopy(message: ServerMessage): boolean {
-  return Array.isArray(message.sensorInputs) && message.sensorInputs.length === 0 && restorableCopy() !== undefined;
-}
 
 /**
  * The models of a list of trigger records, made in a list of their own so that none is renumbered on its
@@ -83,22 +68,17 @@ export class PresetBackup {
   private turn = 0;
   /** The list's revision when the open offer was made. */
   private offeredAt?: number;
-  private fileInput?: HTMLInputElement;
   private readonly deps: PresetBackupDeps;
 
   constructor(deps: PresetBackupDeps) {
     this.deps = deps;
     deps.presets.on("preset", (list) => this.onPreset(list));
+    // Loaded after a preset came (by a wiped list, a menu entry or on idle): that preset is decided now.
+    if (deps.presets.list) this.onPreset(deps.presets.list);
   }
 
   exportTriggersPressed(): void {
     this.exportTriggers().catch((err: unknown) => logError("Export failed:", err));
-  }
-
-  importTriggersPressed(): void {
-    const input = (this.fileInput ??= this.makeFileInput());
-    input.value = "";
-    input.click();
   }
 
   /** The whole document: the copy's other fields around the current list, as the server would hold them. */
@@ -257,19 +237,6 @@ export class PresetBackup {
 
   private toast(text: string, kind?: string): void {
     this.deps.dialogs.displayToastMsg(text, kind).catch(() => undefined);
-  }
-
-  private makeFileInput(): HTMLInputElement {
-    const input = document.createElement("input");
-    input.type = "file";
-    input.accept = ".json,application/json";
-    input.hidden = true;
-    input.addEventListener("change", () => {
-      const file = input.files?.[0];
-      if (file) this.importFile(file).catch((err: unknown) => logError("Import failed:", err));
-    });
-    document.body.append(input);
-    return input;
   }
 }
 

@@ -8,7 +8,8 @@ type Idle = (run: () => void, timeoutMs: number) => unknown;
 const LOAD_WAIT_MS = 100;
 const PREPARE_WAIT_MS = 2000;
 
-const whenIdle: Idle = (run, timeout) => {
+/** Runs at the browser's next idle moment, or within `timeout` (a couple of seconds) when none comes. */
+export const whenIdle = (run: () => void, timeout = PREPARE_WAIT_MS): unknown => {
   const idle = globalThis.requestIdleCallback;
   return idle ? idle(run, { timeout }) : setTimeout(run, 0);
 };

@@ -17,6 +17,7 @@ export class ServerNotices {
   private loading?: Promise<NoticeClass | undefined>;
   /** A disconnection waits for the notice's script; a connection meanwhile cancels it. */
   private waiting = false;
+  private answered = false;
   private readonly subs = new DisposableStore();
 
   constructor(
@@ -26,7 +27,12 @@ export class ServerNotices {
     private readonly platform: PlatformRecord,
     private readonly screens: Screens = {},
   ) {
-    this.subs.add(server.on("server:connected", () => (this.waiting = false)));
+    this.subs.add(
+      server.on("server:connected", () => {
+        this.waiting = false;
+        this.answered = true;
+      }),
+    );
   }
 
   dispose(): void {
@@ -34,12 +40,16 @@ export class ServerNotices {
   }
 
   /**
-   * Fetches the notice's script once the page is idle after start. It is a local file (page on the file system
-   * or in the app bundle), so it is there when the server turns out to be unreachable.
+   * Fetches the notice's script once the page is idle after start, so it is there when the server goes away
+   * later, even the one that served the page. Until the server has answered, the notice may well be the next
+   * screen, and is fetched at once; once it has, the list it sends comes first.
    */
-  preloadOnIdle(): void {
+  preloadOnIdle(afterList: Promise<unknown> = Promise.resolve()): void {
     const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
-    idle(() => void this.load());
+    idle(() => {
+      if (this.answered) void afterList.then(() => idle(() => void this.load()));
+      else void this.load();
+    });
   }
 
   private load(): Promise<NoticeClass | undefined> {

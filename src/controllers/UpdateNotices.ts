@@ -5,6 +5,7 @@ import { loadScreen, type Screens } from "../screens";
 import { URL_DOWNLOAD, URL_FIRMWARE_ARTICLE } from "../settings";
 import { Model } from "../toolkit/docmodel";
 import { log, logError } from "../toolkit/log";
+import { canonical } from "./PresetSync";
 
 /** The download page with the platform as query parameter and the "download" fragment. */
 export function downloadUrl(platformCode: string): string {
@@ -18,22 +19,14 @@ export function downloadUrl(platformCode: string): string {
   }
 }
 
-export function deepEqual(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  if (ka.length !== kb.length) return false;
-  return ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && deepEqual((a as never)[k], (b as never)[k]));
-}
-
 export interface UpdateNoticesDeps {
   app: KNApplication;
   screens: Screens;
   /** The update check; by default the page's own, loaded with the first check (it is never on the first screen). */
   updates?: Pick<UpdatesManagerImpl, "isUpdateAvailable">;
   platformCode: string;
+  /** Resolves when the page's own check may start: its script and request stay off the first screen. */
+  started?: () => Promise<void>;
 }
 
 /**
@@ -48,7 +41,8 @@ export class UpdateNotices {
   constructor(private readonly deps: UpdateNoticesDeps) {}
 
   onDeviceMetadata(metadata: DeviceMetadata): void {
-    if (deepEqual(metadata, this.lastMetadata)) return;
+    // Metadata is JSON from the server: equal records give the same canonical text, whatever their key order.
+    if (canonical(metadata) === canonical(this.lastMetadata)) return;
     this.lastMetadata = metadata;
     if (typeof metadata.firmwareVersion === "number" && metadata.firmwareVersion > 0) this.check();
   }
@@ -65,7 +59,9 @@ export class UpdateNotices {
     const given = this.deps.updates;
     (given
       ? given.isUpdateAvailable(app, firmware)
-      : import("../helpers/UpdatesManager").then((m) => m.UpdatesManager.isUpdateAvailable(app, firmware)))
+      : (this.deps.started?.() ?? Promise.resolve())
+          .then(() => import("../helpers/UpdatesManager"))
+          .then((m) => m.UpdatesManager.isUpdateAvailable(app, firmware)))
       .then(([appUpdate, appVersion, firmwareUpdate, firmwareVersion]) => {
         if (appUpdate) this.announce({ version: appVersion, url: downloadUrl(this.deps.platformCode) });
         else if (firmwareUpdate) this.announce({ isFirmware: true, version: firmwareVersion, url: URL_FIRMWARE_ARTICLE });

@@ -1,45 +1,17 @@
-import { isRecord, type PresetJson, type SensorInputJson } from "../protocol";
+import { type BackupCheck, checkBackup, TextProblems } from "./BackupCheck";
+import type { SensorInputJson } from "../protocol";
+
+export { type Backup, type BackupCheck, checkBackup } from "./BackupCheck";
+
+export const BackupProblems = {
+  ...TextProblems,
+  tooLarge: "The file is larger than 4 MB.",
+  unreadable: "The file could not be read.",
+  tooDeep: "The file is not a Quillet backup (nested too deeply).",
+} as const;
 
 /** Far above any real set of triggers; a larger file is refused before it is read, so nothing freezes. */
 export const MAX_BACKUP_BYTES = 4 * 1024 * 1024;
-
-/** A backup that passed the check: the whole document, and its triggers as they stand in it. */
-export interface Backup {
-  document: PresetJson;
-  triggers: SensorInputJson[];
-}
-
-export type BackupCheck = { ok: true; backup: Backup } | { ok: false; reason: string };
-
-export const BackupProblems = {
-  tooLarge: "The file is larger than 4 MB.",
-  notJson: "The file is not a Quillet backup (not JSON text).",
-  notDocument: "The file is not a Quillet backup (no trigger list in it).",
-  empty: "The file holds no triggers.",
-  unreadable: "The file could not be read.",
-  tooDeep: "The file is not a Quillet backup (nested too deeply).",
-  badEntry: (position: number) => `Entry ${position} of the file's trigger list is not a trigger.`,
-} as const;
-
-/**
- * Checks a backup's text the way a frame from the server is checked: a JSON object whose `sensorInputs` is a
- * list of trigger records. An entry that is not a record refuses the whole file rather than being skipped: the
- * file replaces the user's list, and a list with a trigger silently missing is worse than no import.
- */
-export function checkBackup(text: string): BackupCheck {
-  let doc: unknown;
-  try {
-    doc = JSON.parse(text);
-  } catch {
-    return { ok: false, reason: BackupProblems.notJson };
-  }
-  if (!isRecord(doc) || !Array.isArray(doc.sensorInputs)) return { ok: false, reason: BackupProblems.notDocument };
-  const triggers = doc.sensorInputs as unknown[];
-  const bad = triggers.findIndex((t) => !isRecord(t));
-  if (bad >= 0) return { ok: false, reason: BackupProblems.badEntry(bad + 1) };
-  if (triggers.length === 0) return { ok: false, reason: BackupProblems.empty };
-  return { ok: true, backup: { document: doc as PresetJson, triggers: triggers as SensorInputJson[] } };
-}
 
 /** A file the user picked: its size is checked before a byte of it is read. */
 export async function checkBackupFile(file: Blob): Promise<BackupCheck> {

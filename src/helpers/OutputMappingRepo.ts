@@ -3,23 +3,11 @@ import { MAPPING_NAMES } from "../TextResources";
 import type { Model, ModelClass } from "../toolkit/docmodel";
 import { logError } from "../toolkit/log";
 import type { MappingEditorView } from "../views/mappings/hostMappingEditor";
+import { availableSamples, iconPathsFor } from "./mappingAssets";
+import { type EditorLoader, MAPPING_EDITORS, type MappingEditorOptions } from "./mappingEditors";
 
-export type SampleDescription = {
-  type: "sample";
-  soundbank: string;
-  filename: string;
-};
-
-const SAMPLES: readonly SampleDescription[] = Object.freeze(
-  [
-    "12-1 Kalimba Djembe H.wav",
-    "12-2 Kalimba Note 1 H.wav",
-    "12-3 Kalimba Note 2 H.wav",
-    "12-4 Kalimba Note 3 H.wav",
-    "12-5 Kalimba Note 4 H.wav",
-    "12-6 Kalimba Note 5 H.wav",
-  ].map((filename) => Object.freeze({ type: "sample" as const, soundbank: "Kalimba", filename })),
-);
+export { type SampleDescription } from "./mappingAssets";
+export { type EditorLoader, MAPPING_EDITORS, type MappingEditorClass, type MappingEditorOptions } from "./mappingEditors";
 
 export interface ActionKeyword {
   keyword: string;
@@ -45,35 +33,6 @@ export const ACTION_KEYWORDS: readonly ActionKeyword[] = Object.freeze([
     },
   },
 ]);
-
-/** What a host passes to an editor: the container to draw into, and anything else the editor takes. */
-export interface MappingEditorOptions {
-  el?: HTMLElement;
-  [option: string]: unknown;
-}
-
-/** A mapping editor class as the registry hands it out. */
-export type MappingEditorClass = new (options: MappingEditorOptions & { model: Model }) => MappingEditorView;
-
-/** Loads one editor class; each entry fetches its module only when an editor of that kind is first asked for. */
-export type EditorLoader = () => Promise<MappingEditorClass>;
-
-/**
- * The mapping editors by module name. A new editor is one line here; its module loads on demand.
- * The base is listed for completeness: no kind word ends in "OutputMapping", so no mapping selects it.
- */
-export const MAPPING_EDITORS: Readonly<Record<string, EditorLoader>> = Object.freeze({
-  "views/mappings/EditorOutputMapping": () =>
-    import("../views/mappings/EditorOutputMapping").then((m) => m.EditorOutputMapping as MappingEditorClass),
-  "views/mappings/EditorPhilipsHueMapping": () =>
-    import("../views/mappings/EditorPhilipsHueMapping").then((m) => m.EditorPhilipsHueMapping as MappingEditorClass),
-  "views/mappings/EditorIntentTaskMapping": () =>
-    import("../views/mappings/EditorIntentTaskMapping").then((m) => m.EditorIntentTaskMapping as MappingEditorClass),
-  "views/mappings/EditorTaskerTaskMapping": () =>
-    import("../views/mappings/EditorTaskerTaskMapping").then((m) => m.EditorTaskerTaskMapping as MappingEditorClass),
-  "views/mappings/EditorHttpTaskMapping": () =>
-    import("../views/mappings/EditorHttpTaskMapping").then((m) => m.EditorHttpTaskMapping as MappingEditorClass),
-});
 
 const MAPPING_WORD = /(\w+Mapping)/;
 
@@ -137,16 +96,8 @@ export function createOutputMappingRepo({ models = MAPPING_CLASSES, editors = MA
       );
     },
 
-    /** The six built-in samples, in order; callers build sample mappings from copies. */
-    getAvailableAudioMappings(): Promise<SampleDescription[]> {
-      return Promise.resolve(SAMPLES.map((s) => ({ ...s })));
-    },
-
-    /** One icon name: the mapping's `actionName`, else its `type`, in lower case; none without either. */
-    getIconPathsForMapping(mapping: Model): string[] {
-      const name = mapping.get("actionName") || mapping.get("type");
-      return typeof name === "string" && name !== "" ? [name.toLowerCase()] : [];
-    },
+    getAvailableAudioMappings: availableSamples,
+    getIconPathsForMapping: iconPathsFor,
   };
 }
 

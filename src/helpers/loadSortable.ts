@@ -1,20 +1,20 @@
-import type Sortable from "sortablejs";
 import type { DisposableStore } from "../toolkit/events";
 import { logError } from "../toolkit/log";
 
 /** The drag helper is fetched this long after the list first shows, when no browser idle signal comes sooner. */
 const PRELOAD_FALLBACK_MS = 2000;
 
-export type SortableClass = typeof Sortable;
-// The drag helper stays off the first screen; once fetched it is the page's, like any module.
+/** The drag helper with the cards' set-up: neither is on the first screen. */
+export type SortableClass = typeof import("../views/TriggerCardSortable");
+// Once fetched it is the page's, like any module.
 let sortableClass: SortableClass | undefined;
 let sortableLoading: Promise<SortableClass> | undefined;
 
 /** Fetches the drag helper once; a failed fetch may be tried again (the next press or entry). */
 export function loadSortable(): Promise<SortableClass> {
   if (sortableClass) return Promise.resolve(sortableClass);
-  sortableLoading ??= import("sortablejs").then(
-    (m) => (sortableClass = m.default),
+  sortableLoading ??= import("../views/TriggerCardSortable").then(
+    (m) => (sortableClass = m),
     (err: unknown) => {
       sortableLoading = undefined;
       throw err;

@@ -1,10 +1,6 @@
 import type Sortable from "sortablejs";
-import type { SortableEvent } from "sortablejs";
 import { loadedSortable, loadSortable, type SortableClass } from "../helpers/loadSortable";
 import { log, logError } from "../toolkit/log";
-
-/** In the reorder mode a touch must rest this long on a card to drag it, so a swipe still scrolls the page. */
-const TOUCH_PICKUP_DELAY_MS = 150;
 
 interface Drag {
   item: HTMLElement;
@@ -28,6 +24,7 @@ export interface TriggerCardDragHost {
  */
 export class TriggerCardDrag {
   private sortable?: Sortable;
+  private helper?: SortableClass;
   /** A long press that entered the mode before the drag helper arrived: its touch, while still down. */
   private heldTouch?: TouchEvent;
   private drag?: Drag;
@@ -82,47 +79,21 @@ export class TriggerCardDrag {
 
   private createSortable(helper: SortableClass): void {
     if (!this.host.wantsDrag() || this.sortable) return;
-    // `supportPointer` is a real option that the type definitions lack.
-    const options: Sortable.Options & { supportPointer: boolean } = {
-      draggable: ".trigger-card",
-      // A press on a move button is a tap on it, never the start of a drag.
-      filter: "[data-move]",
-      preventOnFilter: false,
-      // The same pointer-free emulation for mouse and touch, so a long press can hand its touch over.
-      forceFallback: true,
-      fallbackOnBody: true,
-      fallbackTolerance: 3,
-      supportPointer: false,
-      delay: TOUCH_PICKUP_DELAY_MS,
-      delayOnTouchOnly: true,
-      touchStartThreshold: 8,
-      animation: 180,
-      ghostClass: "trigger-card--placeholder",
-      chosenClass: "trigger-card--chosen",
-      dragClass: "trigger-card--drag",
-      fallbackClass: "trigger-card--floating",
-      scroll: true,
-      scrollSensitivity: 72,
-      scrollSpeed: 14,
-      bubbleScroll: true,
-      onStart: (e) => this.onDragStart(e),
-      onEnd: (e) => this.onDragEnd(e),
-    };
-    this.sortable = helper.create(this.host.container(), options);
+    this.sortable = helper.createCardSortable(this.host.container(), {
+      onStart: (e) => (this.drag = { item: e.item, next: e.item.nextSibling }),
+      onEnd: () => this.onDragEnd(),
+    });
+    this.helper = helper;
     const held = this.heldTouch;
     this.heldTouch = undefined;
     if (held) this.pickUp(held);
-  }
-
-  private onDragStart(e: SortableEvent): void {
-    this.drag = { item: e.item, next: e.item.nextSibling };
   }
 
   /**
    * The models decide the order: the card goes back to where the drag found it, and the host reads the new
    * order from where the drop had put it.
    */
-  private onDragEnd(_e: SortableEvent): void {
+  private onDragEnd(): void {
     const drag = this.drag;
     this.drag = undefined;
     if (!drag) return;
@@ -138,16 +109,6 @@ export class TriggerCardDrag {
 
   /** Hands the touch that is still down to the drag helper, so the pressed card is being dragged at once. */
   private pickUp(touchStart: TouchEvent): void {
-    const sortable = this.sortable;
-    if (!sortable) return;
-    // Sortable has no public way to adopt a touch it did not see begin; its own start handler takes it.
-    const own = sortable as unknown as { _onTapStart?: (e: Event) => void };
-    if (typeof own._onTapStart !== "function") return;
-    sortable.option("delay", 0);
-    try {
-      own._onTapStart(touchStart);
-    } finally {
-      sortable.option("delay", TOUCH_PICKUP_DELAY_MS);
-    }
+    if (this.sortable && this.helper) this.helper.pickUp(this.sortable, touchStart);
   }
 }

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { keepsLocalCopy, PresetBackup } from "../../../src/controllers/PresetBackup";
+import { keepsLocalCopy } from "../../../src/controllers/LocalCopy";
+import { PresetBackup } from "../../../src/controllers/PresetBackup";
 import { PresetSync } from "../../../src/controllers/PresetSync";
 import { UNDO } from "../../../src/controllers/TriggerRemoval";
 import { BackupProblems } from "../../../src/helpers/BackupFile";
 import { StorageKeys } from "../../../src/helpers/LocalStorageHelper";
 import type { KNApplication } from "../../../src/KNApplication";
 import { PRESET_URL, type PresetJson, type SensorInputJson } from "../../../src/protocol";
-import { BACKUP_TEXTS } from "../../../src/TextResources";
+import { BACKUP_TEXTS } from "../../../src/BackupTexts";
 import { setSync } from "../../../src/toolkit/docmodel";
 import { Region } from "../../../src/toolkit/region";
 import { View } from "../../../src/toolkit/view";

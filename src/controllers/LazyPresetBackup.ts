@@ -1,0 +1,67 @@
+import { logError } from "../toolkit/log";
+import { restorableCopy } from "./LocalCopy";
+import type { PresetBackup, PresetBackupDeps } from "./PresetBackup";
+
+export interface LazyPresetBackupDeps extends PresetBackupDeps {
+  /** The feature's module; fetched on demand unless a caller gives it. */
+  loadFeature?: () => Promise<{ PresetBackup: typeof PresetBackup }>;
+}
+
+/**
+ * What the first screen holds of the backups: the menu's two entries and the watch for a wiped list. The rest
+ * arrives on demand (a wiped list with a copy to restore, a menu entry, or idle once the list is painted), and
+ * the feature made then decides the preset the page holds at that time, so none is missed while it loads.
+ */
+export class LazyPresetBackup {
+  private backup?: PresetBackup;
+  private loading?: Promise<PresetBackup>;
+  private fileInput?: HTMLInputElement;
+
+  constructor(private readonly deps: LazyPresetBackupDeps) {
+    deps.presets.on("preset", (list) => {
+      if (!this.backup && list.length === 0 && restorableCopy()) this.preload();
+    });
+  }
+
+  /** The feature, made once; a failed fetch may be tried again. */
+  load(): Promise<PresetBackup> {
+    if (this.backup) return Promise.resolve(this.backup);
+    this.loading ??= (this.deps.loadFeature ?? (() => import("./PresetBackup")))().then(
+      (m) => (this.backup ??= new m.PresetBackup(this.deps)),
+      (err: unknown) => {
+        this.loading = undefined;
+        throw err;
+      },
+    );
+    return this.loading;
+  }
+
+  preload(): Promise<unknown> {
+    return this.load().catch((err: unknown) => logError("The backups could not be loaded:", err));
+  }
+
+  exportTriggersPressed(): void {
+    if (this.backup) this.backup.exportTriggersPressed();
+    else this.load().then((b) => b.exportTriggersPressed(), (err: unknown) => logError("Export failed:", err));
+  }
+
+  /** The file picker opens within the tap, as browsers require; the file waits for the feature if need be. */
+  importTriggersPressed(): void {
+    const input = (this.fileInput ??= this.makeFileInput());
+    input.value = "";
+    input.click();
+  }
+
+  private makeFileInput(): HTMLInputElement {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = ".json,application/json";
+    input.hidden = true;
+    input.addEventListener("change", () => {
+      const file = input.files?.[0];
+      if (file) this.load().then((b) => b.importFile(file)).catch((err: unknown) => logError("Import failed:", err));
+    });
+    document.body.append(input);
+    return input;
+  }
+}
