@@ -22,6 +22,7 @@ async function openHome(page: Page, sim: Sim): Promise<string[]> {
 
 test("a trigger deleted while the server is down stays deleted, on the page and on the server", async ({ page, sim }) => {
   const names = await openHome(page, sim);
+  const home = await page.evaluate(() => location.hash);
   await sim.stopWs();
   await expect(page.locator("#alertOverlay .serverDisconnectedView")).toHaveCount(1);
   await page.evaluate(() => (globalThis as unknown as { App: PageApp }).App.controller.triggers.at(1).destroy());
@@ -39,6 +40,9 @@ test("a trigger deleted while the server is down stays deleted, on the page and 
   expect(after.findIndex((f) => f.startsWith(`${PRESET_URL}create [`))).toBeGreaterThan(after.indexOf(Commands.reloadPreset));
   await expect.poll(presets).toBe(1);
   expect(await cardNames(page)).toEqual(expected);
+  // The notice leaves by a step back in the history: a reload that meets that step is dropped by the browser.
+  await expect(page.locator("#alertOverlay .serverDisconnectedView")).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe(home);
   await page.reload();
   await expect(cards(page)).toHaveCount(expected.length);
   expect(await cardNames(page)).toEqual(expected);
