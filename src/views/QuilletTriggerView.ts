@@ -12,6 +12,7 @@ import {
 } from "../templates/QuilletTriggerView";
 import { List, Model } from "../toolkit/docmodel";
 import { log } from "../toolkit/log";
+import { COVERED_ATTR } from "../toolkit/modal";
 import type { DomHandler, ViewOptions } from "../toolkit/view";
 import { enableComponentUpgrade } from "./ComponentUpgradeMixin";
 import { pageIsReordering, SensorListenerView, type SensorListenerOptions } from "./SensorListenerView";
@@ -96,6 +97,36 @@ function picture(trigger: Model): string | undefined {
   return typeof own === "string" && own !== "" ? own : undefined;
 }
 
+/** Cards changed while a screen covered their list, drawn as it shows again. */
+const staleCards = new Set<QuilletTriggerView>();
+let uncovering: MutationObserver | undefined;
+
+function isCovered(el: Element): boolean {
+  return el.closest(`[${COVERED_ATTR}]`) !== null;
+}
+
+// A card under a covering screen is not drawn; redrawing it there on every key of an edit only costs the key
+// time. The mark comes off in the task that starts the screen's way out, and the observer's turn runs before
+// the frame after it, so the list never shows an old card.
+function redrawWhenShown(card: QuilletTriggerView): void {
+  staleCards.add(card);
+  if (uncovering) return;
+  uncovering = new MutationObserver(() => {
+    for (const stale of [...staleCards]) {
+      if (stale.isClosed || !stale.isRendered) staleCards.delete(stale);
+      else if (!isCovered(stale.el)) {
+        staleCards.delete(stale);
+        stale.render();
+      }
+    }
+    if (staleCards.size === 0) {
+      uncovering?.disconnect();
+      uncovering = undefined;
+    }
+  });
+  uncovering.observe(card.el.ownerDocument.documentElement, { attributes: true, attributeFilter: [COVERED_ATTR], subtree: true });
+}
+
 /**
  * One trigger's card: its picture, icons and a name bar. A tap on the icons test-fires the trigger; a tap on
  * the bar opens its editor. The card re-renders whenever its trigger changes, so it holds no state itself.
@@ -113,7 +144,9 @@ export class QuilletTriggerView extends SensorListenerView<QuilletTriggerOptions
     const model: unknown = this.model;
     if (model instanceof Model) {
       const again = () => {
-        if (this.isRendered) this.render();
+        if (!this.isRendered || this.isClosed) return;
+        if (isCovered(this.el)) redrawWhenShown(this);
+        else this.render();
       };
       this.listenTo(model, "change", again);
       this.listenTo(model, "change:*", again);

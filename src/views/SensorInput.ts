@@ -41,6 +41,12 @@ function iconNames(paths: unknown): string[] {
   return Array.isArray(names) ? names.filter((n) => typeof n === "string" && n !== "") : [];
 }
 
+// The quick-launch state is left out: a change inside the trigger does not move it in or out of quick launch,
+// and reading it is a storage read on every key.
+function showsKey(data: Omit<SensorInputData, "isFavorite">): string {
+  return JSON.stringify([data.name ?? "", data.icons, data.sceneBackground ?? ""]);
+}
+
 function value(v: unknown): unknown {
   return v instanceof List || v instanceof Model ? v.toJSON() : v;
 }
@@ -71,6 +77,9 @@ export class TriggerEditorView extends ItemInputView<Model, TriggerEditorOptions
   private knownList?: List;
   /** The state `toggle` reported, shown until the next render reads it back from the favourites. */
   private toggledFavorite?: boolean;
+  /** What the last render showed, and the actions it listened to. */
+  private drawnShows?: string;
+  private drawnActions?: List;
 
   constructor(options?: ViewOptions<Model> & TriggerEditorOptions) {
     super(options);
@@ -107,19 +116,31 @@ export class TriggerEditorView extends ItemInputView<Model, TriggerEditorOptions
 
   override templateData(): SensorInputData {
     const trigger = this.model;
-    const favorite = this.toggledFavorite ?? (trigger ? this.favorites.isFavorite(trigger) : false);
+    const shown = this.shown();
+    const isFavorite = this.toggledFavorite ?? (trigger ? this.favorites.isFavorite(trigger) : false);
     this.toggledFavorite = undefined;
+    this.drawnShows = showsKey(shown);
+    return { ...shown, isFavorite };
+  }
+
+  private shown(): Omit<SensorInputData, "isFavorite"> {
+    const trigger = this.model;
     const scene = Utils.getHueSceneImageFromInput(trigger);
-    return {
-      name: trigger?.get("name"),
-      icons: this.icons(),
-      sceneBackground: scene ? cssUrl(scene) : undefined,
-      isFavorite: favorite,
-    };
+    return { name: trigger?.get("name"), icons: this.icons(), sceneBackground: scene ? cssUrl(scene) : undefined };
+  }
+
+  /**
+   * A change inside the trigger redraws the header only when it changes what the header shows or which
+   * actions it listens to: most edits (every key in an action's fields) change neither.
+   */
+  private renderIfChanged(): void {
+    if (this.drawnShows !== undefined && this.drawnActions === this.actions() && this.drawnShows === showsKey(this.shown())) return;
+    this.render();
   }
 
   protected override onRender(): void {
     this.listenForActionNames();
+    this.drawnActions = this.actions();
   }
 
   /** The trigger's first output's actions. */
@@ -280,7 +301,7 @@ export class TriggerEditorView extends ItemInputView<Model, TriggerEditorOptions
     this.knownList = trigger?.list;
     if (!(trigger instanceof Model)) return;
     const again = () => {
-      if (this.isRendered && !this.isClosed) this.render();
+      if (this.isRendered && !this.isClosed) this.renderIfChanged();
     };
     for (const name of ["change:*", "add:*", "remove:*"] as const) this.triggerSubs.add(trigger.on(name, again));
   }

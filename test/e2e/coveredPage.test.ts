@@ -77,6 +77,35 @@ for (const [name, viewport] of [
 test.describe("on a phone", () => {
   test.use({ viewport: PHONE });
 
+  test("a card changed under the trigger editor is drawn late, and shows its new name on the first frame of the slide out", async ({ page, sim }) => {
+    manyTriggers(sim, 20);
+    await openApp(page, sim);
+    const card = cards(page).nth(3);
+    await card.locator(".trigger-card__bar").click();
+    await expect.poll(() => pageBehind(page)).toMatchObject({ covered: true, drawn: false });
+    const name = card.locator(".trigger-card__name");
+    // Covered, the card is not redrawn for the change.
+    const drawnAtChange = await page.evaluate(() => {
+      globalThis.App.controller.triggers!.at(3)!.set("name", "Porch <b>light</b>");
+      return document.querySelectorAll("#triggersList .trigger-card__name")[3]!.textContent;
+    });
+    expect(drawnAtChange).toBe("Trigger 3");
+    await expect(name).toHaveText("Trigger 3");
+    const firstFrame = await page.evaluate(
+      () =>
+        new Promise((done) => {
+          void globalThis.App.rightOverlay.close();
+          requestAnimationFrame(() => {
+            const card = document.querySelectorAll("#triggersList .trigger-card")[3]!;
+            done({ drawn: card.querySelector<HTMLElement>(".trigger-card__bar")!.checkVisibility(), name: card.querySelector(".trigger-card__name")!.textContent });
+          });
+        }),
+    );
+    expect(firstFrame).toEqual({ drawn: true, name: "Porch <b>light</b>" });
+    await expect(page.locator("#sideOverlay .triggerEditor")).toHaveCount(0);
+    await expect(card.locator(".trigger-card__bar")).toHaveAttribute("aria-label", "Edit Porch <b>light</b>");
+  });
+
   test("a dialog over the list leaves it drawn and makes it inert once the dialog is in", async ({ page, sim }) => {
     await openApp(page, sim);
     await expect(cards(page).first()).toBeVisible();

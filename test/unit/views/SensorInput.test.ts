@@ -156,6 +156,29 @@ describe("SensorInput main action", () => {
   });
 });
 
+describe("SensorInput redraws", () => {
+  it("draws the header again only for a change it shows, and follows a replaced action list", async () => {
+    const triggers = list([{ type: "HttpMapping", name: "Porch", command: "http://a" }]);
+    const trigger = triggers.at(0)!;
+    trigger.set("iconPaths", ["httpmapping"]);
+    const { view, q } = setUp(trigger);
+    const renders = vi.spyOn(view, "render");
+    const action = trigger.get("sensorOutputs.0.outputMappings.0") as Model;
+    for (const url of ["http://a/", "http://a/b", "http://a/bc"]) action.set("command", url);
+    expect(renders).not.toHaveBeenCalled();
+
+    trigger.set("name", "Porch light");
+    expect(q(".triggerEditor__title").textContent).toBe("Edit Porch light");
+    // A new list of actions that shows the same: the editor listens to it for the names its actions take.
+    (trigger.get("sensorOutputs.0") as Model).set("outputMappings", [{ type: "HttpMapping", name: "Porch", command: "http://a" }]);
+    const renamed = trigger.get("sensorOutputs.0.outputMappings.0") as Model;
+    renamed.set("name", "Evening");
+    await flush();
+    expect(trigger.get("name")).toBe("Evening");
+    expect(q(".triggerEditor__title").textContent).toBe("Edit Evening");
+  });
+});
+
 describe("SensorInput buttons and closing", () => {
   it("labels the quick-launch button by the state toggle returns", () => {
     const triggers = list([tasker]);
