@@ -102,7 +102,7 @@ export function focusIntoSoon(doc: Document, target: () => HTMLElement | null | 
   const from = doc.activeElement;
   const win = doc.defaultView;
   const waits = new DisposableStore();
-  const settle = () => {
+  const settle = (ev?: Event) => {
     if (waits.isDisposed) return;
     waits.dispose();
     const root = target();
@@ -110,6 +110,8 @@ export function focusIntoSoon(doc: Document, target: () => HTMLElement | null | 
     if (!root?.isConnected || root.contains(now)) return;
     if (now && now !== from && now !== doc.body) return;
     focusInto(root);
+    // A link acts on Enter's keydown where it was pressed, whatever holds the focus by then.
+    if (ev instanceof KeyboardEvent && ev.key === "Enter" && ev.target instanceof Node && !root.contains(ev.target)) ev.preventDefault();
   };
   if (!win || typeof win.requestAnimationFrame !== "function") {
     settle();
@@ -117,8 +119,8 @@ export function focusIntoSoon(doc: Document, target: () => HTMLElement | null | 
   }
   waits.add(listen(win, "keydown", settle, true));
   // A hidden page draws no frame.
-  const fallback = win.setTimeout(settle, PAINT_FALLBACK_MS);
-  const frame = win.requestAnimationFrame(settle);
+  const fallback = win.setTimeout(() => settle(), PAINT_FALLBACK_MS);
+  const frame = win.requestAnimationFrame(() => settle());
   waits.add(toDisposable(() => (win.clearTimeout(fallback), win.cancelAnimationFrame(frame))));
   return waits;
 }
