@@ -1,5 +1,6 @@
-import { type Disposable, listen, toDisposable } from "./events";
+import { type Disposable, DisposableStore, listen, toDisposable } from "./events";
 import { logError } from "./log";
+import { PAINT_FALLBACK_MS } from "./paint";
 
 /** Marks page parts that stay usable above any modal screen: toasts and the live region. */
 export const ABOVE_MODALS_ATTR = "data-above-modals";
@@ -91,11 +92,46 @@ export function focusInto(root: HTMLElement): void {
   }
 }
 
+/**
+ * `focusInto` the root `target` names in the frame that first draws it, just before that frame works out its
+ * style: finding the first control and focusing it force the style of a screen just stamped, which the open
+ * would otherwise work out twice before that frame. A key pressed before then moves the focus at once, ahead of
+ * the key's own action, so no keystroke lands on the control behind; a focus the user moved meanwhile stays.
+ */
+export function focusIntoSoon(doc: Document, target: () => HTMLElement | null | undefined): Disposable {
+  const from = doc.activeElement;
+  const win = doc.defaultView;
+  const waits = new DisposableStore();
+  const settle = (ev?: Event) => {
+    if (waits.isDisposed) return;
+    waits.dispose();
+    const root = target();
+    const now = doc.activeElement;
+    if (!root?.isConnected || root.contains(now)) return;
+    if (now && now !== from && now !== doc.body) return;
+    focusInto(root);
+    // A link acts on Enter's keydown where it was pressed, whatever holds the focus by then.
+    if (ev instanceof KeyboardEvent && ev.key === "Enter" && ev.target instanceof Node && !root.contains(ev.target)) ev.preventDefault();
+  };
+  if (!win || typeof win.requestAnimationFrame !== "function") {
+    settle();
+    return waits;
+  }
+  waits.add(listen(win, "keydown", settle, true));
+  // A hidden page draws no frame.
+  const fallback = win.setTimeout(() => settle(), PAINT_FALLBACK_MS);
+  const frame = win.requestAnimationFrame(() => settle());
+  waits.add(toDisposable(() => (win.clearTimeout(fallback), win.cancelAnimationFrame(frame))));
+  return waits;
+}
+
 interface OpenModal extends ModalEntry {
   /** The control that had the focus before the modal opened. */
   opener: Element | null;
   hasArrived: boolean;
   covering: boolean;
+  /** The focus that waits for the screen's first frame. */
+  focusing?: Disposable;
 }
 
 /** The branches of the page beside `el` and its ancestors: all that a modal `el` must keep out of reach. */
@@ -159,7 +195,12 @@ export class ModalStack {
     this.pageListeners ??= this.listenToPage();
     this.applyInert();
     const content = entry.content() ?? entry.el;
-    if (!content.contains(this.doc.activeElement)) focusInto(content);
+    modal.focusing?.dispose();
+    modal.focusing = undefined;
+    if (!content.contains(this.doc.activeElement)) {
+      if (modal.hasArrived) focusInto(content);
+      else modal.focusing = focusIntoSoon(this.doc, () => (this.top === modal ? (modal.content() ?? modal.el) : null));
+    }
     const closer = toDisposable(() => this.close(modal));
     return {
       dispose: () => closer.dispose(),
@@ -180,6 +221,7 @@ export class ModalStack {
   private close(modal: OpenModal): void {
     const at = this.stack.indexOf(modal);
     if (at < 0) return;
+    modal.focusing?.dispose();
     const wasTop = at === this.stack.length - 1;
     this.stack.splice(at, 1);
     this.applyInert();

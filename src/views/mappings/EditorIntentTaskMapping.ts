@@ -102,8 +102,15 @@ export class EditorIntentTaskMapping<
     const first = !this.shownOnce;
     super.onRender();
     this.shownOnce = true;
-    // A host that was scrolled (a long catalog) would open the editor with its header out of sight.
-    if (first && this.el.isConnected) this.el.scrollIntoView?.({ block: "start" });
+    // A host that was scrolled (a long catalog) would open the editor with its header out of sight. Scrolled in
+    // the frame that first draws it, once the rest of the open has changed the page: laid out once, not twice.
+    const win = this.el.ownerDocument.defaultView;
+    if (!first || !win) return;
+    const scroll = () => {
+      if (this.el.isConnected) this.el.scrollIntoView?.({ block: "start" });
+    };
+    if (typeof win.requestAnimationFrame === "function") win.requestAnimationFrame(scroll);
+    else scroll();
   }
 
   private get nameField(): HTMLInputElement | null {

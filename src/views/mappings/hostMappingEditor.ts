@@ -1,6 +1,6 @@
 import type { Model } from "../../toolkit/docmodel";
 import { DisposableStore, type EventSource } from "../../toolkit/events";
-import { focusInto } from "../../toolkit/modal";
+import { focusIntoSoon } from "../../toolkit/modal";
 import type { AnyView, ViewEvents } from "../../toolkit/view";
 import type { MappingEditorEvents } from "./EditorOutputMapping";
 
@@ -31,6 +31,6 @@ export function hostMappingEditor(editor: MappingEditorView, host: MappingEditor
     }),
   );
   editor.render();
-  focusInto(editor.el);
+  subs.add(focusIntoSoon(editor.el.ownerDocument, () => editor.el));
   return subs;
 }

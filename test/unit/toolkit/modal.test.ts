@@ -71,6 +71,27 @@ describe("ModalStack", () => {
     expect(document.querySelector("[data-modal-shield]")).toBeNull();
   });
 
+  it.each([
+    ["its first frame", () => {}, "first", undefined],
+    ["Enter on the control behind, before that frame", () => key("Enter").defaultPrevented, "first", true],
+    ["a letter typed before that frame", () => key("a").defaultPrevented, "first", false],
+    ["the user's own move into the screen", () => el.last!.focus(), "last", undefined],
+    ["a close before that frame", () => opened.pop()!.dispose(), "add", undefined],
+  ])("focuses an arriving screen in the frame that first draws it: %s", (_name, before, focused, prevented) => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "setTimeout", "clearTimeout"] });
+    try {
+      el.add!.focus();
+      stack.open({ el: el.overlay!, content: () => el.overlay!, requestClose: () => {}, arrives: true });
+      expect(document.activeElement).toBe(el.add);
+      const outcome = before();
+      vi.advanceTimersToNextFrame();
+      expect(document.activeElement).toBe(el[focused]);
+      if (prevented !== undefined) expect(outcome).toBe(prevented);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("skips what a covering modal hides instead of making it inert, shows it again as it leaves, and leaves no mark", () => {
     const editor = stack.open({ el: el.overlay!, content: () => el.overlay!, requestClose: () => {}, arrives: true });
     editor.arrived(true);
