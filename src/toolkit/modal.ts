@@ -255,9 +255,11 @@ export class ModalStack {
   }
 
   /**
-   * Right under `above` (same stacking level, just before it), over the whole window: a press on the page that
-   * shows beside a sliding screen lands on the sheet, and the browser finds nothing there to act on, as it
-   * would on an inert page.
+   * Right under `above`, over the whole window: a press on the page that shows beside a sliding screen lands on
+   * the sheet, and the browser finds nothing there to act on, as it would on an inert page. Its level is the
+   * page's lowest modal layer (`--q-z-modal-shield`), not read off `above`: reading a computed style in the tap
+   * would work the new screen's style out before its frame does it again. Placed just before `above`, it stays
+   * under a screen of that layer and over any lower one.
    */
   private placeShield(above: HTMLElement | undefined): void {
     if (!above) {
@@ -268,9 +270,8 @@ export class ModalStack {
     if (!shield.hasAttribute(SHIELD_ATTR)) {
       shield.setAttribute(SHIELD_ATTR, "");
       shield.setAttribute("aria-hidden", "true");
-      Object.assign(shield.style, { position: "fixed", inset: "0" });
+      Object.assign(shield.style, { position: "fixed", inset: "0", zIndex: "var(--q-z-modal-shield)" });
     }
-    shield.style.zIndex = this.doc.defaultView?.getComputedStyle(above).zIndex ?? "";
     if (shield.nextElementSibling !== above) above.before(shield);
   }
 
