@@ -45,7 +45,7 @@ async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceE
   const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
   await cdp.send("Tracing.start", {
     transferMode: "ReportEvents",
-    traceConfig: { includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline", ...(process.env.PROFILE_JS === "0" ? [] : ["disabled-by-default-v8.cpu_profiler"]), "v8.execute", "blink.user_timing"] },
+    traceConfig: { includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline", ...(process.env.PROFILE_JS === "0" ? [] : ["disabled-by-default-v8.cpu_profiler"]), "v8.execute", "blink.user_timing", ...(process.env.PROFILE_INVAL ? ["disabled-by-default-devtools.timeline.invalidationTracking"] : [])] },
   });
   await run();
   await cdp.send("Tracing.end");
@@ -87,6 +87,12 @@ function report(title: string, events: TraceEvent[], fromMs: number, toMs: numbe
       }
     }
     for (const k of kids) if (k.name !== "FunctionCall" && k.name !== "TimerFire" && k.name !== "EventDispatch" && k.name !== "FireAnimationFrame") totals.set(k.name, (totals.get(k.name) ?? 0) + k.dur! / 1000);
+  }
+  if (process.env.PROFILE_INVAL) {
+    // What marked the layout dirty, with the node, from the invalidation tracking.
+    for (const e of events.filter((k) => k.name.endsWith("InvalidationTracking") && k.ts >= from && k.ts < to).slice(0, Number(process.env.PROFILE_INVAL))) {
+      console.log(`    ${((e.ts - from) / 1000).toFixed(1)} ${e.name} ${JSON.stringify(e.args?.data ?? "").slice(0, 200)}`);
+    }
   }
   console.log(`  steps: ${[...totals].sort((a, b) => b[1] - a[1]).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(", ")}`);
   const byFn = new Map<string, number>();
@@ -144,6 +150,7 @@ async function main(): Promise<void> {
       await manyScenes(page, SCENES);
       await page.goto(url);
       await page.locator("#triggersList .trigger-card").nth(99).waitFor({ state: "attached" });
+      if (process.env.PROFILE_CSS) await page.addStyleTag({ content: process.env.PROFILE_CSS });
       await page.waitForTimeout(1500);
       const events = await traced(cdp, async () => {
         await page.evaluate(() => (performance.clearMarks("lists-origin"), performance.mark("lists-origin")));

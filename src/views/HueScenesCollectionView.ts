@@ -8,6 +8,9 @@ import { upgradeComponents } from "../toolkit/components";
 import { cardsOnFirstScreen, SectionedCollectionView } from "./SectionedCollectionView";
 import "../styles/hueScenes.css";
 
+/** The viewport and the one and a half more below it that the browser draws of cards skipping their contents. */
+const NEAR_SCREENS = 2.5;
+
 /** The bridge's scenes in the trigger list's grid, without sections; the selected scene is drawn dimmed. */
 export class HueScenesCollectionView extends SectionedCollectionView<Model, HueSceneItemView> {
   override className = "triggersList hueScenes";
@@ -28,7 +31,12 @@ export class HueScenesCollectionView extends SectionedCollectionView<Model, HueS
   protected override stampChildren(models: readonly Model[], box: HTMLElement): HueSceneItemView[] | undefined {
     if (box.childElementCount > 0) return undefined;
     const cards = models.map((model) => this.childView!(model, 0));
-    return stampInto(box, cards, "list-item list-enter", cardsOnFirstScreen(box.ownerDocument.defaultView), "list-item entered");
+    const win = box.ownerDocument.defaultView;
+    // Cards that may be drawn in the first frame skip nothing: a card found near the screen only after the
+    // grid's layout would have the whole grid laid out a second time in that frame.
+    const near = Math.min(cards.length, cardsOnFirstScreen(win, NEAR_SCREENS));
+    for (let i = 0; i < near; i++) cards[i].drawnWhole = true;
+    return stampInto(box, cards, "list-item list-enter", cardsOnFirstScreen(win), "list-item entered");
   }
 
   /** Scene cards hold no components: nothing in the grid needs an upgrade but what lies beside them. */

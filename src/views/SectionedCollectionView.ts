@@ -20,11 +20,12 @@ const CARD_MIN_GAP = 8;
 /**
  * How many cards of a list drawn from its top can be on the first screen at most, so a list stamped in one
  * pass gives the entrance marks to those alone and the rest need no second style for being off screen.
+ * `screens` stretches the screen's height, for the cards the browser draws ahead of a scroll.
  */
-export function cardsOnFirstScreen(win: Pick<Window, "innerWidth" | "innerHeight"> | null | undefined): number {
+export function cardsOnFirstScreen(win: Pick<Window, "innerWidth" | "innerHeight"> | null | undefined, screens = 1): number {
   if (!win || !(win.innerWidth > 0) || !(win.innerHeight > 0)) return Infinity;
   const columns = Math.max(1, Math.floor((win.innerWidth + CARD_MIN_GAP) / (CARD_MIN_WIDTH + CARD_MIN_GAP)));
-  const rows = Math.ceil(win.innerHeight / (CARD_MIN_HEIGHT + CARD_MIN_GAP)) + 1;
+  const rows = Math.ceil((win.innerHeight * screens) / (CARD_MIN_HEIGHT + CARD_MIN_GAP)) + 1;
   return columns * rows;
 }
 

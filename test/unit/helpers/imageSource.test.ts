@@ -26,3 +26,13 @@ describe("imageSource", () => {
     { toString: () => "https://x" },
   ])("drops %j", (address) => expect(imageSource(address)).toBeUndefined());
 });
+
+describe("imageSource asked again", () => {
+  it("gives every address the same verdict the second time, also once it has seen thousands of others", () => {
+    const cases = ["javascript:alert(1)", " java\tscript:alert(1)", "https://example.org/a.svg", "data:text/html,x"];
+    const first = cases.map(imageSource);
+    for (let i = 0; i < 5000; i++) imageSource(`https://example.org/${i}.png`);
+    expect(cases.map(imageSource)).toEqual(first);
+    expect(cases.map(imageSource)).toEqual([undefined, undefined, "https://example.org/a.svg", undefined]);
+  });
+});
