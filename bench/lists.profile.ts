@@ -88,6 +88,10 @@ function report(title: string, events: TraceEvent[], fromMs: number, toMs: numbe
     }
     for (const k of kids) if (k.name !== "FunctionCall" && k.name !== "TimerFire" && k.name !== "EventDispatch" && k.name !== "FireAnimationFrame") totals.set(k.name, (totals.get(k.name) ?? 0) + k.dur! / 1000);
   }
+  if (process.env.PROFILE_EVENT) {
+    // Every event of that name, with all it carries (a hit test tells its point and what asked).
+    for (const e of events.filter((k) => k.name === process.env.PROFILE_EVENT && k.ts >= from && k.ts < to)) console.log(`    ${((e.ts - from) / 1000).toFixed(1)} ${e.ph} ${JSON.stringify(e.args ?? {}).slice(0, 400)}`);
+  }
   if (process.env.PROFILE_INVAL) {
     // What marked the layout dirty, with the node, from the invalidation tracking.
     for (const e of events.filter((k) => k.name.endsWith("InvalidationTracking") && k.ts >= from && k.ts < to).slice(0, Number(process.env.PROFILE_INVAL))) {
@@ -168,7 +172,9 @@ async function main(): Promise<void> {
     }
     if (ONLY !== "grid") {
       sim.setPreset(preset(BIG));
-      const context = await browser.newContext({ viewport: { width: 412, height: 839 } });
+      // PROFILE_PHONE=1: a phone's touch screen, with no mouse to hover.
+      const phone = process.env.PROFILE_PHONE ? { isMobile: true, hasTouch: true, deviceScaleFactor: 2.625 } : {};
+      const context = await browser.newContext({ viewport: { width: 412, height: 839 }, ...phone });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await page.addInitScript(seenIntroduction);

@@ -22,7 +22,8 @@ export class HueScenesCollectionView extends SectionedCollectionView<Model, HueS
     this.disposables.add(
       listen(this.el, "tap", (e) => {
         const card = e.target instanceof Element ? e.target.closest(".hueScene") : null;
-        this.children.find((c) => c.el === card)?.choose();
+        const child = card && this.children.find((c) => c.el === card);
+        if (child) this.childChosen(child, child.model);
       }),
     );
   }
@@ -39,9 +40,12 @@ export class HueScenesCollectionView extends SectionedCollectionView<Model, HueS
     return stampInto(box, cards, "list-item list-enter", cardsOnFirstScreen(win), "list-item entered");
   }
 
+  /** Its grid answers every card's tap itself: a card needs no listener of its own. */
+  protected override onChildMade(): void {}
+
   /** Scene cards hold no components: nothing in the grid needs an upgrade but what lies beside them. */
   protected override upgradeLayout(): void {
-    const cards = new Set<Element>(this.children.map((c) => c.el));
-    for (const el of this.el.children) if (!cards.has(el) && el instanceof HTMLElement) upgradeComponents(el);
+    if (this.el.childElementCount === this.children.length) return;
+    for (const el of this.el.children) if (!el.classList.contains("hueScene") && el instanceof HTMLElement) upgradeComponents(el);
   }
 }

@@ -107,15 +107,16 @@ export class SectionedCollectionView<
   }
 
   protected override onChildMade(child: IV): void {
-    const sub = this.disposables.add(
-      (child as unknown as ChoosingView).on("item:choose", (chosen) => {
-        this.setSelected(-1);
-        child.el.classList.add("selected");
-        this.selectedEl = child.el;
-        (this as unknown as SectionedCollectionView<unknown>).emit("item:choose", chosen);
-      }),
-    );
+    const sub = this.disposables.add((child as unknown as ChoosingView).on("item:choose", (chosen) => this.childChosen(child, chosen)));
     child.once("close", () => this.disposables.delete(sub));
+  }
+
+  /** An item was chosen: it alone is marked selected, and the list tells its listeners. */
+  protected childChosen(child: IV, chosen: unknown): void {
+    this.setSelected(-1);
+    child.el.classList.add("selected");
+    this.selectedEl = child.el;
+    (this as unknown as SectionedCollectionView<unknown>).emit("item:choose", chosen);
   }
 
   private layOutWhenComplete(): void {
