@@ -36,3 +36,24 @@ describe("imageSource asked again", () => {
     expect(cases.map(imageSource)).toEqual([undefined, undefined, "https://example.org/a.svg", undefined]);
   });
 });
+
+describe("imageSource over a grid of scenes", () => {
+  it("parses each distinct address once, however many scenes share it", () => {
+    const Native = globalThis.URL;
+    let parsed = 0;
+    globalThis.URL = class extends Native {
+      constructor(url: string | URL, base?: string | URL) {
+        super(url, base);
+        parsed++;
+      }
+    };
+    try {
+      const shared = ["https://example.org/relax.png", "images/scenes/dim.svg", "javascript:void(0)"];
+      const verdicts = Array.from({ length: 300 }, (_, i) => imageSource(shared[i % 3]));
+      expect(new Set(verdicts)).toEqual(new Set(["https://example.org/relax.png", "images/scenes/dim.svg", undefined]));
+      expect(parsed).toBe(3);
+    } finally {
+      globalThis.URL = Native;
+    }
+  });
+});
