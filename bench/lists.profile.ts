@@ -211,15 +211,16 @@ async function main(): Promise<void> {
                   return r;
                 };
                 const triggers = globalThis.App.controller.triggers!;
-                w.__t0 = performance.now();
-                requestAnimationFrame(() => setTimeout(() => (w.__paintAt = performance.now())));
                 const op = (globalThis as unknown as { __op?: string }).__op;
                 const at = (k * 7919) % triggers.length;
-                const card = document.querySelectorAll("#triggersList > .trigger-card")[at];
-                if (op === "text") card.querySelector(".trigger-card__name")!.textContent = `Renamed ${k}`;
+                // Found before the clock starts: a query over every card is no part of the change.
+                const card = op ? document.querySelectorAll("#triggersList > .trigger-card")[at] : undefined;
+                w.__t0 = performance.now();
+                requestAnimationFrame(() => setTimeout(() => (w.__paintAt = performance.now())));
+                if (!card) triggers.at(at)!.set("name", `Renamed ${k}`);
+                else if (op === "text") card.querySelector(".trigger-card__name")!.textContent = `Renamed ${k}`;
                 else if (op === "label") card.querySelector(".trigger-card__bar")!.setAttribute("aria-label", `Renamed ${k}`);
                 else if (op === "data") (card.querySelector(".trigger-card__name")!.firstChild as Text).data = `Renamed ${k}`;
-                else if (op !== "none") triggers.at(at)!.set("name", `Renamed ${k}`);
               }),
             k,
           );
