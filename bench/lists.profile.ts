@@ -45,7 +45,7 @@ async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceE
   const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
   await cdp.send("Tracing.start", {
     transferMode: "ReportEvents",
-    traceConfig: { includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline", ...(process.env.PROFILE_JS === "0" ? [] : ["disabled-by-default-v8.cpu_profiler"]), "v8.execute", "blink.user_timing"] },
+    traceConfig: { includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline", ...(process.env.PROFILE_JS === "0" ? [] : ["disabled-by-default-v8.cpu_profiler"]), "v8.execute", "blink.user_timing", ...(process.env.PROFILE_INVAL ? ["disabled-by-default-devtools.timeline.invalidationTracking"] : [])] },
   });
   await run();
   await cdp.send("Tracing.end");
@@ -87,6 +87,16 @@ function report(title: string, events: TraceEvent[], fromMs: number, toMs: numbe
       }
     }
     for (const k of kids) if (k.name !== "FunctionCall" && k.name !== "TimerFire" && k.name !== "EventDispatch" && k.name !== "FireAnimationFrame") totals.set(k.name, (totals.get(k.name) ?? 0) + k.dur! / 1000);
+  }
+  if (process.env.PROFILE_EVENT) {
+    // Every event of that name, with all it carries (a hit test tells its point and what asked).
+    for (const e of events.filter((k) => k.name === process.env.PROFILE_EVENT && k.ts >= from && k.ts < to)) console.log(`    ${((e.ts - from) / 1000).toFixed(1)} ${e.ph} ${JSON.stringify(e.args ?? {}).slice(0, 400)}`);
+  }
+  if (process.env.PROFILE_INVAL) {
+    // What marked the layout dirty, with the node, from the invalidation tracking.
+    for (const e of events.filter((k) => k.name.endsWith("InvalidationTracking") && k.ts >= from && k.ts < to).slice(0, Number(process.env.PROFILE_INVAL))) {
+      console.log(`    ${((e.ts - from) / 1000).toFixed(1)} ${e.name} ${JSON.stringify(e.args?.data ?? "").slice(0, 200)}`);
+    }
   }
   console.log(`  steps: ${[...totals].sort((a, b) => b[1] - a[1]).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(", ")}`);
   const byFn = new Map<string, number>();
@@ -144,6 +154,7 @@ async function main(): Promise<void> {
       await manyScenes(page, SCENES);
       await page.goto(url);
       await page.locator("#triggersList .trigger-card").nth(99).waitFor({ state: "attached" });
+      if (process.env.PROFILE_CSS) await page.addStyleTag({ content: process.env.PROFILE_CSS });
       await page.waitForTimeout(1500);
       const events = await traced(cdp, async () => {
         await page.evaluate(() => (performance.clearMarks("lists-origin"), performance.mark("lists-origin")));
@@ -161,7 +172,9 @@ async function main(): Promise<void> {
     }
     if (ONLY !== "grid") {
       sim.setPreset(preset(BIG));
-      const context = await browser.newContext({ viewport: { width: 412, height: 839 } });
+      // PROFILE_PHONE=1: a phone's touch screen, with no mouse to hover.
+      const phone = process.env.PROFILE_PHONE ? { isMobile: true, hasTouch: true, deviceScaleFactor: 2.625 } : {};
+      const context = await browser.newContext({ viewport: { width: 412, height: 839 }, ...phone });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await page.addInitScript(seenIntroduction);
@@ -198,15 +211,16 @@ async function main(): Promise<void> {
                   return r;
                 };
                 const triggers = globalThis.App.controller.triggers!;
-                w.__t0 = performance.now();
-                requestAnimationFrame(() => setTimeout(() => (w.__paintAt = performance.now())));
                 const op = (globalThis as unknown as { __op?: string }).__op;
                 const at = (k * 7919) % triggers.length;
-                const card = document.querySelectorAll("#triggersList > .trigger-card")[at];
-                if (op === "text") card.querySelector(".trigger-card__name")!.textContent = `Renamed ${k}`;
+                // Found before the clock starts: a query over every card is no part of the change.
+                const card = op ? document.querySelectorAll("#triggersList > .trigger-card")[at] : undefined;
+                w.__t0 = performance.now();
+                requestAnimationFrame(() => setTimeout(() => (w.__paintAt = performance.now())));
+                if (!card) triggers.at(at)!.set("name", `Renamed ${k}`);
+                else if (op === "text") card.querySelector(".trigger-card__name")!.textContent = `Renamed ${k}`;
                 else if (op === "label") card.querySelector(".trigger-card__bar")!.setAttribute("aria-label", `Renamed ${k}`);
                 else if (op === "data") (card.querySelector(".trigger-card__name")!.firstChild as Text).data = `Renamed ${k}`;
-                else if (op !== "none") triggers.at(at)!.set("name", `Renamed ${k}`);
               }),
             k,
           );

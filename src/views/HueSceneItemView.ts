@@ -42,6 +42,8 @@ export class HueSceneItemView<M = Model> extends View<M, HueSceneItemOptions, Hu
   override template = layout;
   /** Its element came stamped with the grid, without the layout's own marks: the first render draws it anew. */
   private stamped = false;
+  /** Stamped never skipping its contents, for a card drawn in the grid's first frame. */
+  drawnWhole = false;
 
   constructor(options?: ViewOptions<M> & HueSceneItemOptions) {
     super(options);
@@ -61,7 +63,7 @@ export class HueSceneItemView<M = Model> extends View<M, HueSceneItemOptions, Hu
   stamp(marks: string): string {
     const name = sceneName(this.model);
     const url = imageSource(field(this.model, "imagePath"));
-    const classes = [SCENE_CLASSES, url ? "has-picture" : "", marks].filter(Boolean).join(" ");
+    const classes = [SCENE_CLASSES, url ? "has-picture" : "", this.drawnWhole ? "is-whole" : "", marks].filter(Boolean).join(" ");
     return (
       `<div class="${classes}" role="button" tabindex="0" aria-label="${escapeMarkup(name || "Unnamed scene")}">` +
       (url ? pictureMarkup(url) : "") +

@@ -8,6 +8,9 @@ import { upgradeComponents } from "../toolkit/components";
 import { cardsOnFirstScreen, SectionedCollectionView } from "./SectionedCollectionView";
 import "../styles/hueScenes.css";
 
+/** The viewport and the one and a half more below it that the browser draws of cards skipping their contents. */
+const NEAR_SCREENS = 2.5;
+
 /** The bridge's scenes in the trigger list's grid, without sections; the selected scene is drawn dimmed. */
 export class HueScenesCollectionView extends SectionedCollectionView<Model, HueSceneItemView> {
   override className = "triggersList hueScenes";
@@ -19,7 +22,8 @@ export class HueScenesCollectionView extends SectionedCollectionView<Model, HueS
     this.disposables.add(
       listen(this.el, "tap", (e) => {
         const card = e.target instanceof Element ? e.target.closest(".hueScene") : null;
-        this.children.find((c) => c.el === card)?.choose();
+        const child = card && this.children.find((c) => c.el === card);
+        if (child) this.childChosen(child, child.model);
       }),
     );
   }
@@ -28,12 +32,20 @@ export class HueScenesCollectionView extends SectionedCollectionView<Model, HueS
   protected override stampChildren(models: readonly Model[], box: HTMLElement): HueSceneItemView[] | undefined {
     if (box.childElementCount > 0) return undefined;
     const cards = models.map((model) => this.childView!(model, 0));
-    return stampInto(box, cards, "list-item list-enter", cardsOnFirstScreen(box.ownerDocument.defaultView), "list-item entered");
+    const win = box.ownerDocument.defaultView;
+    // Cards that may be drawn in the first frame skip nothing: a card found near the screen only after the
+    // grid's layout would have the whole grid laid out a second time in that frame.
+    const near = Math.min(cards.length, cardsOnFirstScreen(win, NEAR_SCREENS));
+    for (let i = 0; i < near; i++) cards[i].drawnWhole = true;
+    return stampInto(box, cards, "list-item list-enter", cardsOnFirstScreen(win), "list-item entered");
   }
+
+  /** Its grid answers every card's tap itself: a card needs no listener of its own. */
+  protected override onChildMade(): void {}
 
   /** Scene cards hold no components: nothing in the grid needs an upgrade but what lies beside them. */
   protected override upgradeLayout(): void {
-    const cards = new Set<Element>(this.children.map((c) => c.el));
-    for (const el of this.el.children) if (!cards.has(el) && el instanceof HTMLElement) upgradeComponents(el);
+    if (this.el.childElementCount === this.children.length) return;
+    for (const el of this.el.children) if (!el.classList.contains("hueScene") && el instanceof HTMLElement) upgradeComponents(el);
   }
 }

@@ -20,11 +20,12 @@ const CARD_MIN_GAP = 8;
 /**
  * How many cards of a list drawn from its top can be on the first screen at most, so a list stamped in one
  * pass gives the entrance marks to those alone and the rest need no second style for being off screen.
+ * `screens` stretches the screen's height, for the cards the browser draws ahead of a scroll.
  */
-export function cardsOnFirstScreen(win: Pick<Window, "innerWidth" | "innerHeight"> | null | undefined): number {
+export function cardsOnFirstScreen(win: Pick<Window, "innerWidth" | "innerHeight"> | null | undefined, screens = 1): number {
   if (!win || !(win.innerWidth > 0) || !(win.innerHeight > 0)) return Infinity;
   const columns = Math.max(1, Math.floor((win.innerWidth + CARD_MIN_GAP) / (CARD_MIN_WIDTH + CARD_MIN_GAP)));
-  const rows = Math.ceil(win.innerHeight / (CARD_MIN_HEIGHT + CARD_MIN_GAP)) + 1;
+  const rows = Math.ceil((win.innerHeight * screens) / (CARD_MIN_HEIGHT + CARD_MIN_GAP)) + 1;
   return columns * rows;
 }
 
@@ -106,15 +107,16 @@ export class SectionedCollectionView<
   }
 
   protected override onChildMade(child: IV): void {
-    const sub = this.disposables.add(
-      (child as unknown as ChoosingView).on("item:choose", (chosen) => {
-        this.setSelected(-1);
-        child.el.classList.add("selected");
-        this.selectedEl = child.el;
-        (this as unknown as SectionedCollectionView<unknown>).emit("item:choose", chosen);
-      }),
-    );
+    const sub = this.disposables.add((child as unknown as ChoosingView).on("item:choose", (chosen) => this.childChosen(child, chosen)));
     child.once("close", () => this.disposables.delete(sub));
+  }
+
+  /** An item was chosen: it alone is marked selected, and the list tells its listeners. */
+  protected childChosen(child: IV, chosen: unknown): void {
+    this.setSelected(-1);
+    child.el.classList.add("selected");
+    this.selectedEl = child.el;
+    (this as unknown as SectionedCollectionView<unknown>).emit("item:choose", chosen);
   }
 
   private layOutWhenComplete(): void {

@@ -222,4 +222,8 @@ describe("cardsOnFirstScreen", () => {
   ] as const)("bounds the cards of %s", (_name, innerWidth, innerHeight, bound) => {
     expect(cardsOnFirstScreen({ innerWidth, innerHeight })).toBe(bound);
   });
+
+  it("reaches further down over a taller stretch of screen", () => {
+    expect(cardsOnFirstScreen({ innerWidth: 412, innerHeight: 839 }, 2.5)).toBe(32);
+  });
 });
