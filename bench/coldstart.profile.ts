@@ -11,25 +11,10 @@ import { chromium } from "@playwright/test";
 import { startSim } from "../sim/server";
 import { findChromium, MISSING_CHROMIUM } from "../scripts/chromium";
 import { BROWSER_ARGS, preset, seenIntroduction } from "./fixtures";
+import { type TraceEvent, type ProfileNode } from "./trace";
 
 const N = Number(process.env.BENCH_TRIGGERS ?? 500);
 const PAGE = process.env.BENCH_PAGE ?? "index.html";
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { name?: string; data?: Record<string, unknown> & { url?: string; type?: string } };
-}
-
-interface ProfileNode {
-  id: number;
-  parent?: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-}
 
 /** For an init script: the page's own milestones, on its clock. */
 function milestones(n: number): void {

@@ -13,21 +13,12 @@ import { startSim } from "../sim/server";
 import { findChromium, MISSING_CHROMIUM } from "../scripts/chromium";
 import { BROWSER_ARGS, median, preset, seenIntroduction } from "./fixtures";
 import { FIELD, openEditor } from "./keystroke";
+import { type TraceEvent } from "./trace";
 
 const N = Number(process.env.BENCH_TRIGGERS ?? 500);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 12);
 const RULES = ["", ...(process.env.BENCH_RULES ?? "").split("||").filter(Boolean)];
 const WIDTH = Number(process.env.BENCH_WIDTH ?? 412);
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { data?: Record<string, unknown>; name?: string };
-}
 
 const FRAME_PARTS = ["UpdateLayoutTree", "Layout", "PrePaint", "Paint", "Layerize", "Commit", "IntersectionObserverController::computeIntersections"];
 

@@ -11,27 +11,11 @@ import { chromium } from "@playwright/test";
 import { startSim } from "../sim/server";
 import { findChromium, MISSING_CHROMIUM } from "../scripts/chromium";
 import { BROWSER_ARGS, preset, seenIntroduction } from "./fixtures";
+import { profileSamples, type TraceEvent, type ProfileNode } from "./trace";
 
 const N = Number(process.env.BENCH_TRIGGERS ?? 500);
 const KEYS = Number(process.env.BENCH_KEYS ?? 5);
 const FIELD = "#sideOverlay .mappingEditorHolder input[name=command]";
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { data?: Record<string, unknown>; beginData?: Record<string, unknown>; elementCount?: number } & Record<string, unknown>;
-}
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  parent?: number;
-}
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
@@ -181,26 +165,6 @@ async function inclusiveProfile(cdp: import("@playwright/test").CDPSession, page
 }
 
 /** The sampling profile's self time, one entry per sample, with the sampled function's name and place. */
-function profileSamples(events: TraceEvent[]): { ts: number; fn: string; ms: number }[] {
-  const nodes = new Map<number, ProfileNode>();
-  const out: { ts: number; fn: string; ms: number }[] = [];
-  let ts = 0;
-  for (const e of events) {
-    if (e.name === "Profile") ts = (e.args?.data?.startTime as number) ?? 0;
-    if (e.name !== "ProfileChunk") continue;
-    const data = e.args?.data as { cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] };
-    for (const n of data.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
-    const deltas = data.timeDeltas ?? [];
-    (data.cpuProfile?.samples ?? []).forEach((id, i) => {
-      ts += deltas[i] ?? 0;
-      const f = nodes.get(id)?.callFrame;
-      if (!f || f.functionName === "(idle)" || f.functionName === "(program)" || f.functionName === "(root)") return;
-      const where = f.url ? `${f.url.split("/").pop()}:${f.lineNumber + 1}` : "";
-      out.push({ ts, fn: `${f.functionName || "(anon)"}${where ? `@${where}` : ""}`, ms: (deltas[i + 1] ?? 0) / 1000 });
-    });
-  }
-  return out;
-}
 
 main().catch((err: unknown) => {
   console.error(err);

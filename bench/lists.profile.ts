@@ -16,25 +16,11 @@ import { startSim } from "../sim/server";
 import { findChromium, MISSING_CHROMIUM } from "../scripts/chromium";
 import { BROWSER_ARGS, preset, seenIntroduction } from "./fixtures";
 import { gridWatcher, manyScenes, sceneReplyClock } from "./lists";
+import { profileSamples, type TraceEvent } from "./trace";
 
 const SCENES = Number(process.env.BENCH_SCENES ?? 3000);
 const BIG = Number(process.env.BENCH_BIG_LIST ?? 20_000);
 const ONLY = process.env.PROFILE_ONLY;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { data?: Record<string, unknown>; beginData?: Record<string, unknown>; elementCount?: number } & Record<string, unknown>;
-}
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-}
 
 const STEPS = ["FunctionCall", "TimerFire", "EventDispatch", "ParseHTML", "UpdateLayoutTree", "Layout", "PrePaint", "Paint", "Layerize", "Commit", "FireAnimationFrame", "MinorGC", "MajorGC", "V8.GC_MC_BACKGROUND_MARKING", "IntersectionObserverController::computeIntersections", "HitTest"];
 
@@ -103,27 +89,6 @@ function report(title: string, events: TraceEvent[], fromMs: number, toMs: numbe
   for (const s of profileSamples(events.filter((e) => e.pid === main.pid))) if (s.ts >= from && s.ts < to) byFn.set(s.fn, (byFn.get(s.fn) ?? 0) + s.ms);
   const top = [...byFn].sort((a, b) => b[1] - a[1]).slice(0, 20);
   console.log(`  self time by function: ${top.map(([f, ms]) => `${f} ${ms.toFixed(1)}`).join(", ")}`);
-}
-
-function profileSamples(events: TraceEvent[]): { ts: number; fn: string; ms: number }[] {
-  const nodes = new Map<number, ProfileNode>();
-  const out: { ts: number; fn: string; ms: number }[] = [];
-  let ts = 0;
-  for (const e of events) {
-    if (e.name === "Profile") ts = (e.args?.data?.startTime as number) ?? 0;
-    if (e.name !== "ProfileChunk") continue;
-    const data = e.args?.data as { cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] };
-    for (const n of data.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
-    const deltas = data.timeDeltas ?? [];
-    (data.cpuProfile?.samples ?? []).forEach((id, i) => {
-      ts += deltas[i] ?? 0;
-      const f = nodes.get(id)?.callFrame;
-      if (!f || f.functionName === "(idle)" || f.functionName === "(program)" || f.functionName === "(root)") return;
-      const where = f.url ? `${f.url.split("/").pop()}:${f.lineNumber + 1}` : "";
-      out.push({ ts, fn: `${f.functionName || "(anon)"}${where ? `@${where}` : ""}`, ms: (deltas[i + 1] ?? 0) / 1000 });
-    });
-  }
-  return out;
 }
 
 /** The trace's clock at the page's `performance.now()` zero, from a mark the page leaves. */

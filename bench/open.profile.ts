@@ -12,20 +12,11 @@ import { startSim } from "../sim/server";
 import { findChromium, MISSING_CHROMIUM } from "../scripts/chromium";
 import { BROWSER_ARGS, drawnWatcher, preset, seenIntroduction } from "./fixtures";
 import { returningUser, SCREENS, tapClock } from "./screens";
+import { type TraceEvent } from "./trace";
 
 const N = Number(process.env.BENCH_TRIGGERS ?? 500);
 const WANTED = process.env.BENCH_SCREEN ?? "trigger editor";
 const WIDTH = Number(process.env.BENCH_WIDTH ?? 412);
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { data?: Record<string, unknown>; beginData?: Record<string, unknown>; elementCount?: number; name?: string };
-}
 
 const SHOWN = ["EventDispatch", "FunctionCall", "TimerFire", "UpdateLayoutTree", "Layout", "PrePaint", "Paint", "Layerize", "Commit", "FireAnimationFrame", "ParseHTML", "EvaluateScript", "v8.compile", "MinorGC", "MajorGC", "IntersectionObserverController::computeIntersections", "HitTest"];
 

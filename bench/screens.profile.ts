@@ -14,29 +14,13 @@ import { startSim, type Sim } from "../sim/server";
 import { findChromium, MISSING_CHROMIUM } from "../scripts/chromium";
 import { BROWSER_ARGS, drawnWatcher, preset, seenIntroduction } from "./fixtures";
 import { returningUser, type ScreenCase, SCREENS, tapClock } from "./screens";
+import { profileSamples, type TraceEvent } from "./trace";
 
 const N = 500;
 const CPU = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const WANTED = (process.env.PROFILE_SCREENS ?? "").split(",").filter(Boolean);
 /** Calm time after the list is painted before the tap, as a user would take (0: tap at once, as the bench does). */
 const SETTLE_MS = Number(process.env.PROFILE_SETTLE_MS ?? 0);
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { data?: Record<string, unknown>; beginData?: Record<string, unknown>; elementCount?: number } & Record<string, unknown>;
-}
-
-interface ProfileNode {
-  id: number;
-  parent?: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-}
 
 const SHOWN = [
   "EventDispatch", "FunctionCall", "TimerFire", "EvaluateScript", "v8.compile", "v8.evaluateModule", "UpdateLayoutTree", "Layout",
@@ -104,7 +88,7 @@ function report(name: string, events: TraceEvent[], t: { from: number; shown: nu
   const rel = (ts: number) => ((ts - from) / 1000).toFixed(1);
   console.log(`\n=== ${name}: ${(t.at - t.from).toFixed(1)} ms from tap to paint (drawn at +${(t.shown - t.from).toFixed(1)})`);
   const tasks = onMain.filter((e) => e.name === "RunTask" && e.ph === "X" && inWin(e) && (e.dur ?? 0) >= 200);
-  const samples = profileSamples(events.filter((e) => e.pid === mainThread.pid));
+  const samples = profileSamples(events.filter((e) => e.pid === mainThread.pid), { program: true });
   let busy = 0;
   for (const task of tasks) {
     busy += task.dur! / 1000;
@@ -143,31 +127,6 @@ function report(name: string, events: TraceEvent[], t: { from: number; shown: nu
 }
 
 /** The sampling profile's self time, one entry per sample, with the sampled function's name and place. */
-function profileSamples(events: TraceEvent[]): { ts: number; fn: string; ms: number; stack: string[] }[] {
-  const nodes = new Map<number, ProfileNode>();
-  const out: { ts: number; fn: string; ms: number; stack: string[] }[] = [];
-  const name = (f: ProfileNode["callFrame"]) => `${f.functionName || "(anon)"}${f.url ? `@${f.url.split("/").pop()}:${f.lineNumber + 1}` : ""}`;
-  const stackOf = (id: number) => {
-    const names: string[] = [];
-    for (let n = nodes.get(id); n; n = n.parent === undefined ? undefined : nodes.get(n.parent)) if (n.callFrame.functionName !== "(root)") names.push(name(n.callFrame));
-    return names;
-  };
-  let ts = 0;
-  for (const e of events) {
-    if (e.name === "Profile") ts = (e.args?.data?.startTime as number) ?? 0;
-    if (e.name !== "ProfileChunk") continue;
-    const data = e.args?.data as { cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] };
-    for (const n of data.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
-    const deltas = data.timeDeltas ?? [];
-    (data.cpuProfile?.samples ?? []).forEach((id, i) => {
-      ts += deltas[i] ?? 0;
-      const f = nodes.get(id)?.callFrame;
-      if (!f || f.functionName === "(idle)" || f.functionName === "(root)") return;
-      out.push({ ts, fn: name(f), ms: (deltas[i + 1] ?? 0) / 1000, stack: stackOf(id) });
-    });
-  }
-  return out;
-}
 
 async function main(): Promise<void> {
   const executablePath = findChromium();

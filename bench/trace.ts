@@ -1,0 +1,59 @@
+/** What the profile scripts read of a Chrome trace. */
+
+export interface TraceEvent {
+  name: string;
+  cat?: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string; data?: Record<string, unknown>; beginData?: Record<string, unknown>; elementCount?: number } & Record<string, unknown>;
+}
+
+export interface ProfileNode {
+  id: number;
+  parent?: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+export interface Sample {
+  /** On the trace's clock (µs). */
+  ts: number;
+  /** Function name and where it is, e.g. `render@quillet.js:91`. */
+  fn: string;
+  ms: number;
+  /** The sampled function and its callers, innermost first. */
+  stack: string[];
+}
+
+/**
+ * The JS sampler's samples in one thread's events, idle time left out; `(program)` (the engine's own time
+ * outside scripts) only when asked for.
+ */
+export function profileSamples(events: readonly TraceEvent[], options: { program?: boolean } = {}): Sample[] {
+  const nodes = new Map<number, ProfileNode>();
+  const out: Sample[] = [];
+  const name = (f: ProfileNode["callFrame"]) => `${f.functionName || "(anon)"}${f.url ? `@${f.url.split("/").pop()}:${f.lineNumber + 1}` : ""}`;
+  const stackOf = (id: number) => {
+    const names: string[] = [];
+    for (let n = nodes.get(id); n; n = n.parent === undefined ? undefined : nodes.get(n.parent)) if (n.callFrame.functionName !== "(root)") names.push(name(n.callFrame));
+    return names;
+  };
+  let ts = 0;
+  for (const e of events) {
+    if (e.name === "Profile") ts = (e.args?.data?.startTime as number) ?? 0;
+    if (e.name !== "ProfileChunk") continue;
+    const data = e.args?.data as { cpuProfile?: { nodes?: ProfileNode[]; samples?: number[] }; timeDeltas?: number[] };
+    for (const n of data.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
+    const deltas = data.timeDeltas ?? [];
+    (data.cpuProfile?.samples ?? []).forEach((id, i) => {
+      ts += deltas[i] ?? 0;
+      const f = nodes.get(id)?.callFrame;
+      if (!f || f.functionName === "(idle)" || f.functionName === "(root)") return;
+      if (f.functionName === "(program)" && !options.program) return;
+      out.push({ ts, fn: name(f), ms: (deltas[i + 1] ?? 0) / 1000, stack: stackOf(id) });
+    });
+  }
+  return out;
+}
