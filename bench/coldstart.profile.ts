@@ -4,14 +4,8 @@
  * kind of work, the longest tasks with what they hold, and the functions that took most (with callees).
  * Run on demand (`npx tsx bench/coldstart.profile.ts` after a build); never part of the tests.
  */
-import { cpSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium } from "@playwright/test";
-import { startSim } from "../sim/server";
-import { findChromium, MISSING_CHROMIUM } from "../scripts/chromium";
-import { BROWSER_ARGS, preset, seenIntroduction } from "./fixtures";
-import { type TraceEvent, type ProfileNode } from "./trace";
+import { preset, seenIntroduction } from "./fixtures";
+import { type TraceEvent, type ProfileNode, profileSite } from "./trace";
 
 const N = Number(process.env.BENCH_TRIGGERS ?? 500);
 const PAGE = process.env.BENCH_PAGE ?? "index.html";
@@ -44,13 +38,8 @@ function milestones(n: number): void {
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
-  const tmp = mkdtempSync(join(tmpdir(), "quillet-cold-profile-"));
-  cpSync(process.env.BENCH_DIST ?? "dist", join(tmp, "site"), { recursive: true });
-  const sim = await startSim({ wsPort: 0, httpPort: 0, dataFile: join(tmp, "preset.json"), staticDir: join(tmp, "site"), log: false });
+  const { sim, browser, close } = await profileSite("quillet-cold-profile-");
   sim.setPreset(preset(N));
-  const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 839 } });
     const cdp = await page.context().newCDPSession(page);
@@ -73,9 +62,7 @@ async function main(): Promise<void> {
     for (const [k, v] of Object.entries(ms).sort((a, b) => a[1] - b[1])) console.log(`  ${v.toFixed(0).padStart(6)}  ${k}`);
     report(events);
   } finally {
-    await browser.close();
-    await sim.close();
-    rmSync(tmp, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -5,15 +5,9 @@
  * the frame that painted it, and that frame's parts. Taking turns key by key keeps a busy shared machine from
  * favouring one rule. Run on demand after a build: `BENCH_RULES='a{…}||b{…}' npx tsx bench/keystroke.compare.ts`.
  */
-import { cpSync, mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium } from "@playwright/test";
-import { startSim } from "../sim/server";
-import { findChromium, MISSING_CHROMIUM } from "../scripts/chromium";
-import { BROWSER_ARGS, median, preset, seenIntroduction } from "./fixtures";
+import { median, preset, seenIntroduction } from "./fixtures";
 import { FIELD, openEditor } from "./keystroke";
-import { type TraceEvent } from "./trace";
+import { type TraceEvent, profileSite } from "./trace";
 
 const N = Number(process.env.BENCH_TRIGGERS ?? 500);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 12);
@@ -23,13 +17,8 @@ const WIDTH = Number(process.env.BENCH_WIDTH ?? 412);
 const FRAME_PARTS = ["UpdateLayoutTree", "Layout", "PrePaint", "Paint", "Layerize", "Commit", "IntersectionObserverController::computeIntersections"];
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
-  const tmp = mkdtempSync(join(tmpdir(), "quillet-compare-"));
-  cpSync(process.env.BENCH_DIST ?? "dist", join(tmp, "site"), { recursive: true });
-  const sim = await startSim({ wsPort: 0, httpPort: 0, dataFile: join(tmp, "preset.json"), staticDir: join(tmp, "site"), log: false });
+  const { sim, browser, close } = await profileSite("quillet-compare-");
   sim.setPreset(preset(N));
-  const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
   try {
     const context = await browser.newContext({ viewport: { width: WIDTH, height: 839 } });
     const page = await context.newPage();
@@ -68,8 +57,7 @@ async function main(): Promise<void> {
     await done;
     report(events, order);
   } finally {
-    await browser.close();
-    await sim.close();
+    await close();
   }
 }
 

@@ -4,27 +4,16 @@
  * style recalculation with its element counts, layout with its node counts, and paint. Run on demand
  * (`npx tsx bench/keystroke.profile.ts` after a build); never part of the tests.
  */
-import { cpSync, mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium } from "@playwright/test";
-import { startSim } from "../sim/server";
-import { findChromium, MISSING_CHROMIUM } from "../scripts/chromium";
-import { BROWSER_ARGS, preset, seenIntroduction } from "./fixtures";
-import { profileSamples, type TraceEvent, type ProfileNode } from "./trace";
+import { preset, seenIntroduction } from "./fixtures";
+import { profileSamples, type TraceEvent, type ProfileNode, profileSite } from "./trace";
 
 const N = Number(process.env.BENCH_TRIGGERS ?? 500);
 const KEYS = Number(process.env.BENCH_KEYS ?? 5);
 const FIELD = "#sideOverlay .mappingEditorHolder input[name=command]";
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
-  const tmp = mkdtempSync(join(tmpdir(), "quillet-profile-"));
-  cpSync(process.env.BENCH_DIST ?? "dist", join(tmp, "site"), { recursive: true });
-  const sim = await startSim({ wsPort: 0, httpPort: 0, dataFile: join(tmp, "preset.json"), staticDir: join(tmp, "site"), log: false });
+  const { sim, browser, close } = await profileSite("quillet-profile-");
   sim.setPreset(preset(N));
-  const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 839 } });
     const page = await context.newPage();
@@ -72,8 +61,7 @@ async function main(): Promise<void> {
     report(events, keys);
     await inclusiveProfile(cdp, page);
   } finally {
-    await browser.close();
-    await sim.close();
+    await close();
   }
 }
 
@@ -163,8 +151,6 @@ async function inclusiveProfile(cdp: import("@playwright/test").CDPSession, page
   console.log(`\ntotal time per function over ${KEYS} keys (ms, with callees):`);
   for (const [f, ms] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 45)) console.log(`  ${(ms / KEYS).toFixed(2).padStart(7)}  ${f}`);
 }
-
-/** The sampling profile's self time, one entry per sample, with the sampled function's name and place. */
 
 main().catch((err: unknown) => {
   console.error(err);

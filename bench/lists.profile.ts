@@ -8,15 +8,10 @@
  * nested (PROFILE_TREE_US: the shortest shown), PROFILE_IDLE=1 first traces the long list left alone,
  * PROFILE_OP=text|label|data|none makes the rename a bare DOM change (or nothing), PROFILE_CSS adds a rule.
  */
-import { cpSync, mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type CDPSession, chromium, type Page } from "@playwright/test";
-import { startSim } from "../sim/server";
-import { findChromium, MISSING_CHROMIUM } from "../scripts/chromium";
-import { BROWSER_ARGS, preset, seenIntroduction } from "./fixtures";
+import type { CDPSession, Page } from "@playwright/test";
+import { preset, seenIntroduction } from "./fixtures";
 import { gridWatcher, manyScenes, sceneReplyClock } from "./lists";
-import { profileSamples, type TraceEvent } from "./trace";
+import { profileSamples, type TraceEvent, profileSite } from "./trace";
 
 const SCENES = Number(process.env.BENCH_SCENES ?? 3000);
 const BIG = Number(process.env.BENCH_BIG_LIST ?? 20_000);
@@ -99,13 +94,8 @@ async function traceOrigin(page: Page, events: TraceEvent[]): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
-  const tmp = mkdtempSync(join(tmpdir(), "quillet-lists-profile-"));
-  cpSync(process.env.BENCH_DIST ?? "dist", join(tmp, "site"), { recursive: true });
-  const sim = await startSim({ wsPort: 0, httpPort: 0, dataFile: join(tmp, "preset.json"), staticDir: join(tmp, "site"), log: false });
+  const { sim, browser, close } = await profileSite("quillet-lists-profile-");
   const url = `${sim.httpUrl.replace(/\/$/, "")}/index.html?port=${sim.wsPort}`;
-  const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
   try {
     if (ONLY !== "rename") {
       sim.setPreset(preset(100));
@@ -200,8 +190,7 @@ async function main(): Promise<void> {
       await context.close();
     }
   } finally {
-    await browser.close();
-    await sim.close();
+    await close();
   }
 }
 

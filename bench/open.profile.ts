@@ -4,15 +4,9 @@
  * style recalculations (element counts), layouts and paint steps. `BENCH_SCREEN` picks the screen by its name
  * in bench/screens.ts (default the trigger editor). Run on demand after a build; never part of the tests.
  */
-import { cpSync, mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium } from "@playwright/test";
-import { startSim } from "../sim/server";
-import { findChromium, MISSING_CHROMIUM } from "../scripts/chromium";
-import { BROWSER_ARGS, drawnWatcher, preset, seenIntroduction } from "./fixtures";
+import { drawnWatcher, preset, seenIntroduction } from "./fixtures";
 import { returningUser, SCREENS, tapClock } from "./screens";
-import { type TraceEvent } from "./trace";
+import { type TraceEvent, profileSite } from "./trace";
 
 const N = Number(process.env.BENCH_TRIGGERS ?? 500);
 const WANTED = process.env.BENCH_SCREEN ?? "trigger editor";
@@ -23,13 +17,8 @@ const SHOWN = ["EventDispatch", "FunctionCall", "TimerFire", "UpdateLayoutTree",
 async function main(): Promise<void> {
   const screen = SCREENS.find((s) => s.name === WANTED);
   if (!screen?.tap) throw new Error(`no tapped screen named "${WANTED}"`);
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
-  const tmp = mkdtempSync(join(tmpdir(), "quillet-open-"));
-  cpSync(process.env.BENCH_DIST ?? "dist", join(tmp, "site"), { recursive: true });
-  const sim = await startSim({ wsPort: 0, httpPort: 0, dataFile: join(tmp, "preset.json"), staticDir: join(tmp, "site"), log: false });
+  const { sim, browser, close } = await profileSite("quillet-open-");
   sim.setPreset(preset(N));
-  const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
   try {
     const context = await browser.newContext({ viewport: { width: WIDTH, height: 839 } });
     const page = await context.newPage();
@@ -58,8 +47,7 @@ async function main(): Promise<void> {
     console.log(`${WANTED}: tap to painted ${figure.toFixed(0)} ms`);
     report(events);
   } finally {
-    await browser.close();
-    await sim.close();
+    await close();
   }
 }
 

@@ -6,15 +6,11 @@
  * image decodes, and self time by function. Run on demand (`npx tsx bench/screens.profile.ts` after a build);
  * never part of the tests.
  */
-import { cpSync, mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type Browser, chromium } from "@playwright/test";
-import { startSim, type Sim } from "../sim/server";
-import { findChromium, MISSING_CHROMIUM } from "../scripts/chromium";
-import { BROWSER_ARGS, drawnWatcher, preset, seenIntroduction } from "./fixtures";
+import type { Browser } from "@playwright/test";
+import { type Sim } from "../sim/server";
+import { drawnWatcher, preset, seenIntroduction } from "./fixtures";
 import { returningUser, type ScreenCase, SCREENS, tapClock } from "./screens";
-import { profileSamples, type TraceEvent } from "./trace";
+import { profileSamples, type TraceEvent, profileSite } from "./trace";
 
 const N = 500;
 const CPU = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
@@ -126,20 +122,12 @@ function report(name: string, events: TraceEvent[], t: { from: number; shown: nu
   console.log(`  with callees:\n${[...withCallees].sort((a, b) => b[1] - a[1]).slice(0, TOTALS).map(([f, ms]) => `    ${ms.toFixed(1).padStart(6)}  ${f}`).join("\n")}`);
 }
 
-/** The sampling profile's self time, one entry per sample, with the sampled function's name and place. */
-
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
-  const tmp = mkdtempSync(join(tmpdir(), "quillet-screens-profile-"));
-  cpSync(process.env.BENCH_DIST ?? "dist", join(tmp, "site"), { recursive: true });
-  const sim = await startSim({ wsPort: 0, httpPort: 0, dataFile: join(tmp, "preset.json"), staticDir: join(tmp, "site"), log: false });
-  const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
+  const { sim, browser, close } = await profileSite("quillet-screens-profile-");
   try {
     for (const screen of SCREENS.filter((s) => !WANTED.length || WANTED.some((w) => s.name.includes(w)))) await profileOne(browser, sim, screen);
   } finally {
-    await browser.close();
-    await sim.close();
+    await close();
   }
 }
 

@@ -1,4 +1,11 @@
-/** What the profile scripts read of a Chrome trace. */
+/** What the profile scripts share: their site, and their reading of a Chrome trace. */
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium } from "@playwright/test";
+import { startSim, type Sim } from "../sim/server";
+import { findChromium, MISSING_CHROMIUM } from "../scripts/chromium";
+import { BROWSER_ARGS } from "./fixtures";
 
 export interface TraceEvent {
   name: string;
@@ -56,4 +63,26 @@ export function profileSamples(events: readonly TraceEvent[], options: { program
     });
   }
   return out;
+}
+
+/**
+ * A copy of the build (BENCH_DIST, default dist) served by a fresh stand-in, and Chromium to load it; `close`
+ * ends both and removes the copy.
+ */
+export async function profileSite(prefix: string): Promise<{ sim: Sim; browser: Browser; close(): Promise<void> }> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(MISSING_CHROMIUM);
+  const tmp = mkdtempSync(join(tmpdir(), prefix));
+  cpSync(process.env.BENCH_DIST ?? "dist", join(tmp, "site"), { recursive: true });
+  const sim = await startSim({ wsPort: 0, httpPort: 0, dataFile: join(tmp, "preset.json"), staticDir: join(tmp, "site"), log: false });
+  const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
+  return {
+    sim,
+    browser,
+    close: async () => {
+      await browser.close();
+      await sim.close();
+      rmSync(tmp, { recursive: true, force: true });
+    },
+  };
 }
