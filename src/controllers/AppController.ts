@@ -10,7 +10,7 @@ import { platform as loadPlatform, type PlatformRecord } from "../TextResources"
 import { hideSplash } from "../toolkit/bridge";
 import { setSync } from "../toolkit/docmodel";
 import { DisposableStore, listen } from "../toolkit/events";
-import { afterNextPaint } from "../toolkit/paint";
+import { afterNextPaint, whenIdle } from "../toolkit/paint";
 import { log } from "../toolkit/log";
 import type { AnyView } from "../toolkit/view";
 import { QuilletTriggersView } from "../views/QuilletTriggersView";
@@ -24,7 +24,7 @@ import type { LumenweaveServer } from "./LumenweaveServer";
 import { LazyPresetBackup } from "./LazyPresetBackup";
 import { keepsLocalCopy } from "./LocalCopy";
 import { PresetSync } from "./PresetSync";
-import { preloadScreens, whenIdle } from "./ScreenPreload";
+import { preloadScreens } from "./ScreenPreload";
 import { RatingPrompt } from "./RatingPrompt";
 import { ServerNotices } from "./ServerNotices";
 import { TriggerRemoval } from "./TriggerRemoval";

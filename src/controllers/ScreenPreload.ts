@@ -1,5 +1,6 @@
 import { type Disposable, toDisposable } from "../toolkit/events";
 import { logError } from "../toolkit/log";
+import { whenIdle } from "../toolkit/paint";
 
 /** Runs `run` in an idle moment, or after `timeoutMs` when none comes. */
 type Idle = (run: () => void, timeoutMs: number) => unknown;
@@ -7,12 +8,6 @@ type Idle = (run: () => void, timeoutMs: number) => unknown;
 /** The scripts wait this long at most for an idle moment after the first paint: no user taps much sooner. */
 const LOAD_WAIT_MS = 100;
 const PREPARE_WAIT_MS = 2000;
-
-/** Runs at the browser's next idle moment, or within `timeout` (a couple of seconds) when none comes. */
-export const whenIdle = (run: () => void, timeout = PREPARE_WAIT_MS): unknown => {
-  const idle = globalThis.requestIdleCallback;
-  return idle ? idle(run, { timeout }) : setTimeout(run, 0);
-};
 
 /** A screen class that can prepare its first render ahead (views/prepareLayout). */
 interface PreparesFirstRender {

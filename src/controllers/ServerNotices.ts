@@ -4,6 +4,7 @@ import type { PlatformRecord } from "../TextResources";
 import { loadScreen, type ScreenClasses, type Screens } from "../screens";
 import { DisposableStore } from "../toolkit/events";
 import { logError } from "../toolkit/log";
+import { whenIdle } from "../toolkit/paint";
 import type { AnyView } from "../toolkit/view";
 import type { UiDialogsImpl } from "../views/UiDialogs";
 import type { LumenweaveServer } from "./LumenweaveServer";
@@ -45,9 +46,8 @@ export class ServerNotices {
    * screen, and is fetched at once; once it has, the list it sends comes first.
    */
   preloadOnIdle(afterList: Promise<unknown> = Promise.resolve()): void {
-    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
-    idle(() => {
-      if (this.answered) void afterList.then(() => idle(() => void this.load()));
+    whenIdle(() => {
+      if (this.answered) void afterList.then(() => whenIdle(() => void this.load()));
       else void this.load();
     });
   }

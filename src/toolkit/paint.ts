@@ -16,3 +16,10 @@ export function afterNextPaint(run: () => void, win: Pick<Window, "requestAnimat
   const fallback = win.setTimeout(once, PAINT_FALLBACK_MS);
   if (typeof win.requestAnimationFrame === "function") win.requestAnimationFrame(() => win.setTimeout(once, 0));
 }
+
+/** Runs `run` at the browser's next idle moment, or after `timeoutMs` when none comes. */
+export function whenIdle(run: () => void, timeoutMs = 2000): void {
+  const idle = globalThis.requestIdleCallback;
+  if (idle) idle(run, { timeout: timeoutMs });
+  else setTimeout(run, 0);
+}
