@@ -6,14 +6,14 @@ import { animationsDone, expect, framesFlushed, nextFrames, openApp, screenshot,
 
 const WHOLE_LIST = `${PRESET_URL}create [`;
 
-const cards = (page: Page) => page.locator("#triggersList > .trigger-card");
-const cardNames = (page: Page) => page.locator("#triggersList > .trigger-card .trigger-card__name").allTextContents();
+const cards = (page: Page) => page.locator("#triggersList .trigger-card");
+const cardNames = (page: Page) => page.locator("#triggersList .trigger-card .trigger-card__name").allTextContents();
 const presetNames = (sim: Sim) => sim.preset().sensorInputs.map((t) => String(t.name));
 const wholeListFrames = (sim: Sim, since: number) => sim.frames.slice(since).filter((f) => f.startsWith(WHOLE_LIST)).length;
 
 /** Headers and trigger names of the card container, in page order. */
 function outline(page: Page): Promise<string[]> {
-  return page.locator("#triggersList > *").evaluateAll((els) =>
+  return page.locator("#triggersList > :not(.list-block), #triggersList > .list-block > *").evaluateAll((els) =>
     els.map((el) =>
       el.classList.contains("section-header") ? `# ${el.textContent}` : (el.querySelector(".trigger-card__name")?.textContent ?? ""),
     ),
@@ -208,11 +208,11 @@ test.describe("on an Android phone", () => {
 
 test("a redraw after quick renames keeps every card element and replays no entrance", async ({ page, sim }) => {
   const names = await openHome(page, sim);
-  await page.locator("#triggersList > .trigger-card .trigger-card__icons").nth(2).focus();
+  await page.locator("#triggersList .trigger-card .trigger-card__icons").nth(2).focus();
   const watch = page.evaluate(
     (count) =>
       new Promise<{ same: number; hiddenMax: number; focused: boolean; names: string[] }>((resolve) => {
-        const before = Array.from(document.querySelectorAll("#triggersList > .trigger-card"));
+        const before = Array.from(document.querySelectorAll("#triggersList .trigger-card"));
         const focused = document.activeElement;
         let hiddenMax = 0;
         const sample = () => {
@@ -227,7 +227,7 @@ test("a redraw after quick renames keeps every card element and replays no entra
         const timer = setInterval(sample, 30);
         setTimeout(() => {
           clearInterval(timer);
-          const after = Array.from(document.querySelectorAll("#triggersList > .trigger-card"));
+          const after = Array.from(document.querySelectorAll("#triggersList .trigger-card"));
           resolve({
             same: after.filter((el, i) => el === before[i]).length,
             hiddenMax,
