@@ -87,6 +87,8 @@ function packBlocks(box: HTMLElement, groups: readonly Element[][]): void {
       blocks[i] = block;
     }
     previous = block;
+    // What the block's guessed height is made of, while it skips its rendering (styles/triggers.css).
+    if (block.style.getPropertyValue("--q-block-items") !== String(group.length)) block.style.setProperty("--q-block-items", String(group.length));
     let cursor = block.firstElementChild;
     for (const el of group) {
       while (cursor && !own.has(cursor)) cursor = cursor.nextElementSibling;
