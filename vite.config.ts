@@ -171,7 +171,7 @@ export default defineConfig(({ mode }) => ({
       notOnFirstScreen: new RegExp(
         [
           String.raw`[\/]node_modules[\/](dompurify|sortablejs)[\/]`,
-          String.raw`[\/]src[\/]controllers[\/](PresetBackup|HueSceneImport)\.ts$`,
+          String.raw`[\/]src[\/]controllers[\/](PresetBackup|HueSceneImport|TriggerUndo)\.ts$`,
           String.raw`[\/]src[\/]helpers[\/](BackupFile|IcontrolServerAdapter|RestServerAdapter|OutputMappingRepo|UpdatesManager)\.ts$`,
           String.raw`[\/]src[\/]views[\/]TriggerCardSortable\.ts$`,
         ].join("|"),

@@ -1,10 +1,9 @@
 import type { SensorInputsCollection } from "../collections/SensorInputsCollection";
-import type { SensorInput } from "../models/SensorInput";
 import type { Model } from "../toolkit/docmodel";
 import { DisposableStore } from "../toolkit/events";
-import { log } from "../toolkit/log";
+import { logError } from "../toolkit/log";
 import type { UiDialogsImpl } from "../views/UiDialogs";
-import { canonical, type PresetSync } from "./PresetSync";
+import type { PresetSync } from "./PresetSync";
 
 export const TRIGGER_REMOVED = "Trigger removed";
 export const UNDO = "Undo";
@@ -14,18 +13,13 @@ export interface TriggerRemovalOptions {
   dialogs: Pick<UiDialogsImpl, "displayToastMsg">;
 }
 
-interface Removed {
+export interface Removed {
   list: SensorInputsCollection;
   /** The trigger as it was, every field included, unknown ones too. */
   json: object;
   index: unknown;
   /** Its list position when it went, for a trigger without a usable index. */
   position: number;
-}
-
-function indexOf(trigger: Model): number | undefined {
-  const idx = trigger.get("deviceInputIdx");
-  return typeof idx === "number" && Number.isInteger(idx) && idx >= 0 ? idx : undefined;
 }
 
 /**
@@ -72,37 +66,9 @@ export class TriggerRemoval {
   private offer(list: SensorInputsCollection, trigger: Model, position: number): void {
     const entry: Removed = { list, json: trigger.toJSON(), index: trigger.get("deviceInputIdx"), position };
     this.pending.add(entry);
-    this.dialogs
-      .displayToastMsg(TRIGGER_REMOVED, undefined, [UNDO])
-      .then((answer) => {
-        const live = this.pending.delete(entry);
-        if (answer !== UNDO) return;
-        if (!live || entry.list !== this.presets.list) return log("Undo of a deleted trigger dropped: the list it left is gone");
-        const again = canonical(entry.json);
-        if (entry.list.find((t) => canonical(t) === again)) return log("Undo: the trigger is in the list again already");
-        this.restore(entry);
-      })
-      .catch((err: unknown) => log("The undo toast failed:", err));
-  }
-
-  /**
-   * Puts the trigger before the first one with a higher index, so undoing several deletions in any order
-   * rebuilds the order they left. When its index is taken meanwhile (a reorder renumbered the list), it keeps its
-   * place and the list is renumbered by position, silently: the one save below carries it all.
-   */
-  private restore(entry: Removed): void {
-    const { list } = entry;
-    const idx = typeof entry.index === "number" && Number.isInteger(entry.index) && entry.index >= 0 ? entry.index : undefined;
-    let at: number;
-    if (idx === undefined) at = Math.min(entry.position, list.length);
-    else {
-      const after = list.map((t) => t).findIndex((t) => (indexOf(t) ?? Infinity) >= idx);
-      at = after < 0 ? list.length : after;
-    }
-    const taken = idx !== undefined && list.find((t) => indexOf(t) === idx) !== undefined;
-    if (taken) list.each((t, i) => t.set("deviceInputIdx", i < at ? i : i + 1, { silent: true }));
-    const trigger = list.add({ ...entry.json, ...(taken ? { deviceInputIdx: at } : {}) }, { at }) as SensorInput;
-    log("Deleted trigger restored at position", list.indexOf(trigger));
-    this.presets.save();
+    // The toast and the undo come with their own script, which the first deletion fetches if idle has not.
+    import("./TriggerUndo")
+      .then((m) => m.offerUndo(entry, this.pending, this.presets, this.dialogs))
+      .catch((err: unknown) => logError("The undo of a deleted trigger could not be loaded:", err));
   }
 }

@@ -210,7 +210,7 @@ export class CollectionView<
   }
 
   /** Puts the item elements in list order, moving only those whose follower is wrong; new ones go in as one fragment. */
-  private placeChildren(box: HTMLElement): void {
+  protected placeChildren(box: HTMLElement): void {
     const els = this.kids.map((c) => c.el);
     const mine = new Set<Element>(els);
     const nextOwn = (el: Element): Element | null => {

@@ -18,7 +18,7 @@ import { EmptyLoadingView } from "./EmptyLoadingView";
 import { QuilletTriggerView, type TriggerServer } from "./QuilletTriggerView";
 import { pageIsReordering } from "./SensorListenerView";
 import { showGenericIcon } from "../templates/QuilletTriggerView";
-import { cardsOnFirstScreen, SectionedCollectionView } from "./SectionedCollectionView";
+import { BLOCK_CLASS, cardsOnFirstScreen, ITEMS_PER_BLOCK, SectionedCollectionView } from "./SectionedCollectionView";
 import type { TriggerEditorFactory } from "./SensorListenerView";
 import { TriggerCardDrag } from "./TriggerCardDrag";
 
@@ -107,7 +107,6 @@ export class QuilletTriggersView extends SectionedCollectionView<
     wantsDrag: () => this.editing && !this.isClosed,
     onDrop: (order) => this.onDrop(order),
   });
-  private dropped = false;
   private redrawTimer?: Disposable;
   private layoutFavorite?: (trigger: SensorInput) => boolean;
 
@@ -177,9 +176,15 @@ export class QuilletTriggersView extends SectionedCollectionView<
   protected override upgradeLayout(): void {
     const box = this.container();
     const cards = new Set<Element>(this.children.map((c) => c.el));
-    for (const el of [...this.el.children, ...box.children]) {
+    const between = [...box.children].flatMap((el) => (el.classList.contains(BLOCK_CLASS) ? [...el.children] : [el]));
+    for (const el of [...this.el.children, ...between]) {
       if (el !== box && !cards.has(el) && el instanceof HTMLElement) upgradeComponents(el);
     }
+  }
+
+  /** The drag helper moves cards within one element: the reorder mode has them all straight in the list. */
+  protected override itemsPerBlock(): number {
+    return this.editing ? 0 : ITEMS_PER_BLOCK;
   }
 
   /** A card renders itself on every change of its trigger; only the reorder mode's move buttons follow the list. */
@@ -197,8 +202,8 @@ export class QuilletTriggersView extends SectionedCollectionView<
     this.press.cancel();
     this.editing = true;
     this.setPageFlag(true);
-    this.dropped = false;
     this.renderCards();
+    if (this.isRendered) this.layOutSections();
     this.cardDrag.attach();
     const subs = (this.modeSubs = this.disposables.add(new DisposableStore()));
     // Coming back to our own entry (an overlay opened meanwhile closed by Back) keeps the mode.
@@ -216,7 +221,7 @@ export class QuilletTriggersView extends SectionedCollectionView<
     this.editing = false;
     this.detach();
     this.renderCards();
-    if (this.dropped && this.isRendered && !this.isClosed) this.layOutSections();
+    if (this.isRendered && !this.isClosed) this.layOutSections();
     const list = this.triggers;
     if (list) this.emit("finishedSorting", list);
     if (isReorderingState(this.history.state)) this.history.back();
@@ -344,7 +349,6 @@ export class QuilletTriggersView extends SectionedCollectionView<
     list.sort({ silent: true });
     this.favorites.resyncToCollection(list);
     this.syncChildOrder();
-    this.dropped = true;
   }
 
   // --- drag and long press ---

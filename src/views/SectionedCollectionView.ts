@@ -51,6 +51,60 @@ function enterOffScreenAtOnce(items: HTMLElement[]): HTMLElement[] {
   return staying;
 }
 
+/** The class of the blocks that a list with `itemsPerBlock` puts its items into. */
+export const BLOCK_CLASS = "list-block";
+
+/** A block size that is whole rows for every column count from one to six (styles/triggers.css repeats it). */
+export const ITEMS_PER_BLOCK = 60;
+
+function isBlock(el: Element | null): el is HTMLElement {
+  return !!el && el.classList.contains(BLOCK_CLASS) && el instanceof HTMLElement;
+}
+
+/** Each block's elements straight into the container again, in order. */
+function unpackBlocks(box: HTMLElement): void {
+  for (const block of Array.from(box.children)) if (isBlock(block)) block.replaceWith(...block.childNodes);
+}
+
+/**
+ * Puts each group of elements into a block of its own, in order, moving only elements not already in place.
+ * Elements that are not in any group (a card of the controller's) travel with the element after them.
+ */
+function packBlocks(box: HTMLElement, groups: readonly Element[][]): void {
+  const own = new Set<Element>();
+  for (const group of groups) for (const el of group) own.add(el);
+  const blocks = Array.from(box.children).filter(isBlock);
+  let previous: HTMLElement | undefined;
+  groups.forEach((group, i) => {
+    if (!group.length) return;
+    let block = blocks[i];
+    if (!block) {
+      block = document.createElement("div");
+      block.className = BLOCK_CLASS;
+      if (previous) previous.after(block);
+      else if (group[0].parentNode === box) box.insertBefore(block, group[0]);
+      else box.prepend(block);
+      blocks[i] = block;
+    }
+    previous = block;
+    // What the block's guessed height is made of, while it skips its rendering (styles/triggers.css).
+    if (block.style.getPropertyValue("--q-block-items") !== String(group.length)) block.style.setProperty("--q-block-items", String(group.length));
+    let cursor = block.firstElementChild;
+    for (const el of group) {
+      while (cursor && !own.has(cursor)) cursor = cursor.nextElementSibling;
+      if (cursor === el) {
+        cursor = cursor.nextElementSibling;
+        continue;
+      }
+      const riders: Element[] = [];
+      for (let k = el.previousElementSibling; k && !own.has(k) && !isBlock(k); k = k.previousElementSibling) riders.unshift(k);
+      for (const rider of riders) block.insertBefore(rider, cursor);
+      block.insertBefore(el, cursor);
+    }
+  });
+  for (const block of blocks.slice(groups.filter((g) => g.length).length)) if (!block.firstElementChild) block.remove();
+}
+
 type ChoosingView = { on(name: "item:choose", listener: (model: unknown) => void): { dispose(): void } };
 
 /**
@@ -125,36 +179,62 @@ export class SectionedCollectionView<
   }
 
   /**
-   * Places the section headers (a header already in the right place stays), plays the entrance of items that
-   * have not entered yet, 90 ms apart in list order, and upgrades components; renders nothing.
+   * How many items go into each block of the list's container; none puts them straight into it. A block of
+   * a long list skips its rendering as a whole while out of view, so the browser's per-frame checks walk
+   * blocks, not every item. Blocks break only between whole rows of a grid of up to six columns.
+   */
+  protected itemsPerBlock(): number {
+    return 0;
+  }
+
+  /** Items in blocks are placed by the layout that follows every redraw: new ones wait at the container's end. */
+  protected override placeChildren(box: HTMLElement): void {
+    if (this.itemsPerBlock() === 0) return super.placeChildren(box);
+    for (const child of this.children) if (!child.el.parentNode) box.append(child.el);
+  }
+
+  /**
+   * Places the section headers (a header already in the right place stays), puts items and headers into their
+   * blocks, plays the entrance of items that have not entered yet, 90 ms apart in list order, and upgrades
+   * components; renders nothing.
    */
   protected layOutSections(): void {
+    const box = this.container();
+    const perBlock = this.itemsPerBlock();
+    if (perBlock === 0) unpackBlocks(box);
     const keep = new Set<Element>();
+    const order: Element[][] = [[]];
+    let inSection = 0;
     let section: string | undefined;
     for (const child of this.children) {
       const next = this.getSectionForChild(child.model as M);
       const parent = child.el.parentNode;
       if (next != null && next !== "" && next !== section && parent) {
         section = next;
+        inSection = 0;
         const text = String(next);
         const before = child.el.previousElementSibling;
-        if (before && this.headers.has(before) && before.textContent === text && !keep.has(before)) {
-          keep.add(before);
-          continue;
+        let header: Element;
+        if (before && this.headers.has(before) && before.textContent === text && !keep.has(before)) header = before;
+        else {
+          header = document.createElement("div");
+          header.className = "section-header";
+          header.textContent = text;
+          parent.insertBefore(header, child.el);
+          this.headers.add(header);
         }
-        const header = document.createElement("div");
-        header.className = "section-header";
-        header.textContent = text;
-        parent.insertBefore(header, child.el);
         keep.add(header);
-        this.headers.add(header);
-      }
+        order[order.length - 1].push(header);
+      } else if (perBlock && inSection > 0 && inSection % perBlock === 0) order.push([]);
+      order[order.length - 1].push(child.el);
+      inSection++;
     }
     for (const header of this.headers) {
       if (keep.has(header)) continue;
       header.remove();
       this.headers.delete(header);
     }
+    if (perBlock) packBlocks(box, order);
 
     // A new layout restarts the entrance of items still waiting for theirs; items that entered keep still.
     if (this.entrances) this.disposables.delete(this.entrances);

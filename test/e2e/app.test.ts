@@ -70,7 +70,7 @@ test("a server toast shows on the desktop", async ({ page, sim }) => {
 
 test("an edit made while the server is down reaches it after the reconnection", async ({ page, sim }) => {
   await openApp(page, sim);
-  await expect(page.locator("#triggersList > .trigger-card").first()).toBeVisible();
+  await expect(page.locator("#triggersList .trigger-card").first()).toBeVisible();
   await sim.stopWs();
   await expect(notice(page)).not.toBeEmpty();
   // The notice covers the page; the edit is what any editor does: a set on the trigger's model.
@@ -84,7 +84,7 @@ test("an edit made while the server is down reaches it after the reconnection", 
   await expect.poll(() => sim.preset().sensorInputs[1].name, { timeout: 6000 }).toBe("Edited offline");
   const after = sim.frames.slice(since);
   expect(after.findIndex((f) => f.startsWith(WHOLE_LIST))).toBeGreaterThan(after.indexOf(Commands.reloadPreset));
-  await expect(page.locator("#triggersList > .trigger-card").nth(1)).toContainText("Edited offline");
+  await expect(page.locator("#triggersList .trigger-card").nth(1)).toContainText("Edited offline");
 });
 
 type Hit = { command: string; hit?: Record<string, unknown> };

@@ -7,7 +7,7 @@ import { countPresets, expect, openApp, test } from "./fixtures";
 const COPY_KEY = "LAST_USED_PRESET_KEY_v10";
 const WHOLE_LIST = `${PRESET_URL}create [`;
 
-const cards = (page: Page) => page.locator("#triggersList > .trigger-card");
+const cards = (page: Page) => page.locator("#triggersList .trigger-card");
 const dialog = (page: Page) => page.locator("#overlay .backupDialog");
 const wholeLists = (sim: Sim, since: number) => sim.frames.slice(since).filter((f) => f.startsWith(WHOLE_LIST));
 const localCopy = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "null") as PresetJson | null, COPY_KEY);

@@ -4,7 +4,7 @@ import { ANDROID } from "./devices";
 import { animationsDone, expect, openApp, screenshot, test } from "./fixtures";
 
 const names = (sim: Sim) => sim.preset().sensorInputs.map((t) => String(t.name));
-const cards = (page: Page) => page.locator("#triggersList > .trigger-card");
+const cards = (page: Page) => page.locator("#triggersList .trigger-card");
 
 type Hit = Record<string, unknown>;
 const tracked = (sim: Sim) =>

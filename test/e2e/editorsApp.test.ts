@@ -34,7 +34,7 @@ test("the trigger editor's header shows the generic action picture for icon name
   preset.sensorInputs[5] = { ...preset.sensorInputs[5], name: "Music and apps", iconPaths: ["runapptask", "musiccontroltask", "taskertask"] };
   sim.setPreset(preset);
   await openApp(page, sim);
-  const card = page.locator("#triggersList > .trigger-card").nth(5);
+  const card = page.locator("#triggersList .trigger-card").nth(5);
   await expect(card).toHaveClass(/\bentered\b/);
   await card.locator(".trigger-card__bar").tap();
   const icons = page.locator("#sideOverlay .triggerEditor__icons img");

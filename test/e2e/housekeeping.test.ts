@@ -7,7 +7,7 @@ import { PHONE } from "./devices";
 import { animationsDone, expect, openApp, screenshot, test } from "./fixtures";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const cards = (page: Page) => page.locator("#triggersList > .trigger-card");
+const cards = (page: Page) => page.locator("#triggersList .trigger-card");
 
 type Opened = { url: string; target?: string; features?: string };
 type Hit = Record<string, unknown>;
@@ -123,7 +123,7 @@ test.describe("rating card", () => {
     test(`${path.name} reports its answers, then closing once, and leaves the list`, async ({ page, sim }) => {
       const opened = await recordOpened(page);
       await openWithRatingDue(page, sim);
-      const card = page.locator("#triggersList > .rateUs");
+      const card = page.locator("#triggersList .rateUs");
       await expect(card).toHaveClass(/\bstep1\b/);
       await expect(card).not.toHaveClass(/\bclosed\b/);
       await expect(card.getByText("Do you find Quillet awesome?")).toBeVisible();
@@ -153,13 +153,13 @@ test.describe("rating card", () => {
       await expect.poll(() => ratingReports(sim)).toEqual(path.reports);
       expect((await opened()).map((o) => o.url)).toEqual(path.store ? [URL_RATE_US] : []);
       // The first trigger card is first again.
-      await expect(page.locator("#triggersList > .collection-item").first()).toHaveClass(/trigger-card/);
+      await expect(page.locator("#triggersList .collection-item").first()).toHaveClass(/trigger-card/);
     });
   }
 
   test("folds away as it leaves: closed at once, gone after the fold", async ({ page, sim }) => {
     await openWithRatingDue(page, sim);
-    const card = page.locator("#triggersList > .rateUs");
+    const card = page.locator("#triggersList .rateUs");
     await expect(card).toHaveClass(/\bstep1\b/);
     // Unfolded in full first; from here on the page's time runs by itself again.
     await page.clock.resume();

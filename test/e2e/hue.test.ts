@@ -13,7 +13,7 @@ const scenesAsked = (sim: Sim) => sim.frames.filter((f) => f === Commands.hueSce
 /** The app's home screen, then "Connect Hue Bridge" from its menu. */
 async function open(page: Page, sim: Sim): Promise<void> {
   await openApp(page, sim);
-  await expect(page.locator("#triggersList > .trigger-card")).toHaveCount(names(sim).length);
+  await expect(page.locator("#triggersList .trigger-card")).toHaveCount(names(sim).length);
   await page.locator("#navigationMenuButton").click();
   await page.locator("#navigationMenu").getByText("Connect Hue Bridge").click();
   await expect(active(page).locator(".hueHeading")).toHaveText("Connect with Hue");

@@ -23,7 +23,7 @@ async function openHueEditor(page: Page, sim: Sim, name: string): Promise<number
   await page.addInitScript((key) => localStorage.setItem(key, "true"), FLAG);
   await openApp(page, sim);
   const at = sim.preset().sensorInputs.findIndex((t) => t.name === name);
-  const card = page.locator("#triggersList > .trigger-card").nth(at);
+  const card = page.locator("#triggersList .trigger-card").nth(at);
   await expect(card).toHaveClass(/\bentered\b/);
   await card.locator(".trigger-card__bar").tap();
   await expect(editor(page).locator(".triggerEditor__title")).toHaveText(`Edit ${name}`);
@@ -100,7 +100,7 @@ async function swipeLeft(page: Page): Promise<void> {
 test("in pairing, a leftward swipe advances only where the advance button would: not past a refused address", async ({ page, sim }) => {
   page.on("dialog", (d) => void d.accept("10.0.0.99"));
   await openApp(page, sim);
-  await expect(page.locator("#triggersList > .trigger-card").first()).toBeVisible();
+  await expect(page.locator("#triggersList .trigger-card").first()).toBeVisible();
   const before = sim.preset().sensorInputs.map((t) => t.name);
   await page.locator("#navigationMenuButton").tap();
   await page.locator("#navigationMenu").getByText("Connect Hue Bridge").tap();

@@ -10,7 +10,7 @@ const FLAG = "KEY_HAS_CONNECTED_HUE_BEFORE-v3";
 test.use(ANDROID);
 
 const mainMapping = (trigger: Record<string, unknown>) => (trigger.sensorOutputs as { outputMappings: unknown[] }[])[0].outputMappings[0];
-const triggerCards = (page: Page) => page.locator("#triggersList > .trigger-card");
+const triggerCards = (page: Page) => page.locator("#triggersList .trigger-card");
 
 async function open(page: Page, sim: Sim, connectedBefore: boolean): Promise<void> {
   await page.addInitScript(([key, on]) => (on ? localStorage.setItem(key, "true") : localStorage.removeItem(key)), [FLAG, connectedBefore] as const);

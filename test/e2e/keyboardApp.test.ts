@@ -8,8 +8,8 @@ import { expect, framesFlushed, openApp, screenshot, test } from "./fixtures";
 
 const WHOLE_LIST = `${PRESET_URL}create [`;
 
-const cards = (page: Page) => page.locator("#triggersList > .trigger-card");
-const cardNames = (page: Page) => page.locator("#triggersList > .trigger-card .trigger-card__name").allTextContents();
+const cards = (page: Page) => page.locator("#triggersList .trigger-card");
+const cardNames = (page: Page) => page.locator("#triggersList .trigger-card .trigger-card__name").allTextContents();
 
 /** What the stand-in received and stored, asked over its own control address. */
 async function simFrames(request: APIRequestContext, sim: Sim, since = 0): Promise<string[]> {
@@ -58,7 +58,7 @@ test("by keyboard: the edit button, a card moved to the top with arrows and its 
   await tabTo(page, "#triggersList > .trigger-card:last-of-type");
   await expect(page.locator(`[aria-label="Move down: ${names[last]}"]`)).toBeDisabled();
   for (let i = 0; i < last - 1; i++) await page.keyboard.press("ArrowUp");
-  const moved = page.locator("#triggersList > .trigger-card", { hasText: names[last] });
+  const moved = page.locator("#triggersList .trigger-card", { hasText: names[last] });
   await expect(moved).toBeFocused();
   await expect(page.locator("#liveAnnouncer")).toHaveText(`${names[last]}, position 2 of ${names.length}`);
   await screenshot(page, "reorder-mode-keyboard");
@@ -70,7 +70,7 @@ test("by keyboard: the edit button, a card moved to the top with arrows and its 
   await expect(page.locator("#liveAnnouncer")).toHaveText(`${names[last]}, position 1 of ${names.length}`);
   const order = [names[last], ...names.slice(0, last)];
   expect(await cardNames(page)).toEqual(order);
-  await expect(page.locator("#triggersList > .section-header").nth(1)).toHaveText("Other Actions");
+  await expect(page.locator("#triggersList .section-header").nth(1)).toHaveText("Other Actions");
   expect(wholeLists(await simFrames(request, sim, since))).toHaveLength(0);
 
   await tabTo(page, "#editTriggersButton", true);

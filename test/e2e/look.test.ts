@@ -18,7 +18,7 @@ const NO_TRIGGERS_YET = "No triggers yet. Tap + to add your first one.";
 const SEARCHING_FOR_BRIDGES = "Searching for Hue bridges…";
 const NO_BRIDGE_FOUND = "No bridge found.";
 
-const cards = (page: Page) => page.locator("#triggersList > .trigger-card");
+const cards = (page: Page) => page.locator("#triggersList .trigger-card");
 
 async function openHome(page: Page, sim: Sim): Promise<void> {
   await openApp(page, sim);
@@ -399,7 +399,7 @@ test.describe("a long list", () => {
       new MutationObserver((records, observer) => {
         if (!records.some((r) => r.target instanceof Element && r.target.classList.contains("trigger-card") && r.target.classList.contains("entered"))) return;
         observer.disconnect();
-        const all = [...document.querySelectorAll("#triggersList > .trigger-card")];
+        const all = [...document.querySelectorAll("#triggersList .trigger-card")];
         const below = (el: Element) => el.getBoundingClientRect().top >= innerHeight;
         const waiting = all.filter((el) => !el.classList.contains("entered"));
         w.firstEntrance = { waiting: waiting.length, belowWaiting: waiting.filter(below).length, onScreen: all.filter((el) => !below(el)).length };
@@ -415,7 +415,7 @@ test.describe("a long list", () => {
 
     const last = await page.evaluate(() => {
       document.getElementById("mainPageContent")!.scrollTop = 1e6;
-      const card = [...document.querySelectorAll("#triggersList > .trigger-card")].at(-1)!;
+      const card = [...document.querySelectorAll("#triggersList .trigger-card")].at(-1)!;
       const r = card.getBoundingClientRect();
       return { opacity: getComputedStyle(card).opacity, inView: r.top < innerHeight && r.bottom > 0 };
     });

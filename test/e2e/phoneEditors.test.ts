@@ -21,7 +21,7 @@ function framesSince(sim: Sim, since: number) {
   });
 }
 
-const cards = (page: Page) => page.locator("#triggersList > .trigger-card");
+const cards = (page: Page) => page.locator("#triggersList .trigger-card");
 
 async function open(page: Page, sim: Sim): Promise<void> {
   await openApp(page, sim);

@@ -3,8 +3,8 @@ import type { Sim } from "../../sim/server";
 import { Commands, parsePersistenceFrame, PRESET_URL, type SensorInputJson } from "../../src/protocol";
 import { expect, openApp, test } from "./fixtures";
 
-const cards = (page: Page) => page.locator("#triggersList > .trigger-card");
-const cardNames = (page: Page) => page.locator("#triggersList > .trigger-card .trigger-card__name").allTextContents();
+const cards = (page: Page) => page.locator("#triggersList .trigger-card");
+const cardNames = (page: Page) => page.locator("#triggersList .trigger-card .trigger-card__name").allTextContents();
 const stored = (sim: Sim) => sim.preset().sensorInputs;
 const storedNames = (sim: Sim) => stored(sim).map((t) => String(t.name));
 const notice = (page: Page) => page.locator("#alertOverlay .serverDisconnectedView");

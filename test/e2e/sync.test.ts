@@ -3,8 +3,8 @@ import { Commands, PRESET_URL } from "../../src/protocol";
 import type { Sim } from "../../sim/server";
 import { appFrames, countPresets, expect, framesFlushed, openApp, test } from "./fixtures";
 
-const cards = (page: Page) => page.locator("#triggersList > .trigger-card");
-const cardNames = (page: Page) => page.locator("#triggersList > .trigger-card .trigger-card__name").allTextContents();
+const cards = (page: Page) => page.locator("#triggersList .trigger-card");
+const cardNames = (page: Page) => page.locator("#triggersList .trigger-card .trigger-card__name").allTextContents();
 const presetNames = (sim: Sim) => sim.preset().sensorInputs.map((t) => String(t.name));
 const localNames = (page: Page) =>
   page.evaluate(() => (JSON.parse(localStorage.getItem("LAST_USED_PRESET_KEY_v10") ?? "{}").sensorInputs ?? []).map((t: { name: string }) => t.name));

@@ -6,14 +6,14 @@ import { animationsDone, expect, framesFlushed, nextFrames, openApp, screenshot,
 
 const WHOLE_LIST = `${PRESET_URL}create [`;
 
-const cards = (page: Page) => page.locator("#triggersList > .trigger-card");
-const cardNames = (page: Page) => page.locator("#triggersList > .trigger-card .trigger-card__name").allTextContents();
+const cards = (page: Page) => page.locator("#triggersList .trigger-card");
+const cardNames = (page: Page) => page.locator("#triggersList .trigger-card .trigger-card__name").allTextContents();
 const presetNames = (sim: Sim) => sim.preset().sensorInputs.map((t) => String(t.name));
 const wholeListFrames = (sim: Sim, since: number) => sim.frames.slice(since).filter((f) => f.startsWith(WHOLE_LIST)).length;
 
 /** Headers and trigger names of the card container, in page order. */
 function outline(page: Page): Promise<string[]> {
-  return page.locator("#triggersList > *").evaluateAll((els) =>
+  return page.locator("#triggersList > :not(.list-block), #triggersList > .list-block > *").evaluateAll((els) =>
     els.map((el) =>
       el.classList.contains("section-header") ? `# ${el.textContent}` : (el.querySelector(".trigger-card__name")?.textContent ?? ""),
     ),
@@ -128,6 +128,50 @@ test("Back leaves the reorder mode without stepping back twice", async ({ page, 
   expect(await page.evaluate(() => history.length)).toBe(historyLength + 1);
 });
 
+for (const [screen, viewport] of [
+  ["a phone", { width: 412, height: 839 }],
+  ["a wide screen", { width: 1400, height: 900 }],
+] as const) {
+  test.describe(`a long list on ${screen}`, () => {
+    test.use({ viewport });
+
+    test("lies on one grid across its blocks, every row full, and a far block skips its cards", async ({ page, sim }) => {
+      const base = sim.preset();
+      const one = base.sensorInputs[3];
+      sim.setPreset({ ...base, sensorInputs: Array.from({ length: 150 }, (_, i) => ({ ...one, name: `Trigger ${i}`, deviceInputIdx: i })) });
+      await openApp(page, sim);
+      await expect(cards(page)).toHaveCount(150);
+      await expect(page.locator("#triggersList .list-enter:not(.entered)")).toHaveCount(0);
+      await animationsDone(page);
+      expect(await cards(page).first().evaluate((el) => el.checkVisibility({ contentVisibilityAuto: true }))).toBe(true);
+      expect(await cards(page).last().locator(".trigger-card__name").evaluate((el) => el.checkVisibility({ contentVisibilityAuto: true }))).toBe(false);
+      expect(await page.locator("#triggersList > .list-block").count()).toBeGreaterThan(1);
+
+      // Each section's cards, in order, as the grid places them: the columns repeat and rows follow at one pitch.
+      const sections = await page.locator("#triggersList").evaluate((list) => {
+        const found: { left: number; top: number }[][] = [];
+        for (const el of list.querySelectorAll(".section-header, .trigger-card")) {
+          if (el.classList.contains("section-header")) found.push([]);
+          else {
+            const r = el.getBoundingClientRect();
+            found.at(-1)!.push({ left: Math.round(r.left), top: r.top });
+          }
+        }
+        return found;
+      });
+      const columns = [...new Set(sections[1].map((c) => c.left))];
+      expect(columns.length).toBe(viewport.width > 1000 ? 6 : 2);
+      for (const placed of sections) {
+        const pitch = placed.length > columns.length ? placed[columns.length].top - placed[0].top : 0;
+        placed.forEach((card, i) => {
+          expect(card.left).toBe(columns[i % columns.length]);
+          expect(Math.abs(card.top - (placed[0].top + Math.floor(i / columns.length) * pitch))).toBeLessThan(1.5);
+        });
+      }
+    });
+  });
+}
+
 test.describe("on an Android phone", () => {
   test.use(ANDROID);
 
@@ -208,11 +252,11 @@ test.describe("on an Android phone", () => {
 
 test("a redraw after quick renames keeps every card element and replays no entrance", async ({ page, sim }) => {
   const names = await openHome(page, sim);
-  await page.locator("#triggersList > .trigger-card .trigger-card__icons").nth(2).focus();
+  await page.locator("#triggersList .trigger-card .trigger-card__icons").nth(2).focus();
   const watch = page.evaluate(
     (count) =>
       new Promise<{ same: number; hiddenMax: number; focused: boolean; names: string[] }>((resolve) => {
-        const before = Array.from(document.querySelectorAll("#triggersList > .trigger-card"));
+        const before = Array.from(document.querySelectorAll("#triggersList .trigger-card"));
         const focused = document.activeElement;
         let hiddenMax = 0;
         const sample = () => {
@@ -227,7 +271,7 @@ test("a redraw after quick renames keeps every card element and replays no entra
         const timer = setInterval(sample, 30);
         setTimeout(() => {
           clearInterval(timer);
-          const after = Array.from(document.querySelectorAll("#triggersList > .trigger-card"));
+          const after = Array.from(document.querySelectorAll("#triggersList .trigger-card"));
           resolve({
             same: after.filter((el, i) => el === before[i]).length,
             hiddenMax,

@@ -9,7 +9,7 @@ import { animationsDone, expect, openApp, screenshot, test } from "./fixtures";
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 const names = (sim: Sim) => sim.preset().sensorInputs.map((t) => String(t.name));
-const cards = (page: Page) => page.locator("#triggersList > .trigger-card");
+const cards = (page: Page) => page.locator("#triggersList .trigger-card");
 const editor = (page: Page) => page.locator("#sideOverlay .triggerEditorView");
 const catalogTitles = (page: Page) => page.locator("#overlay .catalogRow__title").allTextContents();
 const menuEntry = async (page: Page, text: string) => {
@@ -117,16 +117,16 @@ test.describe("desktop", () => {
     await page.clock.install();
     await start(page, sim);
     await page.clock.runFor(2500);
-    await expect(page.locator("#triggersList > .rateUs")).toHaveCount(0);
+    await expect(page.locator("#triggersList .rateUs")).toHaveCount(0);
 
     // Three days on, the next list the server sends shows the card above the first trigger.
     await page.clock.setSystemTime(Date.now() + 3 * DAY_MS + 60_000);
     const reloads = sim.frames.filter((f) => f === Commands.reloadPreset).length;
     sim.dropConnections();
     await expect.poll(() => sim.frames.filter((f) => f === Commands.reloadPreset).length, { timeout: 8000 }).toBeGreaterThan(reloads);
-    const card = page.locator("#triggersList > .rateUs");
+    const card = page.locator("#triggersList .rateUs");
     await expect(card).toHaveClass(/\bstep1\b/, { timeout: 5000 });
-    await expect(page.locator("#triggersList > .collection-item").first()).toHaveClass(/rateUs/);
+    await expect(page.locator("#triggersList .collection-item").first()).toHaveClass(/rateUs/);
     await expect(card.getByText("Do you find Quillet awesome?")).toBeVisible();
     await screenshot(page, "rating-card");
 

@@ -46,7 +46,11 @@ function setUp(n = 8) {
   return { presets, removal, dialogs, toasts, lists, names };
 }
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
+/** Lets the deletion's undo script arrive and its toast show, and answers settle. */
+async function settle(): Promise<void> {
+  await vi.dynamicImportSettled();
+  await vi.advanceTimersByTimeAsync(0);
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -77,6 +81,7 @@ describe("TriggerRemoval", () => {
   it("Undo puts the trigger back at its place, with its index and every field, in one whole-list save", async () => {
     const { presets, toasts, lists } = setUp();
     presets.list!.at(5)!.destroy();
+    await settle();
     toasts[0].answer(UNDO);
     await settle();
 
@@ -89,6 +94,7 @@ describe("TriggerRemoval", () => {
     const { presets, toasts, names, removal } = setUp();
     presets.list!.at(2)!.destroy();
     presets.list!.at(4)!.destroy(); // T5
+    await settle();
     expect(removal.undoable).toBe(2);
     expect(names()).toEqual(["T0", "T1", "T3", "T4", "T6", "T7"]);
 
@@ -104,6 +110,7 @@ describe("TriggerRemoval", () => {
   it("a toast that times out or is dismissed restores nothing", async () => {
     const { presets, toasts, lists, removal } = setUp();
     presets.list!.at(0)!.destroy();
+    await settle();
     toasts[0].answer(false);
     await settle();
     expect(presets.list!.length).toBe(7);
@@ -114,6 +121,7 @@ describe("TriggerRemoval", () => {
   it("when the list was renumbered meanwhile, the trigger takes its old place and the list is renumbered once", async () => {
     const { presets, toasts, lists, names } = setUp(4);
     presets.list!.at(1)!.destroy();
+    await settle();
     // What a reorder leaves: indices equal to positions again, so index 1 belongs to T2 now.
     presets.list!.each((t, i) => t.set("deviceInputIdx", i, { silent: true }));
     const before = lists.length;
@@ -126,6 +134,7 @@ describe("TriggerRemoval", () => {
   it("Undo works through a preset that confirms the delete and one changed elsewhere, and never adds a trigger twice", async () => {
     const { presets, toasts, lists, names } = setUp();
     presets.list!.at(3)!.destroy();
+    await settle();
     presets.receive({ sensorInputs: lists.at(-1)! });
     toasts[0].answer(UNDO);
     await settle();
@@ -133,6 +142,7 @@ describe("TriggerRemoval", () => {
 
     presets.list!.at(5)!.destroy();
     presets.list!.at(1)!.destroy();
+    await settle();
     // Elsewhere the list lost most triggers but still has T1.
     presets.receive({ sensorInputs: [trigger(0), trigger(1)] });
     const before = lists.length;
@@ -147,12 +157,13 @@ describe("TriggerRemoval", () => {
     expect(lists.at(-1)!.map((t) => t.name)).toEqual(["T0", "T1", "T5"]);
   });
 
-  it("offers nothing for a move (a removal without destroy)", () => {
+  it("offers nothing for a move (a removal without destroy)", async () => {
     const { presets, toasts } = setUp();
     const list = presets.list!;
     const t = list.at(6)!;
     list.remove(t);
     list.add(t, { at: 0 });
+    await settle();
     expect(toasts).toHaveLength(0);
   });
 });

@@ -7,7 +7,7 @@ import { leakCheck, logged } from "../../capture";
 import { QuilletTriggerView, type TriggerServer } from "../../../src/views/QuilletTriggerView";
 import { loadSortable } from "../../../src/helpers/loadSortable";
 import { QuilletTriggersView, type ReorderHistory } from "../../../src/views/QuilletTriggersView";
-import { cardsOnFirstScreen } from "../../../src/views/SectionedCollectionView";
+import { cardsOnFirstScreen, ITEMS_PER_BLOCK } from "../../../src/views/SectionedCollectionView";
 
 const { FakeSortable } = vi.hoisted(() => {
   /** Records what the view asks of the drag helper; drags are played by calling its handlers. */
@@ -102,12 +102,12 @@ function show(options: { server?: TriggerServer } = {}): QuilletTriggersView {
 
 /** The card container's children as header texts and trigger names, in page order. */
 function outline(view: QuilletTriggersView): string[] {
-  return Array.from(view.el.querySelector("#triggersList")!.children, (el) =>
+  return Array.from(view.el.querySelectorAll("#triggersList > :not(.list-block), #triggersList > .list-block > *"), (el) =>
     el.classList.contains("section-header") ? `# ${el.textContent}` : (el.querySelector(".trigger-card__name")?.textContent ?? el.className),
   );
 }
 
-const cards = (view: QuilletTriggersView) => [...view.el.querySelectorAll<HTMLElement>("#triggersList > .trigger-card")];
+const cards = (view: QuilletTriggersView) => [...view.el.querySelectorAll<HTMLElement>("#triggersList .trigger-card")];
 const names = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `T${from + i}`);
 const sortable = () => FakeSortable.made.at(-1)!;
 
@@ -215,6 +215,88 @@ describe("QuilletTriggersView long list", () => {
     list.at(7)!.set("deviceInputIdx", 70);
     vi.advanceTimersByTime(100);
     expect(render).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("QuilletTriggersView blocks", () => {
+  /** Each block's outline; the cards before its end, counted from their section's header, are whole rows. */
+  function blocks(view: QuilletTriggersView): string[][] {
+    const box = view.el.querySelector("#triggersList")!;
+    const found = [...box.children].filter((el) => el.classList.contains("list-block"));
+    expect([...box.children].filter((el) => el.matches(".trigger-card, .section-header"))).toEqual([]);
+    let inSection = 0;
+    return found.map((block, i) => {
+      const lines = [...block.children].map((el) =>
+        el.classList.contains("section-header") ? `# ${el.textContent}` : (el.querySelector(".trigger-card__name")?.textContent ?? el.className),
+      );
+      for (const el of block.children) {
+        if (el.classList.contains("section-header")) inSection = 0;
+        else if (el.classList.contains("trigger-card")) inSection++;
+      }
+      if (i < found.length - 1) expect(inSection % ITEMS_PER_BLOCK).toBe(0);
+      expect(block.querySelector(".trigger-card")).not.toBeNull();
+      return lines;
+    });
+  }
+
+  const sizes = (view: QuilletTriggersView) => blocks(view).map((b) => b.filter((line) => line.startsWith("T") || line === "New").length);
+
+  it("puts whole rows of each section into blocks, and an add or a removal moves one card per block after it", () => {
+    localStorage.setItem("favoritesLength", "3");
+    list = triggers(130);
+    const view = show();
+    expect(sizes(view)).toEqual([63, 60, 7]);
+    expect(blocks(view).flat()).toEqual(outline(view));
+    expect(outline(view).slice(0, 6)).toEqual(["# Quicklaunch Actions", "T0", "T1", "T2", "# Other Actions", "T3"]);
+
+    const card = cards(view)[100];
+    const moved: Node[] = [];
+    const watch = new MutationObserver((records) => records.forEach((r) => moved.push(...r.removedNodes)));
+    watch.observe(view.el, { childList: true, subtree: true });
+    list.add({ name: "New", deviceInputIdx: 4 }, { at: 4 });
+    watch.takeRecords().forEach((r) => moved.push(...r.removedNodes));
+    expect(sizes(view)).toEqual([63, 60, 8]);
+    expect(moved.filter((n) => n instanceof Element && n.classList.contains("trigger-card"))).toHaveLength(2);
+    expect(outline(view).slice(4, 8)).toEqual(["# Other Actions", "T3", "New", "T4"]);
+
+    list.remove(list.at(0)!);
+    list.remove(list.at(70)!);
+    expect(sizes(view)).toEqual([62, 60, 7]);
+    expect(cards(view)).toContain(card);
+    expect(blocks(view).flat()).toEqual(outline(view));
+    watch.disconnect();
+  });
+
+  it("keeps a card of the controller's at the top when the first trigger changes, and drops empty blocks", () => {
+    localStorage.setItem("favoritesLength", "0");
+    list = triggers(70);
+    const view = show();
+    const own = document.createElement("div");
+    own.className = "collection-item rateUs";
+    cards(view)[0].before(own);
+    localStorage.setItem("favoritesLength", "1");
+    list.at(69)!.set("deviceInputIdx", -1);
+    list.sort();
+    vi.advanceTimersByTime(100);
+    // Quick launch holds the indices below its count: T69 (-1) and T0 (0).
+    expect(outline(view).slice(0, 5)).toEqual(["collection-item rateUs", "# Quicklaunch Actions", "T69", "T0", "# Other Actions"]);
+    expect(sizes(view)).toEqual([62, 8]);
+    while (list.length > 1) list.remove(list.at(1)!);
+    expect(sizes(view)).toEqual([1]);
+  });
+
+  it("has the cards straight in the list for the reorder mode, and in blocks again once it ends", () => {
+    localStorage.setItem("favoritesLength", "0");
+    list = triggers(130);
+    const view = show();
+    view.enableEditing();
+    const box = view.el.querySelector("#triggersList")!;
+    expect(box.querySelector(".list-block")).toBeNull();
+    expect(sortable().el).toBe(box);
+    expect([...box.children].filter((el) => el.classList.contains("trigger-card"))).toHaveLength(130);
+    view.disableEditing();
+    expect(sizes(view)).toEqual([60, 60, 10]);
+    expect(outline(view)).toEqual(["# Other Actions", ...names(130)]);
   });
 });
 
