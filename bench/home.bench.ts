@@ -91,7 +91,9 @@ async function appRedraw(page: Page): Promise<{ ms: number; burstMs: number; rep
     () =>
       new Promise((resolve) => {
         const view = globalThis.App.controller.triggersView as unknown as { render(): unknown };
-        const before = Array.from(document.querySelectorAll("#triggersList > .trigger-card"));
+        const before = Array.from(document.querySelectorAll("#triggersList .trigger-card"));
+        // No card found would check nothing: the figure must not pass on an empty page.
+        if (!before.length) throw new Error("the list shows no card to watch");
         // Only cards that had entered count: a card still waiting for its entrance is no blink.
         const entered = before.filter((el) => el.classList.contains("entered"));
         const own = view.render;
@@ -100,7 +102,7 @@ async function appRedraw(page: Page): Promise<{ ms: number; burstMs: number; rep
         setTimeout(() => {
           if (redrawn) return;
           view.render = own;
-          const after = new Set(document.querySelectorAll("#triggersList > .trigger-card"));
+          const after = new Set(document.querySelectorAll("#triggersList .trigger-card"));
           const replaced = before.filter((el) => !after.has(el)).length;
           const hidden = entered.filter((el) => !after.has(el) || Number(getComputedStyle(el).opacity) < 0.99).length;
           resolve({ ms: 0, burstMs, replaced, hidden });
@@ -113,7 +115,7 @@ async function appRedraw(page: Page): Promise<{ ms: number; burstMs: number; rep
           void document.body.offsetHeight;
           const ms = performance.now() - t0;
           setTimeout(() => {
-            const after = new Set(document.querySelectorAll("#triggersList > .trigger-card"));
+            const after = new Set(document.querySelectorAll("#triggersList .trigger-card"));
             const replaced = before.filter((el) => !after.has(el)).length;
             const hidden = entered.filter((el) => !after.has(el) || Number(getComputedStyle(el).opacity) < 0.99).length;
             resolve({ ms, burstMs, replaced, hidden });

@@ -169,7 +169,7 @@ async function main(): Promise<void> {
                 const op = (globalThis as unknown as { __op?: string }).__op;
                 const at = (k * 7919) % triggers.length;
                 // Found before the clock starts: a query over every card is no part of the change.
-                const card = op ? document.querySelectorAll("#triggersList > .trigger-card")[at] : undefined;
+                const card = op ? document.querySelectorAll("#triggersList .trigger-card")[at] : undefined;
                 w.__t0 = performance.now();
                 requestAnimationFrame(() => setTimeout(() => (w.__paintAt = performance.now())));
                 if (!card) triggers.at(at)!.set("name", `Renamed ${k}`);

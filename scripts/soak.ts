@@ -432,7 +432,7 @@ async function check(run: Run, fault: Fault, cycleStart: number, overwritten?: O
 }
 
 async function waitForList(run: Run): Promise<void> {
-  await run.page.waitForFunction((n) => document.querySelectorAll("#triggersList > .trigger-card").length === n, run.window.expected.length, { timeout: 15_000 });
+  await run.page.waitForFunction((n) => document.querySelectorAll("#triggersList .trigger-card").length === n, run.window.expected.length, { timeout: 15_000 });
   await run.user.ready();
 }
 

@@ -6,7 +6,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** How long a step waits for its control before the user gives up on it (the screen went away). */
 const STEP_MS = 1500;
 
-export const cards = (page: Page) => page.locator("#triggersList > .trigger-card");
+export const cards = (page: Page) => page.locator("#triggersList .trigger-card");
 export const editor = (page: Page) => page.locator("#sideOverlay .triggerEditor");
 
 /** Records every toast the page shows, with its text and the time it appeared. */
@@ -153,6 +153,6 @@ export class User {
   }
 
   cardNames(): Promise<string[]> {
-    return this.page.locator("#triggersList > .trigger-card .trigger-card__name").allTextContents();
+    return this.page.locator("#triggersList .trigger-card .trigger-card__name").allTextContents();
   }
 }
