@@ -7,7 +7,7 @@
  * after a build; never part of the tests.
  */
 import { drawnWatcher, preset, seenIntroduction } from "./fixtures";
-import { returningUser, SCREENS, tapClock } from "./screens";
+import { returningUser, SCREENS, tapClock, tapOn } from "./screens";
 import { type TraceEvent, profileSite } from "./trace";
 
 const N = Number(process.env.BENCH_TRIGGERS ?? 500);
@@ -26,7 +26,7 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: WIDTH, height: 839 } });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    for (const fn of [seenIntroduction, returningUser, tapClock, drawnWatcher]) await page.addInitScript(fn);
+    for (const fn of [seenIntroduction, returningUser, ...(screen.init ?? []), tapClock, drawnWatcher]) await page.addInitScript(fn);
     await page.goto(`${sim.httpUrl.replace(/\/$/, "")}/index.html?port=${sim.wsPort}`);
     await page.locator("#triggersList .trigger-card").nth(N - 1).waitFor({ state: "attached", timeout: 60_000 });
     await page.waitForTimeout(2500);
@@ -47,7 +47,7 @@ async function main(): Promise<void> {
     cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as TraceEvent[])));
     const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
     await cdp.send("Tracing.start", { transferMode: "ReportEvents", traceConfig: { includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute"] } });
-    await page.locator(screen.tap).first().click();
+    await tapOn(page, screen.tap);
     await page.waitForFunction(() => (window as unknown as { __drawn: Record<string, { at?: number }> }).__drawn.screen?.at);
     await page.waitForTimeout(800);
     await cdp.send("Tracing.end");

@@ -9,7 +9,7 @@
 import type { Browser } from "@playwright/test";
 import { type Sim } from "../sim/server";
 import { drawnWatcher, preset, seenIntroduction } from "./fixtures";
-import { returningUser, type ScreenCase, SCREENS, tapClock } from "./screens";
+import { returningUser, type ScreenCase, SCREENS, tapClock, tapOn } from "./screens";
 import { profileSamples, type TraceEvent, profileSite } from "./trace";
 
 const N = 500;
@@ -32,7 +32,7 @@ async function profileOne(browser: Browser, sim: Sim, screen: ScreenCase): Promi
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU });
   await page.addInitScript(seenIntroduction);
-  for (const fn of [returningUser, tapClock, drawnWatcher]) await page.addInitScript(fn);
+  for (const fn of [returningUser, ...(screen.init ?? []), tapClock, drawnWatcher]) await page.addInitScript(fn);
   sim.setPreset(preset(N));
   await page.goto(`${sim.httpUrl.replace(/\/$/, "")}/index.html?port=${sim.wsPort}`);
   await page.locator("#triggersList .trigger-card").nth(N - 1).waitFor({ state: "attached", timeout: 60_000 });
@@ -66,7 +66,7 @@ async function profileOne(browser: Browser, sim: Sim, screen: ScreenCase): Promi
     await page.evaluate((sel) => (window as unknown as { __watch(k: string, s: string): void }).__watch("screen", sel), screen.drawn);
     // A mark ties the page's clock to the trace's.
     const armedAt = await page.evaluate(() => (performance.mark("screen-armed"), performance.now()));
-    if (screen.tap) await page.locator(screen.tap).first().click();
+    if (screen.tap) await tapOn(page, screen.tap);
     await page.waitForFunction(() => (window as unknown as { __drawn: Record<string, { at?: number }> }).__drawn.screen?.at, undefined, { timeout: 30_000 });
     const t = await page.evaluate(() => {
       const w = window as unknown as { __drawn: Record<string, { in: number; at: number }>; __tapAt?: number; __timer2s: number[] };
