@@ -43,8 +43,8 @@ export class HelpMenu extends View<HelpMenuData, HelpMenuOptions, HelpMenuEvents
   override className = "helpMenuView";
   override template = layout;
 
-  static prepareFirstRender(): void {
-    rehearseOpen(new HelpMenu({ title: "Help", items: [{ name: "intro", title: "Help", url: "#" }] }), "overlayRegion");
+  static prepareFirstRender(): Promise<void> {
+    return rehearseOpen(new HelpMenu({ title: "Help", items: [{ name: "intro", title: "Help", url: "#" }] }), "overlayRegion");
   }
 
   constructor(options: HelpMenuOptions) {

@@ -49,9 +49,9 @@ export class HueConnectScreen extends OnboardingScreen<undefined, HueConnectOpti
   override template = layout;
 
   /** Without a server, analytics or video plugin, and with a bridge found, as the usual open goes on. */
-  static prepareFirstRender(): void {
+  static prepareFirstRender(): Promise<void> {
     const screen = new HueConnectScreen({ analytics: { onOpenScreen() {}, trackTime() {} }, videoPlugin: () => undefined });
-    rehearseOpen(screen, "overlayRegion alertOverlay", () => screen.bridges.add(new Model({ value: bridgeLabel({}, 0) })));
+    return rehearseOpen(screen, "overlayRegion alertOverlay", () => screen.bridges.add(new Model({ value: bridgeLabel({}, 0) })));
   }
   /** The server reported that discovery found no bridge. */
   noBridges = false;

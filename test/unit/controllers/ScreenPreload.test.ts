@@ -87,7 +87,7 @@ describe("preparing first renders", () => {
 
   // A screen that rehearses its open ahead must leave no trace a user or the server could see.
   it.each(Object.entries(SCREENS_THAT_PREPARE))("%s prepares without reporting, taking the focus or holding the page", async (_name, load) => {
-    const Screen = (await load()) as { prepareFirstRender(): void };
+    const Screen = (await load()) as { prepareFirstRender(): void | Promise<void> };
     const analytics = { onOpenScreen: vi.fn(), trackTime: vi.fn(), trackEvent: vi.fn() };
     const own = globalThis.KNAnalytics;
     globalThis.KNAnalytics = analytics as unknown as typeof globalThis.KNAnalytics;
@@ -95,7 +95,8 @@ describe("preparing first renders", () => {
     button.focus();
     const entries = history.length;
     try {
-      Screen.prepareFirstRender();
+      // A screen that rehearses its open does so in steps; each must leave the page as it was.
+      await Screen.prepareFirstRender();
       expect(analytics.onOpenScreen).not.toHaveBeenCalled();
       expect(analytics.trackTime).not.toHaveBeenCalled();
       expect(document.activeElement).toBe(button);
