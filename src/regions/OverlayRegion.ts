@@ -136,9 +136,7 @@ export class OverlayRegion<V extends AnyView = AnyView> extends Region<V> {
     this.screenSubs?.dispose();
     const subs = (this.screenSubs = new DisposableStore());
     const el = this.el!;
-    subs.add(
-      view.on("render", () => dressScreen(view)),
-    );
+    subs.add(view.on("render", () => dressScreen(view)));
     subs.add(installTap(el.ownerDocument));
     subs.add(
       listen(view.el, "tap", (e) => {

@@ -53,6 +53,7 @@ export class HueConnectScreen extends OnboardingScreen<undefined, HueConnectOpti
     const screen = new HueConnectScreen({ analytics: { onOpenScreen() {}, trackTime() {} }, videoPlugin: () => undefined });
     return rehearseOpen(screen, "overlayRegion alertOverlay", () => screen.bridges.add(new Model({ value: bridgeLabel({}, 0) })));
   }
+
   /** The server reported that discovery found no bridge. */
   noBridges = false;
   readonly bridges = new List();
