@@ -2,15 +2,18 @@
  * Where the first open of a screen spends its main-thread time with 500 triggers behind (CPU slowed 4×): taps
  * the control that opens it under a trace and prints each task until the screen is drawn and painted, with its
  * style recalculations (element counts), layouts and paint steps. `BENCH_SCREEN` picks the screen by its name
- * in bench/screens.ts (default the trigger editor). Run on demand after a build; never part of the tests.
+ * in bench/screens.ts (default the trigger editor); `BENCH_OPEN_BEFORE=1` opens and closes it once before the traced
+ * open, which tells the first open's own costs (templates, style, fonts, images) from every open's. Run on demand
+ * after a build; never part of the tests.
  */
 import { drawnWatcher, preset, seenIntroduction } from "./fixtures";
-import { returningUser, SCREENS, tapClock } from "./screens";
+import { returningUser, SCREENS, tapClock, tapOn } from "./screens";
 import { type TraceEvent, profileSite } from "./trace";
 
 const N = Number(process.env.BENCH_TRIGGERS ?? 500);
 const WANTED = process.env.BENCH_SCREEN ?? "trigger editor";
 const WIDTH = Number(process.env.BENCH_WIDTH ?? 412);
+const OPEN_BEFORE = process.env.BENCH_OPEN_BEFORE === "1";
 
 const SHOWN = ["EventDispatch", "FunctionCall", "TimerFire", "UpdateLayoutTree", "Layout", "PrePaint", "Paint", "Layerize", "Commit", "FireAnimationFrame", "ParseHTML", "EvaluateScript", "v8.compile", "MinorGC", "MajorGC", "IntersectionObserverController::computeIntersections", "HitTest"];
 
@@ -23,10 +26,19 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: WIDTH, height: 839 } });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    for (const fn of [seenIntroduction, returningUser, tapClock, drawnWatcher]) await page.addInitScript(fn);
+    for (const fn of [seenIntroduction, returningUser, ...(screen.init ?? []), tapClock, drawnWatcher]) await page.addInitScript(fn);
     await page.goto(`${sim.httpUrl.replace(/\/$/, "")}/index.html?port=${sim.wsPort}`);
     await page.locator("#triggersList .trigger-card").nth(N - 1).waitFor({ state: "attached", timeout: 60_000 });
     await page.waitForTimeout(2500);
+    if (OPEN_BEFORE) {
+      await screen.prepare?.(page);
+      await page.locator(screen.tap).first().click();
+      await page.locator(screen.drawn).first().waitFor({ state: "attached" });
+      await page.waitForTimeout(500);
+      await page.keyboard.press("Escape");
+      await page.locator(screen.drawn).first().waitFor({ state: "detached" });
+      await page.waitForTimeout(1000);
+    }
     await screen.prepare?.(page);
     await page.waitForTimeout(500);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
@@ -35,7 +47,7 @@ async function main(): Promise<void> {
     cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as TraceEvent[])));
     const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
     await cdp.send("Tracing.start", { transferMode: "ReportEvents", traceConfig: { includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute"] } });
-    await page.locator(screen.tap).first().click();
+    await tapOn(page, screen.tap);
     await page.waitForFunction(() => (window as unknown as { __drawn: Record<string, { at?: number }> }).__drawn.screen?.at);
     await page.waitForTimeout(800);
     await cdp.send("Tracing.end");

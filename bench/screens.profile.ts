@@ -9,7 +9,7 @@
 import type { Browser } from "@playwright/test";
 import { type Sim } from "../sim/server";
 import { drawnWatcher, preset, seenIntroduction } from "./fixtures";
-import { returningUser, type ScreenCase, SCREENS, tapClock } from "./screens";
+import { returningUser, type ScreenCase, SCREENS, tapClock, tapOn } from "./screens";
 import { profileSamples, type TraceEvent, profileSite } from "./trace";
 
 const N = 500;
@@ -17,6 +17,8 @@ const CPU = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const WANTED = (process.env.PROFILE_SCREENS ?? "").split(",").filter(Boolean);
 /** Calm time after the list is painted before the tap, as a user would take (0: tap at once, as the bench does). */
 const SETTLE_MS = Number(process.env.PROFILE_SETTLE_MS ?? 0);
+/** 1: the screen is opened and closed once before the traced open, which then shows what every open costs. */
+const OPEN_BEFORE = process.env.PROFILE_OPEN_BEFORE === "1";
 
 const SHOWN = [
   "EventDispatch", "FunctionCall", "TimerFire", "EvaluateScript", "v8.compile", "v8.evaluateModule", "UpdateLayoutTree", "Layout",
@@ -30,13 +32,22 @@ async function profileOne(browser: Browser, sim: Sim, screen: ScreenCase): Promi
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU });
   await page.addInitScript(seenIntroduction);
-  for (const fn of [returningUser, tapClock, drawnWatcher]) await page.addInitScript(fn);
+  for (const fn of [returningUser, ...(screen.init ?? []), tapClock, drawnWatcher]) await page.addInitScript(fn);
   sim.setPreset(preset(N));
   await page.goto(`${sim.httpUrl.replace(/\/$/, "")}/index.html?port=${sim.wsPort}`);
   await page.locator("#triggersList .trigger-card").nth(N - 1).waitFor({ state: "attached", timeout: 60_000 });
   // The bench taps once the last card is painted.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
   if (SETTLE_MS) await page.waitForTimeout(SETTLE_MS);
+  if (OPEN_BEFORE && screen.tap) {
+    await screen.prepare?.(page);
+    await page.locator(screen.tap).first().click();
+    await page.locator(screen.drawn).first().waitFor({ state: "attached" });
+    await page.waitForTimeout(500);
+    await page.keyboard.press("Escape");
+    await page.locator(screen.drawn).first().waitFor({ state: "detached" });
+    await page.waitForTimeout(1000);
+  }
 
   const events: TraceEvent[] = [];
   cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as TraceEvent[])));
@@ -46,7 +57,7 @@ async function profileOne(browser: Browser, sim: Sim, screen: ScreenCase): Promi
     traceConfig: {
       includedCategories: [
         "devtools.timeline", "disabled-by-default-devtools.timeline", "disabled-by-default-v8.cpu_profiler", "v8.execute", "v8",
-        "blink.user_timing", "loading", "disabled-by-default-devtools.timeline.frame",
+        "blink.user_timing", "loading", "disabled-by-default-devtools.timeline.frame", "disabled-by-default-v8.compile",
       ],
     },
   });
@@ -55,7 +66,7 @@ async function profileOne(browser: Browser, sim: Sim, screen: ScreenCase): Promi
     await page.evaluate((sel) => (window as unknown as { __watch(k: string, s: string): void }).__watch("screen", sel), screen.drawn);
     // A mark ties the page's clock to the trace's.
     const armedAt = await page.evaluate(() => (performance.mark("screen-armed"), performance.now()));
-    if (screen.tap) await page.locator(screen.tap).first().click();
+    if (screen.tap) await tapOn(page, screen.tap);
     await page.waitForFunction(() => (window as unknown as { __drawn: Record<string, { at?: number }> }).__drawn.screen?.at, undefined, { timeout: 30_000 });
     const t = await page.evaluate(() => {
       const w = window as unknown as { __drawn: Record<string, { in: number; at: number }>; __tapAt?: number; __timer2s: number[] };
@@ -118,6 +129,13 @@ function report(name: string, events: TraceEvent[], t: { from: number; shown: nu
   }
   const top = [...byFn].sort((a, b) => b[1] - a[1]).slice(0, 14);
   console.log(`  self time by function: ${top.map(([f, ms]) => `${f} ${ms.toFixed(1)}`).join(", ")}`);
+  if (process.env.PROFILE_EVENTS === "1") {
+    // Every kind of main-thread event in the window by its total, nested ones counted in their own right.
+    const byName = new Map<string, number>();
+    for (const e of onMain) if (e.ph === "X" && inWin(e)) byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    const kinds = [...byName].filter(([, ms]) => ms >= 0.5).sort((a, b) => b[1] - a[1]);
+    console.log(`  events: ${kinds.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(", ")}`);
+  }
   const TOTALS = Number(process.env.PROFILE_TOTALS ?? 30);
   console.log(`  with callees:\n${[...withCallees].sort((a, b) => b[1] - a[1]).slice(0, TOTALS).map(([f, ms]) => `    ${ms.toFixed(1).padStart(6)}  ${f}`).join("\n")}`);
 }

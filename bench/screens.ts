@@ -14,6 +14,8 @@ export interface ScreenCase {
   tap?: string;
   /** Matches once the screen is drawn. */
   drawn: string;
+  /** Init scripts of its own, beside `returningUser`. */
+  init?: (() => void)[];
 }
 
 const card = (i: number) => `#triggersList .trigger-card__bar >> nth=${i}`;
@@ -23,9 +25,18 @@ async function openTrigger(page: Page, i: number): Promise<void> {
   await page.locator("#sideOverlay .changeSettingsButton").first().waitFor({ state: "visible" });
 }
 
+/**
+ * A finger taps an entry once the menu stands open, not in the frames that bring it in: those frames redraw the
+ * page over 500 cards, and a tap among them would time the menu's entrance rather than the screen's.
+ */
 async function openMenu(page: Page): Promise<void> {
   await page.locator("#navigationMenuButton").click();
   await page.locator("#navigationMenu a").first().waitFor({ state: "visible" });
+  await page.evaluate(async () => {
+    const menu = document.getElementById("navigationMenu");
+    await Promise.allSettled((menu?.getAnimations() ?? []).map((a) => a.finished));
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
+  });
 }
 
 const EDITOR = "#sideOverlay .mappingEditorHolder .mappingEditorView *";
@@ -40,14 +51,21 @@ export const SCREENS: ScreenCase[] = [
   { name: "intent editor", prepare: (p) => openTrigger(p, 5), tap: "#sideOverlay .changeSettingsButton", drawn: EDITOR },
   { name: "Hue connection", prepare: openMenu, tap: '#navigationMenu a[href="#connectToBridge"]', drawn: ".hueConnectScreen *" },
   { name: "help", prepare: openMenu, tap: '#navigationMenu a[href="#help"]', drawn: ".helpMenuView .menuItem" },
-  { name: "rating card", drawn: ".rateUs .rateCard" },
+  { name: "rating card", drawn: ".rateUs .rateCard", init: [ratingDue] },
 ];
 
-/** For an init script: a returning user of some days, a bridge paired before, the rating card due. */
-export function returningUser(): void {
-  localStorage.setItem("KEY_HAS_CONNECTED_HUE_BEFORE-v3", "true");
+/**
+ * For an init script: the rating card due, for its own case only. Its timer brings it about two seconds after
+ * the start, amid the other screens' taps, whose figures would then hold the card's work as well.
+ */
+export function ratingDue(): void {
   localStorage.setItem("KEY_RATING_FIRST_INSTALLED", String(Date.now() - 4 * 86400000));
   localStorage.setItem("KEY_RATING_NUM_LAUNCHES", "5");
+}
+
+/** For an init script: a returning user with a bridge paired before; the rating card's timer is watched. */
+export function returningUser(): void {
+  localStorage.setItem("KEY_HAS_CONNECTED_HUE_BEFORE-v3", "true");
   // The rating card's timer: when its callbacks start, so the card's own time can be told from the wait.
   const w = window as unknown as { __timer2s: number[] };
   w.__timer2s = [];
@@ -69,18 +87,29 @@ export function tapClock(): void {
  */
 export const LOOK_MS = 1000;
 
+/**
+ * The timed tap. Playwright's usual click checks its target by listening to the page's own pointer and mouse
+ * events, script that would run in the tap's task at the slowed CPU as no finger's does: the target is waited
+ * for here instead, and the press goes straight to its place.
+ */
+export async function tapOn(page: Page, selector: string): Promise<void> {
+  const target = page.locator(selector).first();
+  await target.waitFor({ state: "visible" });
+  await target.click({ force: true });
+}
+
 /** Milliseconds from the tap (or the rating timer) to the paint after the screen is drawn. */
 export async function firstOpen(
   browser: Browser,
   open: (browser: Browser, extra: (() => void)[]) => Promise<Page>,
   screen: ScreenCase,
 ): Promise<number> {
-  const page = await open(browser, [returningUser, tapClock, drawnWatcher]);
+  const page = await open(browser, [returningUser, ...(screen.init ?? []), tapClock, drawnWatcher]);
   try {
     if (screen.tap) await page.waitForTimeout(LOOK_MS);
     await screen.prepare?.(page);
     await page.evaluate((sel) => (window as unknown as { __watch(k: string, s: string): void }).__watch("screen", sel), screen.drawn);
-    if (screen.tap) await page.locator(screen.tap).first().click();
+    if (screen.tap) await tapOn(page, screen.tap);
     await page.waitForFunction(() => (window as unknown as { __drawn: Record<string, { at?: number }> }).__drawn.screen?.at, undefined, {
       timeout: 30_000,
     });

@@ -89,6 +89,12 @@ function nameDialog(view: AnyView): void {
   root.setAttribute("aria-labelledby", title.id);
 }
 
+/** What an overlay adds to each render of its screen: the close control and the dialog's name. */
+export function dressScreen(view: AnyView): void {
+  addCloseControls(view);
+  nameDialog(view);
+}
+
 /**
  * A region above the page that fades its screen in over a dimmed backdrop and out again. It adds a close
  * control to the screen's dialog card, closes on a tap on the backdrop or on any ".closeButton", and keeps a
@@ -130,12 +136,7 @@ export class OverlayRegion<V extends AnyView = AnyView> extends Region<V> {
     this.screenSubs?.dispose();
     const subs = (this.screenSubs = new DisposableStore());
     const el = this.el!;
-    subs.add(
-      view.on("render", () => {
-        addCloseControls(view);
-        nameDialog(view);
-      }),
-    );
+    subs.add(view.on("render", () => dressScreen(view)));
     subs.add(installTap(el.ownerDocument));
     subs.add(
       listen(view.el, "tap", (e) => {

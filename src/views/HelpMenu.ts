@@ -1,6 +1,6 @@
 import { HelpMenu as layout, type HelpMenuData, type HelpMenuEntry } from "../templates/HelpMenu";
 import { View, type DomHandler } from "../toolkit/view";
-import { prepareLayout } from "./prepareLayout";
+import { rehearseOpen } from "./rehearseOpen";
 import "../styles/housekeeping.css";
 
 export type { HelpMenuEntry } from "../templates/HelpMenu";
@@ -43,8 +43,8 @@ export class HelpMenu extends View<HelpMenuData, HelpMenuOptions, HelpMenuEvents
   override className = "helpMenuView";
   override template = layout;
 
-  static prepareFirstRender(): void {
-    prepareLayout(layout, { title: "", items: [{ name: "", title: "", url: "" }] } satisfies HelpMenuData);
+  static prepareFirstRender(): Promise<void> {
+    return rehearseOpen(new HelpMenu({ title: "Help", items: [{ name: "intro", title: "Help", url: "#" }] }), "overlayRegion");
   }
 
   constructor(options: HelpMenuOptions) {

@@ -9,7 +9,7 @@ import type { DomHandler } from "../toolkit/view";
 import { EmptyLoadingView } from "./EmptyLoadingView";
 import { OnboardingScreen, type OnboardingScreenOptions } from "./OnboardingScreen";
 import { SectionedCollectionView } from "./SectionedCollectionView";
-import { prepareLayout } from "./prepareLayout";
+import { rehearseOpen } from "./rehearseOpen";
 import { UiDialogs } from "./UiDialogs";
 import "../styles/hue.css";
 
@@ -48,9 +48,12 @@ export class HueConnectScreen extends OnboardingScreen<undefined, HueConnectOpti
   override className = "onboardingScreen hueConnectScreen";
   override template = layout;
 
-  static prepareFirstRender(): void {
-    prepareLayout(layout, { _curStepIdx: 0, _advance: "" });
+  /** Without a server, analytics or video plugin, and with a bridge found, as the usual open goes on. */
+  static prepareFirstRender(): Promise<void> {
+    const screen = new HueConnectScreen({ analytics: { onOpenScreen() {}, trackTime() {} }, videoPlugin: () => undefined });
+    return rehearseOpen(screen, "overlayRegion alertOverlay", () => screen.bridges.add(new Model({ value: bridgeLabel({}, 0) })));
   }
+
   /** The server reported that discovery found no bridge. */
   noBridges = false;
   readonly bridges = new List();

@@ -3,6 +3,7 @@ import { preloadScreens } from "../../../src/controllers/ScreenPreload";
 import { MAPPING_EDITORS } from "../../../src/helpers/OutputMappingRepo";
 import { SCREENS } from "../../../src/screens";
 import { setLogSink } from "../../../src/toolkit/log";
+import { modalStackOf } from "../../../src/toolkit/modal";
 
 const { AddActionView, HelpMenuView, HueConnectScreen, RateView, SensorInput } = SCREENS;
 const SCREENS_THAT_PREPARE: Record<string, () => Promise<unknown>> = {
@@ -82,5 +83,29 @@ describe("preparing first renders", () => {
     const before = document.documentElement.outerHTML;
     expect(() => Screen.prepareFirstRender()).not.toThrow();
     expect(document.documentElement.outerHTML).toBe(before);
+  });
+
+  // A screen that rehearses its open ahead must leave no trace a user or the server could see.
+  it.each(Object.entries(SCREENS_THAT_PREPARE))("%s prepares without reporting, taking the focus or holding the page", async (_name, load) => {
+    const Screen = (await load()) as { prepareFirstRender(): void | Promise<void> };
+    const analytics = { onOpenScreen: vi.fn(), trackTime: vi.fn(), trackEvent: vi.fn() };
+    const own = globalThis.KNAnalytics;
+    globalThis.KNAnalytics = analytics as unknown as typeof globalThis.KNAnalytics;
+    const button = document.body.appendChild(document.createElement("button"));
+    button.focus();
+    const entries = history.length;
+    try {
+      // A screen that rehearses its open does so in steps; each must leave the page as it was.
+      await Screen.prepareFirstRender();
+      expect(analytics.onOpenScreen).not.toHaveBeenCalled();
+      expect(analytics.trackTime).not.toHaveBeenCalled();
+      expect(document.activeElement).toBe(button);
+      expect(history.length).toBe(entries);
+      expect(modalStackOf(document).size).toBe(0);
+      expect(document.querySelector("[inert], [data-modal-shield]")).toBeNull();
+    } finally {
+      globalThis.KNAnalytics = own;
+      button.remove();
+    }
   });
 });
