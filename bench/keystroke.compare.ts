@@ -14,7 +14,9 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 12);
 const RULES = ["", ...(process.env.BENCH_RULES ?? "").split("||").filter(Boolean)];
 const WIDTH = Number(process.env.BENCH_WIDTH ?? 412);
 
-const FRAME_PARTS = ["UpdateLayoutTree", "Layout", "PrePaint", "Paint", "Layerize", "Commit", "IntersectionObserverController::computeIntersections"];
+const FRAME_PARTS = ["UpdateLayoutTree", "Layout", "PrePaint", "Paint", "Layerize", "Commit", "HitTest", "IntersectionObserverController::computeIntersections"];
+/** The key's own events, so a rule's effect on the text's insertion and on our handlers shows beside the frame's. */
+const KEY_EVENTS = ["keydown", "textInput", "input"];
 
 async function main(): Promise<void> {
   const { sim, browser, close } = await profileSite("quillet-compare-");
@@ -86,6 +88,12 @@ function report(events: TraceEvent[], order: number[]): void {
       const list = per[r]!.parts.get(name) ?? [];
       list.push(ms);
       per[r]!.parts.set(name, list);
+    }
+    for (const type of KEY_EVENTS) {
+      const ms = inside.filter((e) => e.name === "EventDispatch" && e.args?.data?.type === type).reduce((s, e) => s + e.dur! / 1000, 0);
+      const list = per[r]!.parts.get(type) ?? [];
+      list.push(ms);
+      per[r]!.parts.set(type, list);
     }
   });
   const short = (n: string) => (n.startsWith("Intersection") ? "IO" : n === "UpdateLayoutTree" ? "style" : n);

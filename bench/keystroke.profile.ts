@@ -107,6 +107,18 @@ function report(events: TraceEvent[], keys: number[]): void {
     const top = [...byFn].sort((a, b) => b[1] - a[1]).slice(0, 12);
     console.log(`  self time by function: ${top.map(([f, ms]) => `${f} ${ms.toFixed(1)}`).join(", ")}`);
   });
+  // Our handlers' share of the key's own task (its keydown to its input event), apart from the paint's.
+  const inKeyTask = new Map<string, number>();
+  windows.forEach(([from]) => {
+    const task = tasksOf.find((t) => t.ts === from);
+    if (!task) return;
+    for (const s of samples) {
+      if (s.ts < task.ts || s.ts >= task.ts + task.dur!) continue;
+      for (const fn of new Set(s.stack)) inKeyTask.set(fn, (inKeyTask.get(fn) ?? 0) + s.ms);
+    }
+  });
+  console.log(`\nin the key's own task, per key (ms, with callees):`);
+  for (const [f, ms] of [...inKeyTask].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${(ms / windows.length).toFixed(2).padStart(7)}  ${f}`);
   const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)].toFixed(1);
   console.log(`\nmedian per key: busy ${med(totals.busy)} ms, style ${med(totals.style)}, layout ${med(totals.layout)}, pre-paint+paint+layerize+commit ${med(totals.paint)}`);
 }

@@ -32,10 +32,9 @@ export interface PresetSyncOptions {
   afterPaint?: (run: () => void) => void;
 }
 
-/** A whole list as an edit left it, waiting for the paint: its body and each trigger's text, read at the edit. */
+/** A whole list as an edit left it, waiting for the paint: each trigger's text, read at the edit. */
 interface Pending {
   list: SensorInputsCollection;
-  body: string;
   triggers: readonly SensorInput[];
   texts: readonly string[];
 }
@@ -212,9 +211,10 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     const list = this.list;
     if (!list) return;
     if (!this.afterPaint) return this.save();
-    // Read now, as this edit left the list; the triggers' texts are kept by the models, so this is cheap.
+    // Read now, as this edit left the list; the triggers' texts are kept by the models, so this is cheap. The
+    // body is joined from them after the paint: the key's own task pays for one pass over the list, not two.
     const triggers = list.models.slice();
-    this.pending.push({ list, body: list.toJSONText(), triggers, texts: triggers.map((t) => t.toJSONText()) });
+    this.pending.push({ list, triggers, texts: triggers.map((t) => t.toJSONText()) });
     if (this.pending.length === 1) this.afterPaint(() => this.flush());
   }
 
@@ -222,7 +222,8 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     const key = this.keyOf(p.triggers, p.texts);
     this.sent.add(key);
     this.lastSentKey = key;
-    this.sendText(p.list, p.body);
+    // The list's own text, as `List.toJSONText` joins its triggers'.
+    this.sendText(p.list, "[" + p.texts.join(",") + "]");
   }
 
   /** The trigger itself when it sits in the current list, for callers that hold one from an older screen. */

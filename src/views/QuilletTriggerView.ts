@@ -144,7 +144,8 @@ export class QuilletTriggerView extends SensorListenerView<QuilletTriggerOptions
     const model: unknown = this.model;
     if (model instanceof Model) {
       const again = () => {
-        if (!this.isRendered || this.isClosed) return;
+        // Already waiting to be drawn as its list shows: every further key of the edit costs nothing here.
+        if (!this.isRendered || this.isClosed || staleCards.has(this)) return;
         if (isCovered(this.el)) redrawWhenShown(this);
         else this.render();
       };
@@ -198,6 +199,7 @@ export class QuilletTriggerView extends SensorListenerView<QuilletTriggerOptions
   adopt(el: HTMLElement): void {
     this.setElement(el);
     this.markRendered();
+    staleCards.delete(this);
   }
 
   protected override events(): Record<string, DomHandler> {
@@ -220,6 +222,8 @@ export class QuilletTriggerView extends SensorListenerView<QuilletTriggerOptions
   }
 
   protected override onRender(): void {
+    // Drawn as its trigger is now: nothing to catch up on when its list shows again.
+    staleCards.delete(this);
     const model: unknown = this.model;
     if (!(model instanceof Model)) return;
     this.applyKinds(kindClasses(model));

@@ -47,6 +47,34 @@ function showsKey(data: Omit<SensorInputData, "isFavorite">): string {
   return JSON.stringify([data.name ?? "", data.icons, data.sceneBackground ?? ""]);
 }
 
+/** The fields of an action that the header shows: its kind picks its icon, its scene the picture. */
+const SHOWN_ACTION_FIELDS = ["type", "actionName", "scene"];
+
+/** The action (a mapping of one of the trigger's outputs) that `node` is or lies in, if any. */
+function actionOf(trigger: Model, node: Model | List): Model | undefined {
+  for (let at: Model | List | undefined = node; at && at !== trigger; at = at.parent) {
+    const output = at.parent?.parent;
+    if (at instanceof Model && output?.parent?.parent === trigger && output.parent instanceof List && output.parent === trigger.get("sensorOutputs")) return at;
+  }
+  return undefined;
+}
+
+/**
+ * Whether a change of `changed`'s fields may change what the header shows. A key typed in an action's fields
+ * (its command, its arguments) changes none of it, so most keys of an edit cost the header nothing.
+ */
+function mayChangeHeader(trigger: Model, changed: Model): boolean {
+  const action = actionOf(trigger, changed);
+  if (!action) return true;
+  if (changed !== action) return action.get("scene") instanceof Model && isWithin(changed, action.get("scene") as Model);
+  return SHOWN_ACTION_FIELDS.some((field) => field in changed.changed);
+}
+
+function isWithin(node: Model | List, ancestor: Model): boolean {
+  for (let at: Model | List | undefined = node; at; at = at.parent) if (at === ancestor) return true;
+  return false;
+}
+
 function value(v: unknown): unknown {
   return v instanceof List || v instanceof Model ? v.toJSON() : v;
 }
@@ -303,7 +331,19 @@ export class TriggerEditorView extends ItemInputView<Model, TriggerEditorOptions
     const again = () => {
       if (this.isRendered && !this.isClosed) this.renderIfChanged();
     };
-    for (const name of ["change:*", "add:*", "remove:*"] as const) this.triggerSubs.add(trigger.on(name, again));
+    this.triggerSubs.add(
+      trigger.on("change:*", (changed: Model) => {
+        if (mayChangeHeader(trigger, changed)) again();
+      }),
+    );
+    for (const name of ["add:*", "remove:*"] as const) {
+      // An action's own lists (its arguments) are not shown; the trigger's, its outputs' and their actions' are.
+      this.triggerSubs.add(
+        trigger.on(name, (_item: Model, list: List) => {
+          if (!actionOf(trigger, list)) again();
+        }),
+      );
+    }
   }
 
   private currentList(): List | undefined {

@@ -84,8 +84,9 @@ test.describe("on a phone", () => {
     await card.locator(".trigger-card__bar").click();
     await expect.poll(() => pageBehind(page)).toMatchObject({ covered: true, drawn: false });
     const name = card.locator(".trigger-card__name");
-    // Covered, the card is not redrawn for the change.
+    // Covered, the card is not redrawn for the changes; it shows the last one once it is uncovered.
     const drawnAtChange = await page.evaluate(() => {
+      globalThis.App.controller.triggers!.at(3)!.set("name", "Porch");
       globalThis.App.controller.triggers!.at(3)!.set("name", "Porch <b>light</b>");
       return document.querySelectorAll("#triggersList .trigger-card__name")[3]!.textContent;
     });

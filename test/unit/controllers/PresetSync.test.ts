@@ -16,7 +16,7 @@ const trigger = (i: number, extra: Record<string, unknown> = {}): SensorInputJso
 const triggers = (n: number) => Array.from({ length: n }, (_, i) => trigger(i));
 
 /** A save path over a link that records frames; `open` decides whether a frame goes out. */
-function setUp() {
+function setUp(options: { afterPaint?: (run: () => void) => void } = {}) {
   const link = { open: true, frames: [] as string[] };
   const toasts: string[] = [];
   /** Answers the latest toast as if its button was tapped. */
@@ -32,6 +32,7 @@ function setUp() {
       toasts.push(text);
       return new Promise((resolve) => (answer = resolve));
     },
+    ...options,
   });
   docmodel.setSync(sync.hook);
   const replaced: unknown[] = [];
@@ -61,6 +62,31 @@ describe("PresetSync", () => {
     expect(page.models).toEqual(models);
     expect(sync.hasUnconfirmedEdits).toBe(false);
     expect(toasts).toEqual([]);
+  });
+
+  it("with a paint to wait for, each edit's whole list leaves after it, as that edit left it, in order, before any other frame", async () => {
+    const paints: (() => void)[] = [];
+    const { sync, link, localCopy } = setUp({ afterPaint: (run) => paints.push(run) });
+    sync.receive({ sensorInputs: triggers(3), name: "Home" });
+    paints.splice(0).forEach((run) => run());
+    const page = sync.list!;
+    const texts: string[] = [];
+    const edit = (i: number, name: string) => {
+      page.at(i)!.set("name", name);
+      texts.push(JSON.stringify(page));
+    };
+    edit(0, "a");
+    edit(2, "b \" ünï");
+    edit(0, "c");
+    expect(link.frames).toEqual([]);
+    page.at(1)!.save().catch(() => undefined);
+    edit(1, "d");
+    paints.splice(0).forEach((run) => run());
+    const body = (f: string) => f.slice(WHOLE_LIST.length - 1);
+    expect(link.frames.map((f) => (f.startsWith(WHOLE_LIST) ? body(f) : "trigger"))).toEqual([...texts.slice(0, 3), "trigger", texts[3]]);
+    // The copy of a turn's last save is written before the turn ends.
+    await Promise.resolve();
+    expect(localCopy()).toEqual({ name: "Home", sensorInputs: JSON.parse(texts[3]) });
   });
 
   describe("a preset after an unconfirmed edit", () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OutputMappingRepo } from "../../../src/helpers/OutputMappingRepo";
 import { SensorInputsCollection } from "../../../src/collections/SensorInputsCollection";
-import { type Model, setSync } from "../../../src/toolkit/docmodel";
+import { type List, type Model, setSync } from "../../../src/toolkit/docmodel";
 import { leakCheck, logged } from "../../capture";
 import { EditorOutputMapping } from "../../../src/views/mappings/EditorOutputMapping";
 import { CHANGED_ELSEWHERE, TriggerEditorView, type TriggerEditorOptions } from "../../../src/views/SensorInput";
@@ -176,6 +176,45 @@ describe("SensorInput redraws", () => {
     await flush();
     expect(trigger.get("name")).toBe("Evening");
     expect(q(".triggerEditor__title").textContent).toBe("Edit Evening");
+  });
+});
+
+describe("SensorInput header follows what it shows", () => {
+  const http = { type: "SystemActionMapping", actionName: "HttpTask", name: "Porch", command: "http://a", arguments: ["GET"] };
+  const icons = (view: TriggerEditorView) =>
+    [...view.el.querySelectorAll(".headerIcon img")].map((i) => i.getAttribute("src")!.replace(/^images\/mappings\/ic_|\.png$/g, ""));
+
+  it("a key in an action's command or arguments does not even read what the header shows", () => {
+    const triggers = list([http, sample]);
+    const trigger = triggers.at(0)!;
+    const read = vi.fn(OutputMappingRepo.getIconPathsForMapping);
+    const { view } = setUp(trigger, { repo: { getIconPathsForMapping: read, createMappingEditorViewFromModel: () => Promise.reject(new Error("none")) } });
+    expect(icons(view)).toEqual(["httptask"]);
+    read.mockClear();
+    const action = trigger.get("sensorOutputs.0.outputMappings.0") as Model;
+    action.set("command", "http://ab");
+    action.set("arguments.0", "POST");
+    (action.get("arguments") as List).add("x-extra");
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  const action = (t: Model) => t.get("sensorOutputs.0.outputMappings.0") as Model;
+  const toHue = (t: Model) => action(t).set({ type: "PhilipsHueMapping", scene: { imagePath: "a.jpg" } });
+  it.each([
+    ["the action's kind", (t: Model) => action(t).set("actionName", "TaskerTask"), ["taskertask"], ""],
+    ["its type, with no action name", (t: Model) => action(t).set({ actionName: undefined, type: "MidiMapping" }), ["midimapping"], ""],
+    ["a scene given to it", toHue, ["httptask"], "a.jpg"],
+    ["its scene's picture", (t: Model) => (toHue(t), (action(t).get("scene") as Model).set("imagePath", "b.jpg")), ["httptask"], "b.jpg"],
+    ["a stored icon", (t: Model) => (t.set("iconPaths", ["one"]), (t.get("iconPaths") as List).at(0)!.set("value", "two")), ["two"], ""],
+    ["a second output", (t: Model) => (t.get("sensorOutputs") as List).add({ outputMappings: [{ type: "SystemActionMapping", actionName: "IntentTask" }] }), ["httptask", "intenttask"], ""],
+  ])("shows a change of %s at once", (_what, change, shownIcons, picture) => {
+    const triggers = list([http, sample]);
+    const trigger = triggers.at(0)!;
+    const { view, q } = setUp(trigger);
+    change(trigger);
+    expect(icons(view)).toEqual(shownIcons);
+    expect((q(".triggerEditor__header") as HTMLElement).style.backgroundImage).toContain(picture);
+    if (!picture) expect((q(".triggerEditor__header") as HTMLElement).style.backgroundImage).toBe("");
   });
 });
 

@@ -1,0 +1,99 @@
+/**
+ * Two builds side by side in one browser, key by key: each opens the HTTP editor of the first of 500 triggers
+ * (CPU slowed 4×) and the keys go to them in turn, so a busy shared machine weighs on both alike. Prints per
+ * build each key's interaction to next paint as the browser's trace has it, before the Event Timing API rounds
+ * it to 8 ms, and the p90 that the rounded figures give. Run on demand after building both:
+ * `BENCH_DISTS=old-dist,dist npx tsx bench/keystroke.pair.ts` (BENCH_KEYS, default 30).
+ */
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium } from "@playwright/test";
+import { type Sim, startSim } from "../sim/server";
+import { findChromium, MISSING_CHROMIUM } from "../scripts/chromium";
+import { BROWSER_ARGS, median, p90, preset, seenIntroduction } from "./fixtures";
+import { FIELD, openEditor } from "./keystroke";
+import type { TraceEvent } from "./trace";
+
+const DISTS = (process.env.BENCH_DISTS ?? "dist").split(",");
+const KEYS = Number(process.env.BENCH_KEYS ?? 30);
+
+type Timing = TraceEvent & { id2?: { local?: string } };
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(MISSING_CHROMIUM);
+  const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
+  const sims: Sim[] = [];
+  const tmps: string[] = [];
+  try {
+    await measure(browser, sims, tmps);
+  } finally {
+    await browser.close();
+    for (const sim of sims) await sim.close();
+    for (const tmp of tmps) rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+async function measure(browser: Browser, sims: Sim[], tmps: string[]): Promise<void> {
+  const pages = [];
+  for (const [i, dist] of DISTS.entries()) {
+    const tmp = mkdtempSync(join(tmpdir(), "quillet-pair-"));
+    tmps.push(tmp);
+    cpSync(dist, join(tmp, "site"), { recursive: true });
+    const sim = await startSim({ wsPort: 0, httpPort: 0, dataFile: join(tmp, "preset.json"), staticDir: join(tmp, "site"), log: false });
+    sims.push(sim);
+    sim.setPreset(preset(500));
+    const context = await browser.newContext({ viewport: { width: 412, height: 839 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.addInitScript(seenIntroduction);
+    await page.goto(`${sim.httpUrl.replace(/\/$/, "")}/index.html?port=${sim.wsPort}`);
+    await page.locator("#triggersList .trigger-card").nth(499).waitFor({ state: "attached", timeout: 60000 });
+    await page.waitForTimeout(1000);
+    if (!(await openEditor(page))) throw new Error(`no text field in the first card's editor of ${dist}`);
+    await page.locator(FIELD).first().click();
+    await page.waitForTimeout(500);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    pages.push({ page, cdp, i });
+  }
+  const cdp = pages[0]!.cdp;
+  const events: Timing[] = [];
+  cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as Timing[])));
+  const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
+  await cdp.send("Tracing.start", { transferMode: "ReportEvents", traceConfig: { includedCategories: ["devtools.timeline", "blink.user_timing"] } });
+  // A mark per page tells its renderer's events apart from the other's.
+  for (const p of pages) await p.page.evaluate((i) => performance.mark(`pair-${i}`), p.i);
+  for (let k = 0; k < KEYS; k++) {
+    for (const p of pages) {
+      await p.page.bringToFront();
+      await p.page.keyboard.press("x");
+      await p.page.waitForTimeout(300);
+    }
+  }
+  await pages[0]!.page.waitForTimeout(800);
+  await cdp.send("Tracing.end");
+  await done;
+  for (const p of pages) {
+    const pid = events.find((e) => e.name === `pair-${p.i}`)?.pid;
+    const mine = events.filter((e) => e.pid === pid && e.name === "EventTiming");
+    const byInteraction = new Map<number, number>();
+    for (const begin of mine.filter((e) => e.ph === "b")) {
+      const d = begin.args?.data as { type?: string; interactionId?: number } | undefined;
+      if (!d?.interactionId || !String(d.type).startsWith("key")) continue;
+      const end = mine.find((e) => e.ph === "e" && e.id2?.local === begin.id2?.local && e.ts > begin.ts);
+      if (end) byInteraction.set(d.interactionId, Math.max(byInteraction.get(d.interactionId) ?? 0, (end.ts - begin.ts) / 1000));
+    }
+    const xs = [...byInteraction.values()].sort((a, b) => a - b);
+    const rounded = xs.map((x) => Math.round(x / 8) * 8);
+    console.log(
+      `${DISTS[p.i]}: ${xs.length} keys, median ${median(xs).toFixed(1)} ms, p90 ${p90(xs).toFixed(1)} ms, ${xs.filter((x) => x < 20).length} under 20 ms; ` +
+        `rounded as the API does: p90 ${p90(rounded)} ms`,
+    );
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
