@@ -68,7 +68,16 @@ export class ItemInputView<
 
   onFieldChanged(ev: Event, matched?: Element): void {
     const field = matched ?? ev.target;
-    if (isField(field) && this.storeField(field)) this.scheduleSave();
+    if (!isField(field)) return;
+    // The keyup after a key's input, or of a key that types nothing: the model holds the text already.
+    if (ev.type === "keyup" && this.holds(field)) return;
+    if (this.storeField(field)) this.scheduleSave();
+  }
+
+  /** Whether the model holds a text field's text as it stands. */
+  private holds(field: Field): boolean {
+    const model = this.model;
+    return !!model && isTextField(field) && String(this.boundValue(model, field) ?? "") === field.value;
   }
 
   /**
@@ -80,9 +89,7 @@ export class ItemInputView<
     if (!model) return;
     let stored = false;
     for (const field of this.el.querySelectorAll<Field>(FIELD_SELECTOR)) {
-      if (!isTextField(field) || (!field.name && !this.groupOf(field))) continue;
-      const held = this.boundValue(model, field);
-      if (String(held ?? "") === field.value) continue;
+      if (!isTextField(field) || (!field.name && !this.groupOf(field)) || this.holds(field)) continue;
       if (this.storeField(field)) stored = true;
     }
     if (stored) this.scheduleSave();

@@ -94,6 +94,20 @@ describe("storing fields", () => {
     expect(model.get(key)).toBe(expected);
   });
 
+  it("a keyup after the key's input stores nothing again and leaves the save where the input put it", () => {
+    const model = new SystemActionMapping();
+    const view = open(model);
+    const seen: unknown[] = [];
+    model.on("change", () => seen.push(model.get("command")));
+    const input = field(view, "[name=command]");
+    edit(input, "a", "input");
+    vi.advanceTimersByTime(600);
+    input.dispatchEvent(new Event("keyup", { bubbles: true }));
+    vi.advanceTimersByTime(400);
+    expect(seen).toEqual(["a"]);
+    expect(persisted).toHaveBeenCalledTimes(1);
+  });
+
   it("binds a field to its own name even when the view sits inside a host's named fieldset", () => {
     const host = document.createElement("fieldset");
     host.name = "arguments";
