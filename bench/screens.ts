@@ -94,7 +94,8 @@ export const LOOK_MS = 1000;
  */
 export async function tapOn(page: Page, selector: string): Promise<void> {
   const target = page.locator(selector).first();
-  await target.waitFor({ state: "visible" });
+  // Visible, at rest and in view (a screen may still be sliding in) before the press, not as part of it.
+  await target.click({ trial: true });
   await target.click({ force: true });
 }
 
