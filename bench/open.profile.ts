@@ -7,7 +7,7 @@
  * after a build; never part of the tests.
  */
 import { drawnWatcher, preset, seenIntroduction } from "./fixtures";
-import { returningUser, SCREENS, tapClock, tapOn } from "./screens";
+import { openOnceBefore, returningUser, SCREENS, tapClock, tapOn } from "./screens";
 import { type TraceEvent, profileSite } from "./trace";
 
 const N = Number(process.env.BENCH_TRIGGERS ?? 500);
@@ -30,15 +30,7 @@ async function main(): Promise<void> {
     await page.goto(`${sim.httpUrl.replace(/\/$/, "")}/index.html?port=${sim.wsPort}`);
     await page.locator("#triggersList .trigger-card").nth(N - 1).waitFor({ state: "attached", timeout: 60_000 });
     await page.waitForTimeout(2500);
-    if (OPEN_BEFORE) {
-      await screen.prepare?.(page);
-      await page.locator(screen.tap).first().click();
-      await page.locator(screen.drawn).first().waitFor({ state: "attached" });
-      await page.waitForTimeout(500);
-      await page.keyboard.press("Escape");
-      await page.locator(screen.drawn).first().waitFor({ state: "detached" });
-      await page.waitForTimeout(1000);
-    }
+    if (OPEN_BEFORE) await openOnceBefore(page, screen);
     await screen.prepare?.(page);
     await page.waitForTimeout(500);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });

@@ -9,7 +9,7 @@
 import type { Browser } from "@playwright/test";
 import { type Sim } from "../sim/server";
 import { drawnWatcher, preset, seenIntroduction } from "./fixtures";
-import { returningUser, type ScreenCase, SCREENS, tapClock, tapOn } from "./screens";
+import { openOnceBefore, returningUser, type ScreenCase, SCREENS, tapClock, tapOn } from "./screens";
 import { profileSamples, type TraceEvent, profileSite } from "./trace";
 
 const N = 500;
@@ -39,15 +39,7 @@ async function profileOne(browser: Browser, sim: Sim, screen: ScreenCase): Promi
   // The bench taps once the last card is painted.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
   if (SETTLE_MS) await page.waitForTimeout(SETTLE_MS);
-  if (OPEN_BEFORE && screen.tap) {
-    await screen.prepare?.(page);
-    await page.locator(screen.tap).first().click();
-    await page.locator(screen.drawn).first().waitFor({ state: "attached" });
-    await page.waitForTimeout(500);
-    await page.keyboard.press("Escape");
-    await page.locator(screen.drawn).first().waitFor({ state: "detached" });
-    await page.waitForTimeout(1000);
-  }
+  if (OPEN_BEFORE) await openOnceBefore(page, screen);
 
   const events: TraceEvent[] = [];
   cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as TraceEvent[])));

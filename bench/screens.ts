@@ -99,6 +99,18 @@ export async function tapOn(page: Page, selector: string): Promise<void> {
   await target.click({ force: true });
 }
 
+/** Opens the screen once and closes it again with Escape, so the traced open that follows is a second one. */
+export async function openOnceBefore(page: Page, screen: ScreenCase): Promise<void> {
+  if (!screen.tap) return;
+  await screen.prepare?.(page);
+  await page.locator(screen.tap).first().click();
+  await page.locator(screen.drawn).first().waitFor({ state: "attached" });
+  await page.waitForTimeout(500);
+  await page.keyboard.press("Escape");
+  await page.locator(screen.drawn).first().waitFor({ state: "detached" });
+  await page.waitForTimeout(1000);
+}
+
 /** Milliseconds from the tap (or the rating timer) to the paint after the screen is drawn. */
 export async function firstOpen(
   browser: Browser,
