@@ -46,9 +46,12 @@ async function main(): Promise<void> {
     await cdp.send("Tracing.start", {
       transferMode: "ReportEvents",
       traceConfig: {
-        includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "disabled-by-default-v8.cpu_profiler", "v8.execute", "blink.user_timing"],
+        includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline", ...(process.env.PROFILE_JS === "0" ? [] : ["disabled-by-default-v8.cpu_profiler"]), "v8.execute", "blink.user_timing"],
       },
     });
+    // The sampler starts with the first script it sees: that is not to land in the first key.
+    await page.evaluate(() => 0);
+    await page.waitForTimeout(500);
     for (let i = 0; i < KEYS; i++) {
       await page.keyboard.press("x");
       await page.waitForTimeout(400);

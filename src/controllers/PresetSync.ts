@@ -5,7 +5,10 @@ import type { JsonObject, ServerMessage } from "../protocol";
 import { List, Model, type Syncable, type SyncHook } from "../toolkit/docmodel";
 import { Emitter } from "../toolkit/events";
 import { log, logError } from "../toolkit/log";
+import { whenIdle } from "../toolkit/paint";
 
+/** The longest stretch of idle time that working out the triggers' texts takes at once. */
+const WARM_SLICE_MS = 4;
 export const REPLACED_ELSEWHERE = "Your recent changes were replaced by changes made elsewhere.";
 export const KEEP_MINE = "Keep mine";
 export const NOT_IN_CURRENT_LIST = "This trigger is no longer in the list.";
@@ -287,6 +290,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
 
   private start(message: ServerMessage, list: SensorInputsCollection): void {
     this.list = list;
+    this.warm(list);
     this.baseSource = sensorInputsOf(message);
     if (!this.keepsCopy(message)) {
       this.startCopy = message;
@@ -384,6 +388,22 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
    * A list's compare key, from its triggers' keys in order (the same as `baseKey` makes from their JSON);
    * `texts` are the triggers' texts when read earlier.
    */
+  /**
+   * Works out each trigger's text and compare key in the browser's idle moments, a few at a time, so that the
+   * first edit serialises only its own trigger and its first save compares no other.
+   */
+  private warm(list: SensorInputsCollection): void {
+    let at = 0;
+    const step = () => {
+      if (list !== this.list) return;
+      // Short slices: a tap that comes meanwhile waits for one of them at most.
+      const stop = performance.now() + WARM_SLICE_MS;
+      while (at < list.length && performance.now() < stop) this.keyOf([list.at(at++)!]);
+      if (at < list.length) whenIdle(step);
+    };
+    whenIdle(step);
+  }
+
   private keyOf(triggers: readonly Model[], texts?: readonly string[]): string {
     let keys = "";
     for (let i = 0; i < triggers.length; i++) {

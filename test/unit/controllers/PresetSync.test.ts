@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { canonical, KEEP_MINE, listKey, PresetSync, REPLACED_ELSEWHERE } from "../../../src/controllers/PresetSync";
 import { StorageKeys } from "../../../src/helpers/LocalStorageHelper";
 import { PhilipsHueMapping } from "../../../src/models/PhilipsHueMapping";
@@ -87,6 +87,29 @@ describe("PresetSync", () => {
     // The copy of a turn's last save is written before the turn ends.
     await Promise.resolve();
     expect(localCopy()).toEqual({ name: "Home", sensorInputs: JSON.parse(texts[3]) });
+  });
+
+  it("works out the triggers' texts and keys in idle moments, so an edit then parses its own trigger alone", () => {
+    const idle: IdleRequestCallback[] = [];
+    vi.stubGlobal("requestIdleCallback", (run: IdleRequestCallback) => idle.push(run));
+    try {
+      const paints: (() => void)[] = [];
+      const { sync, lists } = setUp({ afterPaint: (run) => paints.push(run) });
+      sync.receive({ sensorInputs: triggers(5) });
+      paints.splice(0).forEach((run) => run());
+      expect(idle).toHaveLength(1);
+      while (idle.length) idle.shift()!({ didTimeout: false, timeRemaining: () => 50 });
+
+      const parse = vi.spyOn(JSON, "parse");
+      sync.list!.at(3)!.set("name", "Edited");
+      paints.splice(0).forEach((run) => run());
+      // A trigger's text is a record; the whole list (which the test's link reads back) is an array.
+      expect(parse.mock.calls.filter(([text]) => String(text).startsWith("{"))).toHaveLength(1);
+      parse.mockRestore();
+      expect(lists().at(-1)!.map((t) => t.name)).toEqual(["T0", "T1", "T2", "Edited", "T4"]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   describe("a preset after an unconfirmed edit", () => {
