@@ -5,7 +5,7 @@
  * Run on demand (`npx tsx bench/coldstart.profile.ts` after a build); never part of the tests.
  */
 import { preset, seenIntroduction } from "./fixtures";
-import { type TraceEvent, type ProfileNode, profileSite } from "./trace";
+import { type TraceEvent, type ProfileNode, profileSite, startTrace } from "./trace";
 
 const N = Number(process.env.BENCH_TRIGGERS ?? 500);
 const PAGE = process.env.BENCH_PAGE ?? "index.html";
@@ -46,17 +46,10 @@ async function main(): Promise<void> {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await page.addInitScript(seenIntroduction);
     await page.addInitScript(milestones, N);
-    const events: TraceEvent[] = [];
-    cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as TraceEvent[])));
-    const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
-    await cdp.send("Tracing.start", {
-      transferMode: "ReportEvents",
-      traceConfig: { includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "disabled-by-default-v8.cpu_profiler", "v8.execute", "v8"] },
-    });
+    const stopTrace = await startTrace(cdp, ["devtools.timeline", "disabled-by-default-devtools.timeline", "disabled-by-default-v8.cpu_profiler", "v8.execute", "v8"]);
     await page.goto(`${sim.httpUrl.replace(/\/$/, "")}/${PAGE}?port=${sim.wsPort}`);
     await page.waitForFunction(() => (window as unknown as { __ms: Record<string, number> }).__ms.painted, undefined, { timeout: 120_000 });
-    await cdp.send("Tracing.end");
-    await done;
+    const events = await stopTrace();
     const ms = await page.evaluate(() => (window as unknown as { __ms: Record<string, number> }).__ms);
     console.log(`${PAGE}, ${N} triggers, CPU slowed 4×; milestones (ms from navigation):`);
     for (const [k, v] of Object.entries(ms).sort((a, b) => a[1] - b[1])) console.log(`  ${v.toFixed(0).padStart(6)}  ${k}`);

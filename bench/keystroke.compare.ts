@@ -7,7 +7,7 @@
  */
 import { median, preset, seenIntroduction } from "./fixtures";
 import { FIELD, openEditor } from "./keystroke";
-import { type TraceEvent, profileSite } from "./trace";
+import { type TraceEvent, pageUrl, profileSite, startTrace } from "./trace";
 
 const N = Number(process.env.BENCH_TRIGGERS ?? 500);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 12);
@@ -26,7 +26,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.addInitScript(seenIntroduction);
-    await page.goto(`${sim.httpUrl.replace(/\/$/, "")}/index.html?port=${sim.wsPort}`);
+    await page.goto(pageUrl(sim));
     await page.locator("#triggersList .trigger-card").nth(N - 1).waitFor({ state: "attached", timeout: 60_000 });
     await page.waitForTimeout(1500);
     if (!(await openEditor(page))) throw new Error("no text field in the first card's editor");
@@ -41,10 +41,7 @@ async function main(): Promise<void> {
       document.head.append(style);
     });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    const events: TraceEvent[] = [];
-    cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as TraceEvent[])));
-    const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
-    await cdp.send("Tracing.start", { transferMode: "ReportEvents", traceConfig: { includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline"] } });
+    const stopTrace = await startTrace(cdp, ["devtools.timeline", "disabled-by-default-devtools.timeline"]);
     const order: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       for (let r = 0; r < RULES.length; r++) {
@@ -55,8 +52,7 @@ async function main(): Promise<void> {
         await page.waitForTimeout(350);
       }
     }
-    await cdp.send("Tracing.end");
-    await done;
+    const events = await stopTrace();
     report(events, order);
   } finally {
     await close();

@@ -13,7 +13,7 @@ import { type Sim, startSim } from "../sim/server";
 import { findChromium, MISSING_CHROMIUM } from "../scripts/chromium";
 import { BROWSER_ARGS, median, p90, preset, seenIntroduction } from "./fixtures";
 import { FIELD, openEditor } from "./keystroke";
-import type { TraceEvent } from "./trace";
+import { pageUrl, startTrace, type TraceEvent } from "./trace";
 
 const DISTS = (process.env.BENCH_DISTS ?? "dist").split(",");
 const KEYS = Number(process.env.BENCH_KEYS ?? 30);
@@ -48,7 +48,7 @@ async function measure(browser: Browser, sims: Sim[], tmps: string[]): Promise<v
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.addInitScript(seenIntroduction);
-    await page.goto(`${sim.httpUrl.replace(/\/$/, "")}/index.html?port=${sim.wsPort}`);
+    await page.goto(pageUrl(sim));
     await page.locator("#triggersList .trigger-card").nth(499).waitFor({ state: "attached", timeout: 60000 });
     await page.waitForTimeout(1000);
     if (!(await openEditor(page))) throw new Error(`no text field in the first card's editor of ${dist}`);
@@ -58,10 +58,7 @@ async function measure(browser: Browser, sims: Sim[], tmps: string[]): Promise<v
     pages.push({ page, cdp, i });
   }
   const cdp = pages[0]!.cdp;
-  const events: Timing[] = [];
-  cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as Timing[])));
-  const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
-  await cdp.send("Tracing.start", { transferMode: "ReportEvents", traceConfig: { includedCategories: ["devtools.timeline", "blink.user_timing"] } });
+  const stopTrace = await startTrace(cdp, ["devtools.timeline", "blink.user_timing"]);
   // A mark per page tells its renderer's events apart from the other's.
   for (const p of pages) await p.page.evaluate((i) => performance.mark(`pair-${i}`), p.i);
   for (let k = 0; k < KEYS; k++) {
@@ -72,8 +69,7 @@ async function measure(browser: Browser, sims: Sim[], tmps: string[]): Promise<v
     }
   }
   await pages[0]!.page.waitForTimeout(800);
-  await cdp.send("Tracing.end");
-  await done;
+  const events = (await stopTrace()) as Timing[];
   for (const p of pages) {
     const pid = events.find((e) => e.name === `pair-${p.i}`)?.pid;
     const mine = events.filter((e) => e.pid === pid && e.name === "EventTiming");

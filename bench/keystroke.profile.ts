@@ -5,7 +5,7 @@
  * (`npx tsx bench/keystroke.profile.ts` after a build); never part of the tests.
  */
 import { preset, seenIntroduction } from "./fixtures";
-import { profileSamples, type TraceEvent, type ProfileNode, profileSite } from "./trace";
+import { profileSamples, type TraceEvent, type ProfileNode, pageUrl, profileSite, startTrace } from "./trace";
 
 const N = Number(process.env.BENCH_TRIGGERS ?? 500);
 const KEYS = Number(process.env.BENCH_KEYS ?? 5);
@@ -19,7 +19,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.addInitScript(seenIntroduction);
-    await page.goto(`${sim.httpUrl.replace(/\/$/, "")}/index.html?port=${sim.wsPort}`);
+    await page.goto(pageUrl(sim));
     await page.locator("#triggersList .trigger-card").nth(N - 1).waitFor({ state: "attached", timeout: 60_000 });
     await page.waitForTimeout(1500);
     await page.locator("#triggersList .trigger-card__bar").first().click();
@@ -40,15 +40,7 @@ async function main(): Promise<void> {
       addEventListener("input", () => idle.port2.postMessage(0), true);
     });
 
-    const events: TraceEvent[] = [];
-    cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as TraceEvent[])));
-    const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
-    await cdp.send("Tracing.start", {
-      transferMode: "ReportEvents",
-      traceConfig: {
-        includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline", ...(process.env.PROFILE_JS === "0" ? [] : ["disabled-by-default-v8.cpu_profiler"]), "v8.execute", "blink.user_timing"],
-      },
-    });
+    const stopTrace = await startTrace(cdp, ["devtools.timeline", "disabled-by-default-devtools.timeline", ...(process.env.PROFILE_JS === "0" ? [] : ["disabled-by-default-v8.cpu_profiler"]), "v8.execute", "blink.user_timing"]);
     // The sampler starts with the first script it sees: that is not to land in the first key.
     await page.evaluate(() => 0);
     await page.waitForTimeout(500);
@@ -57,8 +49,7 @@ async function main(): Promise<void> {
       await page.waitForTimeout(400);
     }
     await page.waitForTimeout(1500);
-    await cdp.send("Tracing.end");
-    await done;
+    const events = await stopTrace();
     const keys = await page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
     console.log(`keydown → idle per key (ms): ${keys.map((k) => k.toFixed(1)).join(", ")}`);
     report(events, keys);

@@ -11,7 +11,7 @@
 import type { CDPSession, Page } from "@playwright/test";
 import { preset, seenIntroduction } from "./fixtures";
 import { gridWatcher, manyScenes, sceneReplyClock } from "./lists";
-import { profileSamples, type TraceEvent, profileSite } from "./trace";
+import { pageUrl, profileSamples, type TraceEvent, profileSite, startTrace } from "./trace";
 
 const SCENES = Number(process.env.BENCH_SCENES ?? 3000);
 const BIG = Number(process.env.BENCH_BIG_LIST ?? 20_000);
@@ -20,19 +20,16 @@ const ONLY = process.env.PROFILE_ONLY;
 const STEPS = ["FunctionCall", "TimerFire", "EventDispatch", "ParseHTML", "UpdateLayoutTree", "Layout", "PrePaint", "Paint", "Layerize", "Commit", "FireAnimationFrame", "MinorGC", "MajorGC", "V8.GC_MC_BACKGROUND_MARKING", "IntersectionObserverController::computeIntersections", "HitTest"];
 
 async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  const collect = (e: { value: object[] }) => events.push(...(e.value as unknown as TraceEvent[]));
-  cdp.on("Tracing.dataCollected", collect);
-  const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
-  await cdp.send("Tracing.start", {
-    transferMode: "ReportEvents",
-    traceConfig: { includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline", ...(process.env.PROFILE_JS === "0" ? [] : ["disabled-by-default-v8.cpu_profiler"]), "v8.execute", "blink.user_timing", ...(process.env.PROFILE_INVAL ? ["disabled-by-default-devtools.timeline.invalidationTracking"] : [])] },
-  });
+  const stopTrace = await startTrace(cdp, [
+    "devtools.timeline",
+    "disabled-by-default-devtools.timeline",
+    ...(process.env.PROFILE_JS === "0" ? [] : ["disabled-by-default-v8.cpu_profiler"]),
+    "v8.execute",
+    "blink.user_timing",
+    ...(process.env.PROFILE_INVAL ? ["disabled-by-default-devtools.timeline.invalidationTracking"] : []),
+  ]);
   await run();
-  await cdp.send("Tracing.end");
-  await done;
-  cdp.off("Tracing.dataCollected", collect);
-  return events;
+  return stopTrace();
 }
 
 /** The main thread's tasks between two moments of the page's clock, with their steps, and the JS self time. */
@@ -95,7 +92,7 @@ async function traceOrigin(page: Page, events: TraceEvent[]): Promise<number> {
 
 async function main(): Promise<void> {
   const { sim, browser, close } = await profileSite("quillet-lists-profile-");
-  const url = `${sim.httpUrl.replace(/\/$/, "")}/index.html?port=${sim.wsPort}`;
+  const url = pageUrl(sim);
   try {
     if (ONLY !== "rename") {
       sim.setPreset(preset(100));

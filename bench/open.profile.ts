@@ -8,7 +8,7 @@
  */
 import { drawnWatcher, preset, seenIntroduction } from "./fixtures";
 import { openOnceBefore, returningUser, SCREENS, tapClock, tapOn } from "./screens";
-import { type TraceEvent, profileSite } from "./trace";
+import { type TraceEvent, pageUrl, profileSite, startTrace } from "./trace";
 
 const N = Number(process.env.BENCH_TRIGGERS ?? 500);
 const WANTED = process.env.BENCH_SCREEN ?? "trigger editor";
@@ -27,7 +27,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     for (const fn of [seenIntroduction, returningUser, ...(screen.init ?? []), tapClock, drawnWatcher]) await page.addInitScript(fn);
-    await page.goto(`${sim.httpUrl.replace(/\/$/, "")}/index.html?port=${sim.wsPort}`);
+    await page.goto(pageUrl(sim));
     await page.locator("#triggersList .trigger-card").nth(N - 1).waitFor({ state: "attached", timeout: 60_000 });
     await page.waitForTimeout(2500);
     if (OPEN_BEFORE) await openOnceBefore(page, screen);
@@ -35,15 +35,11 @@ async function main(): Promise<void> {
     await page.waitForTimeout(500);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await page.evaluate((sel) => (window as unknown as { __watch(k: string, s: string): void }).__watch("screen", sel), screen.drawn);
-    const events: TraceEvent[] = [];
-    cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as TraceEvent[])));
-    const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
-    await cdp.send("Tracing.start", { transferMode: "ReportEvents", traceConfig: { includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute"] } });
+    const stopTrace = await startTrace(cdp, ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute"]);
     await tapOn(page, screen.tap);
     await page.waitForFunction(() => (window as unknown as { __drawn: Record<string, { at?: number }> }).__drawn.screen?.at);
     await page.waitForTimeout(800);
-    await cdp.send("Tracing.end");
-    await done;
+    const events = await stopTrace();
     const figure = await page.evaluate(() => {
       const w = window as unknown as { __drawn: Record<string, { at: number }>; __tapAt: number };
       return w.__drawn.screen.at - w.__tapAt;

@@ -13,6 +13,7 @@ import { findChromium, MISSING_CHROMIUM } from "../scripts/chromium";
 import { startSim, type Sim } from "../sim/server";
 import { BROWSER_ARGS, median, preset, seenIntroduction } from "./fixtures";
 import { firstOpen, SCREENS } from "./screens";
+import { pageUrl } from "./trace";
 
 const N = 500;
 const CPU = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
@@ -42,7 +43,7 @@ async function openPage(browser: Browser, sim: Sim, init: (() => void)[]) {
   await page.addInitScript(seenIntroduction);
   for (const fn of init) await page.addInitScript(fn);
   sim.setPreset(preset(N));
-  await page.goto(`${sim.httpUrl.replace(/\/$/, "")}/index.html?port=${sim.wsPort}`);
+  await page.goto(pageUrl(sim));
   await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt, undefined, { timeout: 300_000 });
   return page;
 }

@@ -10,7 +10,7 @@ import type { Browser } from "@playwright/test";
 import { type Sim } from "../sim/server";
 import { drawnWatcher, preset, seenIntroduction } from "./fixtures";
 import { openOnceBefore, returningUser, type ScreenCase, SCREENS, tapClock, tapOn } from "./screens";
-import { profileSamples, type TraceEvent, profileSite } from "./trace";
+import { profileSamples, type TraceEvent, pageUrl, profileSite, startTrace } from "./trace";
 
 const N = 500;
 const CPU = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
@@ -34,25 +34,17 @@ async function profileOne(browser: Browser, sim: Sim, screen: ScreenCase): Promi
   await page.addInitScript(seenIntroduction);
   for (const fn of [returningUser, ...(screen.init ?? []), tapClock, drawnWatcher]) await page.addInitScript(fn);
   sim.setPreset(preset(N));
-  await page.goto(`${sim.httpUrl.replace(/\/$/, "")}/index.html?port=${sim.wsPort}`);
+  await page.goto(pageUrl(sim));
   await page.locator("#triggersList .trigger-card").nth(N - 1).waitFor({ state: "attached", timeout: 60_000 });
   // The bench taps once the last card is painted.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
   if (SETTLE_MS) await page.waitForTimeout(SETTLE_MS);
   if (OPEN_BEFORE) await openOnceBefore(page, screen);
 
-  const events: TraceEvent[] = [];
-  cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as TraceEvent[])));
-  const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
-  await cdp.send("Tracing.start", {
-    transferMode: "ReportEvents",
-    traceConfig: {
-      includedCategories: [
+  const stopTrace = await startTrace(cdp, [
         "devtools.timeline", "disabled-by-default-devtools.timeline", "disabled-by-default-v8.cpu_profiler", "v8.execute", "v8",
         "blink.user_timing", "loading", "disabled-by-default-devtools.timeline.frame", "disabled-by-default-v8.compile",
-      ],
-    },
-  });
+      ]);
   try {
     await screen.prepare?.(page);
     await page.evaluate((sel) => (window as unknown as { __watch(k: string, s: string): void }).__watch("screen", sel), screen.drawn);
@@ -66,8 +58,7 @@ async function profileOne(browser: Browser, sim: Sim, screen: ScreenCase): Promi
       return { from: w.__tapAt ?? Math.max(...w.__timer2s.filter((x) => x <= shown)), shown, at };
     });
     await page.waitForTimeout(300);
-    await cdp.send("Tracing.end");
-    await done;
+    const events = await stopTrace();
     report(screen.name, events, t, armedAt);
   } finally {
     await context.close();

@@ -2,7 +2,7 @@
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium } from "@playwright/test";
+import { type Browser, type CDPSession, chromium } from "@playwright/test";
 import { startSim, type Sim } from "../sim/server";
 import { findChromium, MISSING_CHROMIUM } from "../scripts/chromium";
 import { BROWSER_ARGS } from "./fixtures";
@@ -63,6 +63,26 @@ export function profileSamples(events: readonly TraceEvent[], options: { program
     });
   }
   return out;
+}
+
+/** The app's page as the stand-in serves it, talking to that stand-in. */
+export function pageUrl(sim: Sim): string {
+  return `${sim.httpUrl.replace(/\/$/, "")}/index.html?port=${sim.wsPort}`;
+}
+
+/** Starts a Chrome trace of these categories; the function it gives ends the trace and hands its events over. */
+export async function startTrace(cdp: CDPSession, categories: string[]): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: object[] }) => events.push(...(e.value as unknown as TraceEvent[]));
+  cdp.on("Tracing.dataCollected", collect);
+  await cdp.send("Tracing.start", { transferMode: "ReportEvents", traceConfig: { includedCategories: categories } });
+  return async () => {
+    const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
+    await cdp.send("Tracing.end");
+    await done;
+    cdp.off("Tracing.dataCollected", collect);
+    return events;
+  };
 }
 
 /**
