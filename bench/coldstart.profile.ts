@@ -32,7 +32,13 @@ function milestones(n: number): void {
     if (cards.length < n) return;
     at("all cards in");
     seen.disconnect();
-    requestAnimationFrame(() => setTimeout(() => at("painted")));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        at("painted");
+        // A console line, not polling: the driver's script would otherwise run in the page while it starts.
+        console.debug("profile:painted");
+      }),
+    );
   });
   seen.observe(document, { childList: true, subtree: true });
 }
@@ -47,8 +53,9 @@ async function main(): Promise<void> {
     await page.addInitScript(seenIntroduction);
     await page.addInitScript(milestones, N);
     const stopTrace = await startTrace(cdp, ["devtools.timeline", "disabled-by-default-devtools.timeline", "disabled-by-default-v8.cpu_profiler", "v8.execute", "v8"]);
-    await page.goto(`${sim.httpUrl.replace(/\/$/, "")}/${PAGE}?port=${sim.wsPort}`);
-    await page.waitForFunction(() => (window as unknown as { __ms: Record<string, number> }).__ms.painted, undefined, { timeout: 120_000 });
+    const painted = page.waitForEvent("console", { predicate: (m) => m.text() === "profile:painted", timeout: 120_000 });
+    await page.goto(`${sim.httpUrl.replace(/\/$/, "")}/${PAGE}?port=${sim.wsPort}`, { waitUntil: "commit" });
+    await painted;
     const events = await stopTrace();
     const ms = await page.evaluate(() => (window as unknown as { __ms: Record<string, number> }).__ms);
     console.log(`${PAGE}, ${N} triggers, CPU slowed 4×; milestones (ms from navigation):`);

@@ -17,7 +17,8 @@ import { gzipSync } from "node:zlib";
 import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
 import { startSim, type Sim } from "../sim/server";
 import { findChromium, MISSING_CHROMIUM } from "../scripts/chromium";
-import { BROWSER_ARGS, median, p90, preset, seenIntroduction } from "./fixtures";
+import { close, type OpenOptions, open as openPage } from "./coldstart";
+import { BROWSER_ARGS, median, p90, preset } from "./fixtures";
 import { closeEditor, openEditor, typeKeys } from "./keystroke";
 import { gridWatcher, manyScenes, renames, sceneGrid, sceneReplyClock } from "./lists";
 import { writeBarePage, writeRawPage } from "./pages";
@@ -39,45 +40,7 @@ const BIG_LIST = 20_000;
 const RENAMES = 5;
 const KiB = 1024;
 
-/** Records, from the page's own clock, when the first and the Nth card are in the document and painted. */
-function watchCards(n: number): void {
-  const w = window as unknown as Record<string, number>;
-  const cards = document.getElementsByClassName("trigger-card");
-  const seen = new MutationObserver(() => {
-    if (cards.length > 0 && !w.__firstCardAt) w.__firstCardAt = performance.now();
-    if (cards.length >= n && !w.__cardsAt) {
-      w.__cardsAt = performance.now();
-      seen.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (w.__shownAt = performance.now())));
-    }
-  });
-  seen.observe(document, { childList: true, subtree: true });
-}
-
-interface Opened {
-  page: Page;
-  cdp: CDPSession;
-  shownMs: number;
-}
-
-async function open(browser: Browser, url: string, n: number, options: { cpu?: number; init?: (() => void)[]; route?: (p: Page) => Promise<void> } = {}): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 839 } });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpu ?? CPU_SLOWDOWN });
-  await page.addInitScript(watchCards, n);
-  await page.addInitScript(seenIntroduction);
-  for (const fn of options.init ?? []) await page.addInitScript(fn);
-  await options.route?.(page);
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt, undefined, { timeout: 300_000 });
-  const shownMs = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
-  return { page, cdp, shownMs };
-}
-
-async function close(o: Opened): Promise<void> {
-  await o.page.context().close();
-}
+const open = (browser: Browser, url: string, n: number, options: OpenOptions = {}) => openPage(browser, url, n, { cpu: CPU_SLOWDOWN, ...options });
 
 async function settledHeapMiB(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.collectGarbage");

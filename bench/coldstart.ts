@@ -1,0 +1,58 @@
+/** A page opened cold in a context of its own, timed from the navigation to N cards painted. */
+import type { Browser, CDPSession, Page } from "@playwright/test";
+import { seenIntroduction } from "./fixtures";
+
+/** Records, from the page's own clock, when the first and the Nth card are in the document and painted. */
+function watchCards(n: number): void {
+  const w = window as unknown as Record<string, number>;
+  const cards = document.getElementsByClassName("trigger-card");
+  const seen = new MutationObserver(() => {
+    if (cards.length > 0 && !w.__firstCardAt) w.__firstCardAt = performance.now();
+    if (cards.length >= n && !w.__cardsAt) {
+      w.__cardsAt = performance.now();
+      seen.disconnect();
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          w.__shownAt = performance.now();
+          // Told by a console line, not polled: polling runs the driver's own script in the page while it
+          // starts, and on a page that loads early (the bare one) inside the very time being measured.
+          console.debug("bench:shown");
+        }),
+      );
+    }
+  });
+  seen.observe(document, { childList: true, subtree: true });
+}
+
+export interface Opened {
+  page: Page;
+  cdp: CDPSession;
+  shownMs: number;
+}
+
+export interface OpenOptions {
+  /** CPU slowdown (default 4). */
+  cpu?: number;
+  init?: (() => void)[];
+  route?: (p: Page) => Promise<void>;
+}
+
+export async function open(browser: Browser, url: string, n: number, options: OpenOptions = {}): Promise<Opened> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 839 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpu ?? 4 });
+  await page.addInitScript(watchCards, n);
+  await page.addInitScript(seenIntroduction);
+  for (const fn of options.init ?? []) await page.addInitScript(fn);
+  await options.route?.(page);
+  const shown = page.waitForEvent("console", { predicate: (m) => m.text() === "bench:shown", timeout: 300_000 });
+  await page.goto(url, { waitUntil: "commit" });
+  await shown;
+  const shownMs = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+  return { page, cdp, shownMs };
+}
+
+export async function close(o: Opened): Promise<void> {
+  await o.page.context().close();
+}
