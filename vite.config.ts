@@ -39,6 +39,12 @@ function pages(mode: string): Plugin {
 const DYNAMIC_IMPORT = /Promise\.resolve\(\)\.then\(\(\)\s*=>\s*require\((["'`])([^"'`]+)\1\)\)/g;
 const LOAD = "__quilletLoad";
 const MAP_COMMENT = /\n?\/\/# sourceMappingURL=\S+\s*$/;
+/**
+ * Asks Chromium to compile every function of the file while it streams in, off the main thread: a chunk's body
+ * runs whole as soon as it is required, and compiled lazily it would be parsed a second time, on the main
+ * thread, in the middle of the start. Engines without the hint read a comment.
+ */
+const COMPILE_ALL = "//# allFunctionsCalledOnLoad\n";
 
 /**
  * Turns the CommonJS chunks of a code-split build into classic scripts: each chunk's body goes to the chunk
@@ -106,12 +112,12 @@ export function classicChunks(
       for (const chunk of chunks.values()) {
         if (first.has(chunk.fileName)) continue;
         graph[chunk.fileName] = chunk.imports.filter((f) => !first.has(f));
-        chunk.code = wrapped.get(chunk.fileName)! + mapComment(chunk);
-        // The body moved one line down.
-        if (chunk.map) chunk.map.mappings = ";" + chunk.map.mappings;
+        chunk.code = COMPILE_ALL + wrapped.get(chunk.fileName)! + mapComment(chunk);
+        // The body moved two lines down.
+        if (chunk.map) chunk.map.mappings = ";;" + chunk.map.mappings;
       }
 
-      const runtime = `(${installChunkRuntime.toString()})(window,${JSON.stringify(graph)});\n`;
+      const runtime = COMPILE_ALL + `(${installChunkRuntime.toString()})(window,${JSON.stringify(graph)});\n`;
       const order = [...first].filter((f) => f !== entry.fileName).concat(entry.fileName);
       let line = runtime.split("\n").length - 1;
       const sections: { offset: { line: number; column: number }; map: unknown }[] = [];

@@ -1,12 +1,15 @@
 import type { Page } from "@playwright/test";
 import { expect, openApp, test } from "./fixtures";
 
-/** The built page's own scripts by file name, with when each was asked for (the shell's and the analytics' are not). */
+/**
+ * The built page's own scripts by file name, with when each was asked for (the shell's and the analytics' are
+ * not); the main script is asked for by the head's preload.
+ */
 const scriptsAskedFor = (page: Page) =>
   page.evaluate(() =>
     performance
       .getEntriesByType("resource")
-      .filter((e) => (e as PerformanceResourceTiming).initiatorType === "script")
+      .filter((e) => ["script", "link"].includes((e as PerformanceResourceTiming).initiatorType))
       .map((e) => ({ path: new URL(e.name).pathname, at: e.startTime }))
       .filter((s) => s.path === "/quillet.js" || s.path.startsWith("/js/"))
       .map((s) => ({ name: s.path.split("/").pop()!, at: s.at })),

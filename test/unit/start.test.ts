@@ -47,6 +47,8 @@ describe("the two pages", () => {
     const page = parse(text);
     expect(page.head.firstElementChild?.outerHTML).toBe('<meta http-equiv="Content-Security-Policy" content="%QUILLET_CSP%">');
     expect(text).toContain('<link rel="stylesheet" href="quillet.css">');
+    // The policy tag stops the browser's look-ahead: the head asks for the script itself.
+    expect(page.head.querySelector('link[rel="preload"][as="script"]')?.getAttribute("href")).toBe("quillet.js");
     expect(text).toContain('<script src="quillet.js"></script>');
     expect(page.body.lastElementChild?.outerHTML).toBe('<script src="quillet.js"></script>');
     const scripts = [...page.querySelectorAll("script")];
