@@ -1,7 +1,7 @@
 /**
  * Cold starts of builds side by side: run by run, each build's app page and then its bare page open in turn
  * (CPU slowed 4×), so a busy shared machine weighs on all alike. Prints per build the median time to N cards
- * painted and its ratio to its own bare page. Run on demand after building:
+ * painted (and when the app's were all in the document) and its ratio to its own bare page. Run on demand after building:
  * `BENCH_DISTS=old-dist,dist npx tsx bench/coldstart.compare.ts` (BENCH_TRIGGERS, default 100; BENCH_RUNS, default 9).
  */
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
@@ -33,20 +33,21 @@ async function main(): Promise<void> {
       sims.push(await startSim({ wsPort: 0, httpPort: 0, dataFile: join(tmp, "preset.json"), staticDir: join(tmp, "site"), log: false }));
     }
     const url = (sim: Sim, page: string) => `${sim.httpUrl.replace(/\/$/, "")}/${page}?port=${sim.wsPort}`;
-    const times = DISTS.map(() => ({ app: [] as number[], bare: [] as number[] }));
+    const times = DISTS.map(() => ({ app: [] as number[], bare: [] as number[], cards: [] as number[] }));
     for (let run = 0; run < RUNS; run++) {
       for (const [i, sim] of sims.entries()) {
         for (const page of ["index.html", "bare.html"] as const) {
           sim.setPreset(preset(N));
           const o = await open(browser, url(sim, page), N);
           times[i]![page === "index.html" ? "app" : "bare"].push(o.shownMs);
+          if (page === "index.html") times[i]!.cards.push(o.cardsMs);
           await close(o);
         }
       }
     }
     for (const [i, dist] of DISTS.entries()) {
-      const { app, bare } = times[i]!;
-      console.log(`${dist}: ${N} cards, app ${median(app).toFixed(0)} ms, bare ${median(bare).toFixed(0)} ms: ${(median(app) / median(bare)).toFixed(2)}× (${RUNS} runs)`);
+      const { app, bare, cards } = times[i]!;
+      console.log(`${dist}: ${N} cards, app ${median(app).toFixed(0)} ms (cards in at ${median(cards).toFixed(0)}), bare ${median(bare).toFixed(0)} ms: ${(median(app) / median(bare)).toFixed(2)}× (${RUNS} runs)`);
     }
   } finally {
     await browser.close();

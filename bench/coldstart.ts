@@ -27,6 +27,9 @@ function watchCards(n: number): void {
 export interface Opened {
   page: Page;
   cdp: CDPSession;
+  /** All N cards in the document. */
+  cardsMs: number;
+  /** And painted. */
   shownMs: number;
 }
 
@@ -49,8 +52,11 @@ export async function open(browser: Browser, url: string, n: number, options: Op
   const shown = page.waitForEvent("console", { predicate: (m) => m.text() === "bench:shown", timeout: 300_000 });
   await page.goto(url, { waitUntil: "commit" });
   await shown;
-  const shownMs = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
-  return { page, cdp, shownMs };
+  const { cardsMs, shownMs } = await page.evaluate(() => {
+    const w = window as unknown as { __cardsAt: number; __shownAt: number };
+    return { cardsMs: w.__cardsAt, shownMs: w.__shownAt };
+  });
+  return { page, cdp, cardsMs, shownMs };
 }
 
 export async function close(o: Opened): Promise<void> {

@@ -1,4 +1,4 @@
-import { Emitter, type Disposable } from "./events";
+import { Emitter } from "./events";
 import { logError } from "./log";
 
 /*
@@ -52,8 +52,6 @@ export type ModelEvents = {
   "add:*": [item: Model, list: List];
   "remove:*": [item: Model, list: List];
   destroy: [model: Model];
-  /** Internal: what owners relay, delivered after the model's own listeners. */
-  bubble: [event: Bubble];
 };
 
 /** A list repeats its items' own "change" and "change:<field>" and relays what bubbles from below. */
@@ -69,13 +67,11 @@ export type ListEvents = {
   "change:*": [model: Model];
   "add:*": [item: Model, list: List];
   "remove:*": [item: Model, list: List];
-  /** Internal: what owners relay, delivered after the list's own listeners. */
-  bubble: [event: Bubble];
 };
 
 /**
- * Owners subscribe to this one event of each child. It is sent after the
- * public event, so the source's own listeners hear an edit before its owners.
+ * What a node passes up to the models and lists that hold it, after its public event, so the source's own
+ * listeners hear an edit before its owners.
  * "field" and "change" are an item's own announcements, which only its list repeats.
  */
 export type Bubble =
@@ -95,6 +91,28 @@ export type ModelClass = new (attrs?: Attrs, options?: { defaults?: boolean }) =
 
 const passOnDestroy = Symbol("passOnDestroy");
 const cachedText = Symbol("cachedText");
+/** The relays of a node's owners: a plain array, not an event, since a long list has a node per field. */
+const owners = Symbol("owners");
+
+type Relay = (e: Bubble) => void;
+
+function holdUp(child: Child, relay: Relay): void {
+  (child[owners] ??= []).push(relay);
+}
+
+function letGo(child: Child, relay: Relay): void {
+  const up = child[owners];
+  const at = up ? up.indexOf(relay) : -1;
+  if (at >= 0) up!.splice(at, 1);
+}
+
+/** Owners hear it in the order they took the node; one let go by an earlier one meanwhile is skipped. */
+function passUp(node: Model | List, e: Bubble): void {
+  const up = node[owners];
+  if (!up?.length) return;
+  if (up.length === 1) up[0]!(e);
+  else for (const relay of [...up]) if (up.includes(relay)) relay(e);
+}
 
 /** Forgets the JSON text of a node and of everything above it; a document is only a few levels deep. */
 function touch(node: Model | List | undefined): void {
@@ -159,10 +177,12 @@ export class Model extends Emitter<ModelEvents> implements Syncable {
   parent?: Model | List;
 
   declare [cachedText]?: string;
+  declare [owners]?: Relay[];
   private attrs = new Map<string, unknown>();
-  private subs = new Map<Child, Disposable>();
   private ownUrl?: Url;
-  private changedFields: Attrs = Object.create(null);
+  // Made when first needed: a long list's leaf records (texts of a list, a scene) never need it.
+  private changedFields?: Attrs;
+  private relayChild?: Relay;
   private changing = false;
   private pending = false;
 
@@ -183,13 +203,18 @@ export class Model extends Emitter<ModelEvents> implements Syncable {
     return this.ownUrl ?? this.list?.url ?? this.parent?.url ?? (this.constructor as typeof Model).defaultUrl;
   }
 
+  /** The owners' relays count too, so a leak check sees a record that something still holds. */
+  override listenerCount(name?: keyof ModelEvents & string): number {
+    return super.listenerCount(name) + (name === undefined ? (this[owners]?.length ?? 0) : 0);
+  }
+
   set url(value: Url | undefined) {
     this.ownUrl = value;
   }
 
   /** Fields changed by the latest set (including fields set by its listeners). */
   get changed(): Readonly<Attrs> {
-    return this.changedFields;
+    return (this.changedFields ??= Object.create(null) as Attrs);
   }
 
   /** A dotted path reads through nested models, a number step is a list position; a missing step gives undefined. */
@@ -292,7 +317,7 @@ export class Model extends Emitter<ModelEvents> implements Syncable {
     const silent = !!options?.silent;
     const wasChanging = this.changing;
     this.changing = true;
-    if (!wasChanging) this.changedFields = Object.create(null);
+    if (!wasChanging) this.changedFields = undefined;
 
     const changes: Array<[string, unknown]> = [];
     for (const [key, raw] of entries) {
@@ -311,7 +336,10 @@ export class Model extends Emitter<ModelEvents> implements Syncable {
       this.adopt(next);
       changes.push([key, next]);
     }
-    for (const [key, v] of changes) put(this.changedFields, key, v);
+    if (changes.length) {
+      const changed = (this.changedFields ??= Object.create(null) as Attrs);
+      for (const [key, v] of changes) put(changed, key, v);
+    }
     if (changes.length) touch(this);
 
     if (!silent && changes.length) {
@@ -320,17 +348,17 @@ export class Model extends Emitter<ModelEvents> implements Syncable {
         // A field literally named "*" would pose as the bubbling event.
         if (key === "*") continue;
         this.emit(`change:${key}`, this, v);
-        this.emit("bubble", { kind: "field", model: this, field: key, value: v });
+        passUp(this, { kind: "field", model: this, field: key, value: v });
       }
       this.emit("change:*", this);
-      this.emit("bubble", { kind: "change:*", model: this });
+      passUp(this, { kind: "change:*", model: this });
     }
     if (wasChanging) return this;
     if (!silent) {
       while (this.pending) {
         this.pending = false;
         this.emit("change", this);
-        this.emit("bubble", { kind: "change", model: this });
+        passUp(this, { kind: "change", model: this });
       }
     }
     this.pending = false;
@@ -344,25 +372,26 @@ export class Model extends Emitter<ModelEvents> implements Syncable {
   }
 
   private adopt(value: unknown): void {
-    if (!isChild(value) || this.subs.has(value)) return;
+    if (!isChild(value)) return;
+    const relay = (this.relayChild ??= (e: Bubble) => this.relay(e));
+    // The same child under a second field is held once.
+    if (value[owners]?.includes(relay)) return;
     value.parent = this;
-    const relay = (e: Bubble) => this.relay(e);
-    this.subs.set(value, value instanceof Model ? value.on("bubble", relay) : value.on("bubble", relay));
+    holdUp(value, relay);
   }
 
   private relay(e: Bubble): void {
     if (e.kind === "change:*") this.emit("change:*", e.model);
     else if (e.kind === "add:*" || e.kind === "remove:*") this.emit(e.kind, e.item, e.list);
     else return;
-    this.emit("bubble", e);
+    passUp(this, e);
   }
 
   private release(value: unknown): void {
     if (!isChild(value)) return;
     // The same child may sit under two fields; keep listening while any holds it.
     for (const v of this.attrs.values()) if (v === value) return;
-    this.subs.get(value)?.dispose();
-    this.subs.delete(value);
+    if (this.relayChild) letGo(value, this.relayChild);
     if (value.parent === this) value.parent = undefined;
   }
 }
@@ -410,15 +439,18 @@ export class List<M extends Model = Model> extends Emitter<ListEvents> implement
   comparator?: Comparator<M>;
   declare [cachedText]?: string;
 
-  private subs = new Map<Model, Disposable>();
+  declare [owners]?: Relay[];
+  /** The items held, for the checks that keep an item from joining twice. */
+  private members = new Set<Model>();
   private ownUrl?: Url;
+  private readonly relayItem: Relay = (e) => this.relay(e);
 
   constructor(items?: unknown[], options?: { parent?: Model | List }) {
     super();
     this.parent = options?.parent;
     for (const raw of Array.isArray(items) ? items : []) {
       const item = this.toItem(raw);
-      if (this.subs.has(item)) continue;
+      if (this.members.has(item)) continue;
       this.models.push(item);
       this.adopt(item);
     }
@@ -434,6 +466,11 @@ export class List<M extends Model = Model> extends Emitter<ListEvents> implement
 
   get length(): number {
     return this.models.length;
+  }
+
+  /** The owners' relays count too, as for a model. */
+  override listenerCount(name?: keyof ListEvents & string): number {
+    return super.listenerCount(name) + (name === undefined ? (this[owners]?.length ?? 0) : 0);
   }
 
   /** Negative positions count from the end. */
@@ -482,7 +519,7 @@ export class List<M extends Model = Model> extends Emitter<ListEvents> implement
     for (const raw of raws) {
       const item = this.toItem(raw);
       result.push(item);
-      if (this.subs.has(item) || seen.has(item)) continue;
+      if (this.members.has(item) || seen.has(item)) continue;
       this.prepareItem(item, this.length + added.length, options);
       added.push(item);
       seen.add(item);
@@ -499,7 +536,7 @@ export class List<M extends Model = Model> extends Emitter<ListEvents> implement
       if (!options.silent) {
         for (const item of added) {
           this.emit("add", item, this, options);
-          this.emit("bubble", { kind: "add:*", item, list: this });
+          passUp(this, { kind: "add:*", item, list: this });
         }
       }
     }
@@ -516,7 +553,7 @@ export class List<M extends Model = Model> extends Emitter<ListEvents> implement
       touch(this);
       if (!options.silent) {
         this.emit("remove", item, this, { ...options, index });
-        this.emit("bubble", { kind: "remove:*", item, list: this });
+        passUp(this, { kind: "remove:*", item, list: this });
       }
     }
   }
@@ -530,7 +567,7 @@ export class List<M extends Model = Model> extends Emitter<ListEvents> implement
     const next = [...new Set(items)];
     const keep = new Set(next);
     for (const item of previous) if (!keep.has(item)) this.release(item);
-    for (const item of next) if (!this.subs.has(item)) this.adopt(item);
+    for (const item of next) if (!this.members.has(item)) this.adopt(item);
     this.models = next;
     touch(this);
     if (!options.silent) this.emit("reset", this, previous);
@@ -594,7 +631,8 @@ export class List<M extends Model = Model> extends Emitter<ListEvents> implement
   private adopt(item: M): void {
     item.list = this;
     item.parent = this;
-    this.subs.set(item, item.on("bubble", (e) => this.relay(e)));
+    this.members.add(item);
+    holdUp(item, this.relayItem);
   }
 
   private relay(e: Bubble): void {
@@ -611,12 +649,11 @@ export class List<M extends Model = Model> extends Emitter<ListEvents> implement
       default:
         this.emit(e.kind, e.item, e.list);
     }
-    this.emit("bubble", e);
+    passUp(this, e);
   }
 
   private release(item: M): void {
-    this.subs.get(item)?.dispose();
-    this.subs.delete(item);
+    if (this.members.delete(item)) letGo(item, this.relayItem);
     if (item.list === this) item.list = undefined;
     if (item.parent === this) item.parent = undefined;
   }

@@ -83,6 +83,11 @@ export class View<M = unknown, O extends object = object, E extends EventMap = N
     return this.element!;
   }
 
+  /** The view's document, without making its element (a view stamped as markup gets its element later). */
+  protected get doc(): Document {
+    return (this.element ?? this.options.el)?.ownerDocument ?? document;
+  }
+
   get isClosed(): boolean {
     return this.closed;
   }

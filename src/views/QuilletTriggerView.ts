@@ -31,20 +31,24 @@ export function cssUrl(address: string): string {
   return `url("${quoted}")`;
 }
 
-function words(value: unknown): string[] {
-  return typeof value === "string" ? value.split(/\s+/).filter(Boolean) : [];
-}
-
-function listItems(value: unknown): Model[] {
-  return value instanceof List ? [...value] : [];
+/** Adds the class words of a mapping field; most are one word, which needs no split. */
+function addWords(classes: Set<string>, value: unknown): void {
+  if (typeof value !== "string" || value === "") return;
+  if (!/\s/.test(value)) classes.add(value);
+  else for (const w of value.split(/\s+/)) if (w) classes.add(w);
 }
 
 /** The `type` and `actionName` of every mapping of every output: the card's look follows its kinds. */
 function kindClasses(trigger: Model): Set<string> {
   const classes = new Set<string>();
-  for (const output of listItems(trigger.get("sensorOutputs"))) {
-    for (const mapping of listItems(output.get("outputMappings"))) {
-      for (const c of [...words(mapping.get("type")), ...words(mapping.get("actionName"))]) classes.add(c);
+  const outputs = trigger.get("sensorOutputs");
+  if (!(outputs instanceof List)) return classes;
+  for (const output of outputs) {
+    const mappings = output.get("outputMappings");
+    if (!(mappings instanceof List)) continue;
+    for (const mapping of mappings) {
+      addWords(classes, mapping.get("type"));
+      addWords(classes, mapping.get("actionName"));
     }
   }
   return classes;
@@ -171,7 +175,7 @@ export class QuilletTriggerView extends SensorListenerView<QuilletTriggerOptions
   /** While the list is reordered: whether the trigger has a neighbour to change places with on either side. */
   private moves(): { up: boolean; down: boolean } | undefined {
     const trigger = this.model;
-    if (!trigger || !pageIsReordering(this.el.ownerDocument)) return undefined;
+    if (!trigger || !pageIsReordering(this.doc)) return undefined;
     const list = trigger.list;
     const at = list ? list.indexOf(trigger) : -1;
     return { up: at > 0, down: at >= 0 && list !== undefined && at < list.length - 1 };
