@@ -111,7 +111,9 @@ export function classicChunks(
       const graph: Record<string, string[]> = {};
       for (const chunk of chunks.values()) {
         if (first.has(chunk.fileName)) continue;
-        graph[chunk.fileName] = chunk.imports.filter((f) => !first.has(f));
+        // A chunk that needs nothing more has no entry: the runtime reads a missing one as none.
+        const needs = chunk.imports.filter((f) => !first.has(f));
+        if (needs.length) graph[chunk.fileName] = needs;
         chunk.code = COMPILE_ALL + wrapped.get(chunk.fileName)! + mapComment(chunk);
         // The body moved two lines down.
         if (chunk.map) chunk.map.mappings = ";;" + chunk.map.mappings;

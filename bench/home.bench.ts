@@ -126,7 +126,8 @@ async function scriptsBeforeFirstCard(page: Page, dir: string): Promise<string[]
     const first = (window as unknown as { __firstCardAt: number }).__firstCardAt;
     return performance
       .getEntriesByType("resource")
-      .filter((e) => (e as PerformanceResourceTiming).initiatorType === "script" && e.startTime < first)
+      // The main script is asked for by the page's preload, the chunks by script elements.
+      .filter((e) => ["script", "link"].includes((e as PerformanceResourceTiming).initiatorType) && e.startTime < first)
       .map((e) => e.name);
   });
   const base = new URL(page.url());

@@ -12,7 +12,6 @@ import {
   type UiEventMessage,
 } from "../protocol";
 import type { Syncable, SyncHook, SyncMethod } from "../toolkit/docmodel";
-import { sortHueScenes } from "./HueScenes";
 
 /** A message that carries a preset: the message as a whole is the document. */
 export type PresetMessage = ServerMessage & { sensorInputs: SensorInputJson[] };
@@ -327,9 +326,12 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
   }
 
   getHueScenes(): Promise<ServerMessage> {
-    return this.getResponseCached(Commands.hueScenes, HUE_CACHE_SECONDS).then((reply) =>
-      reply && Array.isArray(reply.hueScenes) ? { hueScenes: sortHueScenes(reply.hueScenes) } : reply,
-    );
+    // The sorting comes with the first scene list: only the Hue screens ask for one.
+    return this.getResponseCached(Commands.hueScenes, HUE_CACHE_SECONDS).then(async (reply) => {
+      if (!reply || !Array.isArray(reply.hueScenes)) return reply;
+      const { sortHueScenes } = await import("./HueScenes");
+      return { hueScenes: sortHueScenes(reply.hueScenes) };
+    });
   }
 
   getHueBridges(): Promise<ServerMessage> {

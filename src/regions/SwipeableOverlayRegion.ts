@@ -20,11 +20,12 @@ export class SwipeableOverlayRegion<V extends AnyView = AnyView> extends Overlay
   private slideOutDone?: () => void;
   private slidingIn = false;
 
-  /**
-   * Made on first use, not with the region: its width reads the page's layout, which at the start would be laid
-   * out in the middle of the script, before the page's first frame. A page without the holder (the onboarding
-   * page) has none and shows nothing here.
-   */
+  constructor(el: HTMLElement | string) {
+    super(el);
+    void this.slider;
+  }
+
+  /** Made with the holder; a page without the holder (the onboarding page) has none and shows nothing here. */
   get slider(): GestureSlider | undefined {
     if (this.animator) return this.animator;
     const el = this.el;

@@ -82,17 +82,18 @@ export interface EventSource<E extends EventMap> {
  */
 export class Emitter<E extends EventMap> implements EventSource<E> {
   declare readonly eventMap?: E;
-  // Made with the first listener: most models of a long list never get one of their own.
-  private listeners?: Map<keyof E, Set<Subscription>>;
+  private listeners = new Map<keyof E, Set<Listener<never[]>>>();
 
   on<K extends keyof E & string>(name: K, listener: Listener<E[K]>): Disposable {
-    const listeners = (this.listeners ??= new Map());
-    let set = listeners.get(name);
-    if (!set) listeners.set(name, (set = new Set()));
-    // One record per call, so the same function can be subscribed twice and removed independently.
-    const sub = new Subscription(listener as Listener<unknown[]>, set, listeners, name);
-    set.add(sub);
-    return sub;
+    let set = this.listeners.get(name);
+    if (!set) this.listeners.set(name, (set = new Set()));
+    // Wrap so the same function can be subscribed twice and removed independently.
+    const entry: Listener<never[]> = (...args) => (listener as Listener<unknown[]>)(...args);
+    set.add(entry);
+    return toDisposable(() => {
+      set.delete(entry);
+      if (set.size === 0 && this.listeners.get(name) === set) this.listeners.delete(name);
+    });
   }
 
   once<K extends keyof E & string>(name: K, listener: Listener<E[K]>): Disposable {
@@ -105,7 +106,6 @@ export class Emitter<E extends EventMap> implements EventSource<E> {
 
   /** Number of live listeners, for leak checks in tests. */
   listenerCount(name?: keyof E & string): number {
-    if (!this.listeners) return 0;
     if (name !== undefined) return this.listeners.get(name)?.size ?? 0;
     let n = 0;
     for (const set of this.listeners.values()) n += set.size;
@@ -113,33 +113,17 @@ export class Emitter<E extends EventMap> implements EventSource<E> {
   }
 
   protected emit<K extends keyof E & string>(name: K, ...args: E[K]): void {
-    const set = this.listeners?.get(name);
+    const set = this.listeners.get(name);
     if (!set) return;
-    for (const sub of [...set]) {
+    for (const listener of [...set]) {
       // A listener removed by an earlier one during this delivery is skipped.
-      if (!set.has(sub)) continue;
+      if (!set.has(listener)) continue;
       try {
-        sub.listener(...args);
+        (listener as Listener<unknown[]>)(...args);
       } catch (err) {
         logError(`Error in listener of "${name}":`, err);
       }
     }
-  }
-}
-
-/** One `on` call: its own entry in the emitter's set, and the handle that takes it out again. */
-class Subscription implements Disposable {
-  constructor(
-    readonly listener: Listener<unknown[]>,
-    private readonly set: Set<Subscription>,
-    private readonly listeners: Map<unknown, Set<Subscription>>,
-    private readonly name: unknown,
-  ) {}
-
-  dispose(): void {
-    const set = this.set;
-    if (!set.delete(this)) return;
-    if (set.size === 0 && this.listeners.get(this.name) === set) this.listeners.delete(this.name);
   }
 }
 
