@@ -5,15 +5,11 @@
  * it to 8 ms, and the p90 that the rounded figures give. Run on demand after building both:
  * `BENCH_DISTS=old-dist,dist npx tsx bench/keystroke.pair.ts` (BENCH_KEYS, default 30).
  */
-import { cpSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type Browser, chromium } from "@playwright/test";
-import { type Sim, startSim } from "../sim/server";
-import { findChromium, MISSING_CHROMIUM } from "../scripts/chromium";
-import { BROWSER_ARGS, median, p90, preset, seenIntroduction } from "./fixtures";
+import type { Browser } from "@playwright/test";
+import type { Sim } from "../sim/server";
+import { median, p90, preset, seenIntroduction } from "./fixtures";
 import { FIELD, openEditor } from "./keystroke";
-import { pageUrl, startTrace, type TraceEvent } from "./trace";
+import { buildSites, pageUrl, startTrace, type TraceEvent } from "./trace";
 
 const DISTS = (process.env.BENCH_DISTS ?? "dist").split(",");
 const KEYS = Number(process.env.BENCH_KEYS ?? 30);
@@ -21,28 +17,18 @@ const KEYS = Number(process.env.BENCH_KEYS ?? 30);
 type Timing = TraceEvent & { id2?: { local?: string } };
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
-  const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
-  const sims: Sim[] = [];
-  const tmps: string[] = [];
+  const { sims, browser, close } = await buildSites(DISTS, "quillet-pair-");
   try {
-    await measure(browser, sims, tmps);
+    await measure(browser, sims);
   } finally {
-    await browser.close();
-    for (const sim of sims) await sim.close();
-    for (const tmp of tmps) rmSync(tmp, { recursive: true, force: true });
+    await close();
   }
 }
 
-async function measure(browser: Browser, sims: Sim[], tmps: string[]): Promise<void> {
+async function measure(browser: Browser, sims: Sim[]): Promise<void> {
   const pages = [];
   for (const [i, dist] of DISTS.entries()) {
-    const tmp = mkdtempSync(join(tmpdir(), "quillet-pair-"));
-    tmps.push(tmp);
-    cpSync(dist, join(tmp, "site"), { recursive: true });
-    const sim = await startSim({ wsPort: 0, httpPort: 0, dataFile: join(tmp, "preset.json"), staticDir: join(tmp, "site"), log: false });
-    sims.push(sim);
+    const sim = sims[i]!;
     sim.setPreset(preset(500));
     const context = await browser.newContext({ viewport: { width: 412, height: 839 } });
     const page = await context.newPage();

@@ -86,23 +86,41 @@ export async function startTrace(cdp: CDPSession, categories: string[]): Promise
 }
 
 /**
- * A copy of the build (BENCH_DIST, default dist) served by a fresh stand-in, and Chromium to load it; `close`
- * ends both and removes the copy.
+ * Each build in a copy of its own, served by a fresh stand-in of its own (`prepare` may add pages to a copy),
+ * and one Chromium to load them all; `close` ends them and removes the copies.
  */
-export async function profileSite(prefix: string): Promise<{ sim: Sim; browser: Browser; close(): Promise<void> }> {
+export async function buildSites(
+  dists: readonly string[],
+  prefix: string,
+  prepare?: (site: string) => void,
+): Promise<{ sims: Sim[]; browser: Browser; close(): Promise<void> }> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(MISSING_CHROMIUM);
   const tmp = mkdtempSync(join(tmpdir(), prefix));
-  cpSync(process.env.BENCH_DIST ?? "dist", join(tmp, "site"), { recursive: true });
-  const sim = await startSim({ wsPort: 0, httpPort: 0, dataFile: join(tmp, "preset.json"), staticDir: join(tmp, "site"), log: false });
-  const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
-  return {
-    sim,
-    browser,
-    close: async () => {
-      await browser.close();
-      await sim.close();
-      rmSync(tmp, { recursive: true, force: true });
-    },
+  const sims: Sim[] = [];
+  const close = async () => {
+    await browser?.close();
+    for (const sim of sims) await sim.close();
+    rmSync(tmp, { recursive: true, force: true });
   };
+  let browser: Browser | undefined;
+  try {
+    for (const [i, dist] of dists.entries()) {
+      const site = join(tmp, `site${i}`);
+      cpSync(dist, site, { recursive: true });
+      prepare?.(site);
+      sims.push(await startSim({ wsPort: 0, httpPort: 0, dataFile: join(tmp, `preset${i}.json`), staticDir: site, log: false }));
+    }
+    browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  return { sims, browser, close };
+}
+
+/** The build (BENCH_DIST, default dist) as `buildSites` serves it, for the profile scripts. */
+export async function profileSite(prefix: string): Promise<{ sim: Sim; browser: Browser; close(): Promise<void> }> {
+  const { sims, browser, close } = await buildSites([process.env.BENCH_DIST ?? "dist"], prefix);
+  return { sim: sims[0]!, browser, close };
 }
