@@ -203,13 +203,13 @@ export class Model extends Emitter<ModelEvents> implements Syncable {
     return this.ownUrl ?? this.list?.url ?? this.parent?.url ?? (this.constructor as typeof Model).defaultUrl;
   }
 
+  set url(value: Url | undefined) {
+    this.ownUrl = value;
+  }
+
   /** The owners' relays count too, so a leak check sees a record that something still holds. */
   override listenerCount(name?: keyof ModelEvents & string): number {
     return super.listenerCount(name) + (name === undefined ? (this[owners]?.length ?? 0) : 0);
-  }
-
-  set url(value: Url | undefined) {
-    this.ownUrl = value;
   }
 
   /** Fields changed by the latest set (including fields set by its listeners). */
@@ -339,8 +339,8 @@ export class Model extends Emitter<ModelEvents> implements Syncable {
     if (changes.length) {
       const changed = (this.changedFields ??= Object.create(null) as Attrs);
       for (const [key, v] of changes) put(changed, key, v);
+      touch(this);
     }
-    if (changes.length) touch(this);
 
     if (!silent && changes.length) {
       this.pending = true;

@@ -293,6 +293,30 @@ describe("bubbling", () => {
     expect(log).toEqual(["change:name true x", "change true"]);
   });
 
+  it("a record held by two owners tells both, under one field or two, until each lets it go", () => {
+    const shared = new Model({ name: "a" });
+    const first = new Model({ one: shared, two: shared });
+    const list = new List([shared]);
+    const heard: string[] = [];
+    first.on("change:*", () => heard.push("model"));
+    list.on("change:name", () => heard.push("list"));
+    shared.set("name", "b");
+    expect(heard.sort()).toEqual(["list", "model"]);
+
+    // Still under "two": the model keeps hearing.
+    first.unset("one");
+    list.remove(shared);
+    heard.length = 0;
+    shared.set("name", "c");
+    expect(heard).toEqual(["model"]);
+
+    first.unset("two");
+    heard.length = 0;
+    shared.set("name", "d");
+    expect(heard).toEqual([]);
+    expect(shared.listenerCount()).toBe(0);
+  });
+
   it("stops forwarding from detached children and leaves no listener on them", () => {
     const { trigger, outputs, mappings, hue, scene } = tree();
     const heard = vi.fn();
