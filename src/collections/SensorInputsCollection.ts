@@ -22,7 +22,7 @@ export class SensorInputsCollection extends List<SensorInput> {
   static override model = SensorInput;
   override comparator = byDeviceInputIdx;
 
-  constructor(items?: unknown[], options?: { parent?: Model | List }) {
+  constructor(items?: unknown[], options?: { parent?: Model | List; json?: boolean }) {
     super(items, options);
     this.url = PRESET_URL;
     // Received triggers are added in their order: one without a valid index takes the last position then.

@@ -257,7 +257,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     // Every way on from here writes the whole copy at once.
     this.inTurn = false;
     this.copyLater = undefined;
-    const incoming = new SensorInputsCollection(sensorInputs);
+    const incoming = new SensorInputsCollection(sensorInputs, { json: true });
     const list = this.list;
     this.copy = copyAround(message);
     if (!list) return this.start(message, incoming);
@@ -342,7 +342,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
       .then((answer) => {
         if (answer !== KEEP_MINE) return;
         if (generation !== this.generation || !this.list) return log("A newer list came; the earlier version is not restored");
-        this.reconcile(new SensorInputsCollection(JSON.parse(own) as unknown[]));
+        this.reconcile(new SensorInputsCollection(JSON.parse(own) as unknown[], { json: true }));
         this.save();
       })
       .catch((err: unknown) => logError("Offering the page's version failed:", err));
@@ -378,7 +378,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   private baseKey(): string | undefined {
     if (this.base === undefined && this.baseSource !== undefined) {
       // Made into models again, so it is normalised as the page's list was when it came.
-      this.base = this.keyOf(new SensorInputsCollection(this.baseSource).models);
+      this.base = this.keyOf(new SensorInputsCollection(this.baseSource, { json: true }).models);
       this.baseSource = undefined;
     }
     return this.base;

@@ -1,5 +1,5 @@
 import { PhilipsHueMapping } from "../models/PhilipsHueMapping";
-import { List, type Model } from "../toolkit/docmodel";
+import { List, type Model, peekField, peekItems, peekPath } from "../toolkit/docmodel";
 import { imageSource } from "./imageSource";
 
 /** Lookups in a trigger's first output, which is the one every screen works on. */
@@ -12,6 +12,9 @@ export const Utils = {
 
   /** The picture of the trigger's Hue scene, if it has one that may stand as a picture's source. */
   getHueSceneImageFromInput(trigger: Model | null | undefined): string | undefined {
-    return imageSource(Utils.getMappingFromInput(PhilipsHueMapping.TYPE, trigger)?.get("scene.imagePath"));
+    // Read without making models: every card asks this as a received list is first drawn.
+    const mappings = peekPath(trigger ?? undefined, "sensorOutputs.0.outputMappings");
+    const hue = peekItems(mappings).find((m) => peekField(m, "type") === PhilipsHueMapping.TYPE);
+    return imageSource(peekPath(hue, "scene.imagePath"));
   },
 };

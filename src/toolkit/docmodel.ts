@@ -86,8 +86,17 @@ type Comparator<M> = { order(a: M, b: M): number }["order"];
 type Attrs = Record<string, unknown>;
 type Child = Model | List;
 
+/**
+ * `json`: the fields are plain JSON that no one else changes (a document just received), so its nested
+ * records and lists are made only when first read: most of a long list's are never read at all.
+ */
+export interface MakeOptions {
+  defaults?: boolean;
+  json?: boolean;
+}
+
 /** Constructor of a model class, as lists and registries make them. */
-export type ModelClass = new (attrs?: Attrs, options?: { defaults?: boolean }) => Model;
+export type ModelClass = new (attrs?: Attrs, options?: MakeOptions) => Model;
 
 const passOnDestroy = Symbol("passOnDestroy");
 const cachedText = Symbol("cachedText");
@@ -121,7 +130,8 @@ function touch(node: Model | List | undefined): void {
 
 /** JSON.stringify of a field's value, through the kept texts of nested models and lists. */
 function textOf(value: unknown): string | undefined {
-  return isChild(value) ? value.toJSONText() : JSON.stringify(value);
+  if (isChild(value)) return value.toJSONText();
+  return JSON.stringify(value instanceof Unread ? value.json : value);
 }
 
 // An object puts such keys first whatever their order of insertion, so a text written in field order would differ.
@@ -135,6 +145,11 @@ function isPlainObject(v: unknown): v is Attrs {
 
 function isChild(v: unknown): v is Child {
   return v instanceof Model || v instanceof List;
+}
+
+/** A nested record or list of received JSON, kept as it came until something reads it. */
+class Unread {
+  constructor(readonly json: Attrs | unknown[]) {}
 }
 
 /** Plain JSON values become nested models and lists; models and lists are taken as they are. */
@@ -186,10 +201,16 @@ export class Model extends Emitter<ModelEvents> implements Syncable {
   private changing = false;
   private pending = false;
 
-  constructor(attrs?: Attrs, options?: { defaults?: boolean }) {
+  constructor(attrs?: Attrs, options?: MakeOptions) {
     super();
     const given = attrs ?? {};
-    for (const key of Object.keys(given)) this.store(key, build(given[key]));
+    const keys = Object.keys(given);
+    if (options?.json) {
+      for (let i = 0; i < keys.length; i++) {
+        const v = given[keys[i]];
+        this.store(keys[i], Array.isArray(v) || isPlainObject(v) ? new Unread(v) : build(v));
+      }
+    } else for (let i = 0; i < keys.length; i++) this.store(keys[i], build(given[keys[i]]));
     const cls = this.constructor as typeof Model;
     if (options?.defaults !== false && cls.defaults) {
       const defaults = typeof cls.defaults === "function" ? cls.defaults() : cls.defaults;
@@ -219,12 +240,21 @@ export class Model extends Emitter<ModelEvents> implements Syncable {
 
   /** A dotted path reads through nested models, a number step is a list position; a missing step gives undefined. */
   get(path: string | number): unknown {
-    if (typeof path === "number") return this.attrs.get(String(path));
-    if (!path.includes(".")) return this.attrs.get(path);
+    if (typeof path === "number") return this.field(String(path));
+    if (!path.includes(".")) return this.field(path);
     const steps = path.split(".");
-    let node = this.attrs.get(steps[0]);
+    let node = this.field(steps[0]);
     for (let i = 1; i < steps.length && node !== undefined; i++) node = stepInto(node, steps[i]);
     return node;
+  }
+
+  /**
+   * A field's value without making models for it: a record or list that nothing has read yet comes as its
+   * plain JSON, which the caller must not change; anything else as `get` gives it.
+   */
+  peek(field: string): unknown {
+    const v = this.attrs.get(field);
+    return v instanceof Unread ? v.json : v;
   }
 
   getModel(path: string | number): Model | undefined {
@@ -262,8 +292,9 @@ export class Model extends Emitter<ModelEvents> implements Syncable {
 
   toJSON(): Attrs {
     const out: Attrs = {};
+    // Unread records are made first: a caller may change what it gets, and the JSON they came from is shared.
     for (const [key, value] of this.attrs) {
-      if (value !== undefined) put(out, key, plain(value));
+      if (value !== undefined) put(out, key, plain(value instanceof Unread ? this.field(key) : value));
     }
     return out;
   }
@@ -304,7 +335,7 @@ export class Model extends Emitter<ModelEvents> implements Syncable {
     const dot = path.indexOf(".");
     const step = path.slice(0, dot);
     const rest = path.slice(dot + 1);
-    const next = this.attrs.get(step);
+    const next = this.field(step);
     if (next instanceof Model) next.set(rest, value, options);
     else if (next instanceof List) setInList(next, rest, value, options, path);
     else {
@@ -366,6 +397,16 @@ export class Model extends Emitter<ModelEvents> implements Syncable {
     return this;
   }
 
+  /** A field's value, its record or list made (and held) on this first read when it was still unread. */
+  private field(key: string): unknown {
+    const v = this.attrs.get(key);
+    if (!(v instanceof Unread)) return v;
+    const made = Array.isArray(v.json) ? new List(v.json, { json: true }) : new Model(v.json, { json: true });
+    // Same content as the JSON it replaces, so a kept text stays right.
+    this.store(key, made);
+    return made;
+  }
+
   private store(key: string, value: unknown): void {
     this.attrs.set(key, value);
     this.adopt(value);
@@ -394,6 +435,33 @@ export class Model extends Emitter<ModelEvents> implements Syncable {
     if (this.relayChild) letGo(value, this.relayChild);
     if (value.parent === this) value.parent = undefined;
   }
+}
+
+/*
+ * Reading without making models: for code that only looks (a card drawing its trigger), through models and
+ * through JSON that nothing has read yet alike. What they give must not be changed.
+ */
+
+/** A field of a model as `peek` gives it, or an own field of a plain record; nothing for anything else. */
+export function peekField(node: unknown, field: string): unknown {
+  if (node instanceof Model) return node.peek(field);
+  return isPlainObject(node) && Object.hasOwn(node, field) ? node[field] : undefined;
+}
+
+/** The items of a list or of a plain array; none for anything else. */
+export function peekItems(node: unknown): readonly unknown[] {
+  return node instanceof List ? node.models : Array.isArray(node) ? node : [];
+}
+
+/** A dotted path read as `get` reads it (a number step is a list position), making no models on the way. */
+export function peekPath(node: unknown, path: string): unknown {
+  for (const step of path.split(".")) {
+    if (node === undefined) return undefined;
+    const position = /^\d+$/.test(step) ? Number(step) : -1;
+    if (node instanceof List || Array.isArray(node)) node = position >= 0 ? peekItems(node)[position] : undefined;
+    else node = peekField(node, step);
+  }
+  return node;
 }
 
 /** An item of a list made from a plain JSON value (a text of `arguments`); it serialises back to that value. */
@@ -445,11 +513,12 @@ export class List<M extends Model = Model> extends Emitter<ListEvents> implement
   private ownUrl?: Url;
   private readonly relayItem: Relay = (e) => this.relay(e);
 
-  constructor(items?: unknown[], options?: { parent?: Model | List }) {
+  constructor(items?: unknown[], options?: { parent?: Model | List; json?: boolean }) {
     super();
     this.parent = options?.parent;
+    const json = options?.json === true;
     for (const raw of Array.isArray(items) ? items : []) {
-      const item = this.toItem(raw);
+      const item = this.toItem(raw, json);
       if (this.members.has(item)) continue;
       this.models.push(item);
       this.adopt(item);
@@ -622,10 +691,11 @@ export class List<M extends Model = Model> extends Emitter<ListEvents> implement
     return Math.max(0, Math.min(this.length, Math.trunc(n)));
   }
 
-  private toItem(raw: unknown): M {
+  private toItem(raw: unknown, json = false): M {
     if (raw instanceof Model) return raw as M;
-    if (isPlainObject(raw)) return new (this.constructor as typeof List).model(raw) as M;
-    return new ValueItem({ value: raw }) as M;
+    const options = json ? { json } : undefined;
+    if (isPlainObject(raw)) return new (this.constructor as typeof List).model(raw, options) as M;
+    return new ValueItem({ value: raw }, options) as M;
   }
 
   private adopt(item: M): void {

@@ -10,7 +10,7 @@ import {
   type QuilletTriggerData,
   showGenericIcon,
 } from "../templates/QuilletTriggerView";
-import { List, Model } from "../toolkit/docmodel";
+import { List, Model, peekField, peekItems } from "../toolkit/docmodel";
 import { log } from "../toolkit/log";
 import { COVERED_ATTR } from "../toolkit/modal";
 import type { DomHandler, ViewOptions } from "../toolkit/view";
@@ -38,17 +38,16 @@ function addWords(classes: Set<string>, value: unknown): void {
   else for (const w of value.split(/\s+/)) if (w) classes.add(w);
 }
 
-/** The `type` and `actionName` of every mapping of every output: the card's look follows its kinds. */
+/**
+ * The `type` and `actionName` of every mapping of every output: the card's look follows its kinds. Read
+ * without making models, which a received trigger's mappings need only once something edits them.
+ */
 function kindClasses(trigger: Model): Set<string> {
   const classes = new Set<string>();
-  const outputs = trigger.get("sensorOutputs");
-  if (!(outputs instanceof List)) return classes;
-  for (const output of outputs) {
-    const mappings = output.get("outputMappings");
-    if (!(mappings instanceof List)) continue;
-    for (const mapping of mappings) {
-      addWords(classes, mapping.get("type"));
-      addWords(classes, mapping.get("actionName"));
+  for (const output of peekItems(trigger.peek("sensorOutputs"))) {
+    for (const mapping of peekItems(peekField(output, "outputMappings"))) {
+      addWords(classes, peekField(mapping, "type"));
+      addWords(classes, peekField(mapping, "actionName"));
     }
   }
   return classes;
@@ -163,7 +162,7 @@ export class QuilletTriggerView extends SensorListenerView<QuilletTriggerOptions
   override templateData(): unknown {
     const trigger: unknown = this.model;
     if (!(trigger instanceof Model)) return { ...(super.templateData() as object), canEdit: this.canOpenEditor, moves: this.moves() };
-    const paths = trigger.get("iconPaths");
+    const paths = trigger.peek("iconPaths");
     return {
       name: trigger.get("name"),
       iconPaths: paths instanceof List ? paths.toJSON() : paths,

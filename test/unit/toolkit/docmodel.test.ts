@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import fc from "fast-check";
-import { List, Model, ValueItem, setSync, type SyncHook } from "../../../src/toolkit/docmodel";
+import { List, Model, peekField, peekPath, ValueItem, setSync, type SyncHook } from "../../../src/toolkit/docmodel";
 import { logged } from "../../capture";
 
 /** A trigger as the server sends it, with fields nobody knows at every level. */
@@ -156,6 +156,84 @@ describe("building and serialising", () => {
     expect(m.get("scene.tags")).toBeInstanceOf(List);
     expect(m.get("list.0.a")).toBe(1);
     expect(m.toJSON()).toEqual({ scene: { name: "x", tags: ["a"] }, list: [{ a: 1 }] });
+  });
+});
+
+describe("records received as JSON", () => {
+  beforeEach(() => {
+    hook = vi.fn<SyncHook>(() => Promise.resolve());
+    setSync(hook);
+  });
+
+  it("serialise exactly as records made at once, before and after anything reads them", () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.string(), fc.jsonValue()), (doc) => {
+        const text = JSON.stringify(doc);
+        const received = new Model(JSON.parse(text), { json: true });
+        expect(received.toJSONText()).toBe(new Model(JSON.parse(text)).toJSONText());
+        expect(received.toJSONText()).toBe(text);
+        expect(JSON.stringify(new Model(JSON.parse(text), { json: true }).toJSON())).toBe(text);
+        for (const key of Object.keys(doc)) received.get(key);
+        expect(received.toJSONText()).toBe(text);
+      }),
+    );
+    const text = '{"__proto__":{"a":1},"b":[{"__proto__":2}],"c":{"2":"index key first","x":[[1]]}}';
+    expect(new Model(JSON.parse(text), { json: true }).toJSONText()).toBe(text);
+    expect(new List([JSON.parse(text)], { json: true }).toJSONText()).toBe(`[${text}]`);
+  });
+
+  it("make a nested record once, on its first read, and pass its edits up without touching the JSON", () => {
+    const source = [triggerJson()];
+    const before = JSON.stringify(source);
+    const list = new List(source, { json: true });
+    const heard: Model[] = [];
+    list.on("change:*", (m) => heard.push(m));
+    const trigger = list.at(0)!;
+    const scene = trigger.get("sensorOutputs.0.outputMappings.0.scene") as Model;
+    expect(scene).toBeInstanceOf(Model);
+    expect(trigger.get("sensorOutputs.0.outputMappings.0.scene")).toBe(scene);
+    scene.set("name", "Dim");
+    trigger.set("custom.deep.1.x", 5);
+    expect(heard.map((m) => m.get("name") ?? m.get("x"))).toEqual(["Dim", 5]);
+    const after = JSON.parse(list.toJSONText());
+    expect(after[0].sensorOutputs[0].outputMappings[0].scene.name).toBe("Dim");
+    expect(after[0].custom.deep[1].x).toBe(5);
+    expect(JSON.stringify(source)).toBe(before);
+  });
+
+  it("give a copy to toJSON, and hold models placed among them", () => {
+    const trigger = new Model(triggerJson(), { json: true });
+    (trigger.toJSON().custom as { deep: unknown[] }).deep.push("changed");
+    expect(trigger.toJSONText()).toBe(JSON.stringify(triggerJson()));
+    const child = new Model({ a: 1 });
+    const holder = new Model({ child }, { json: true });
+    const heard = vi.fn();
+    holder.on("change:*", heard);
+    child.set("a", 2);
+    expect(heard).toHaveBeenCalledWith(child);
+  });
+
+  it("can be read without making models, as get reads them", () => {
+    const doc = triggerJson();
+    const paths: Array<[string, unknown]> = [
+      ["name", "Lights"],
+      ["sensorOutputs.0.outputMappings.0.scene.imagePath", "r.png"],
+      ["sensorOutputs.0.outputMappings.1.actionName", "IntentTask"],
+      ["custom.deep.1.x", null],
+      ["sensorOutputs.1.outputMappings", undefined],
+      ["custom.toString", undefined],
+      ["name.length", undefined],
+    ];
+    for (const made of [new Model(triggerJson()), new Model(JSON.parse(JSON.stringify(doc)), { json: true })]) {
+      for (const [path, value] of paths) {
+        expect(peekPath(made, path), path).toEqual(value);
+        expect(made.get(path), path).toEqual(value);
+      }
+    }
+    const received = new Model(triggerJson(), { json: true });
+    expect(peekField(received, "custom")).toEqual(doc.custom);
+    expect(received.get("custom")).toBeInstanceOf(Model);
+    expect(peekField(received, "custom")).toBe(received.get("custom"));
   });
 });
 
