@@ -1,5 +1,4 @@
 import type { SensorInputsCollection } from "../collections/SensorInputsCollection";
-import { getAnalytics } from "../helpers/AnalyticsManager";
 import { MAPPING_EDITORS } from "../helpers/mappingEditors";
 import { FavoritesManager, type FavoriteEvent, type FavoritesManagerImpl } from "../helpers/FavoritesManager";
 import type { UpdatesManagerImpl } from "../helpers/UpdatesManager";
@@ -31,6 +30,7 @@ import { TriggerRemoval } from "./TriggerRemoval";
 import { UpdateNotices } from "./UpdateNotices";
 
 const GATE_TO_UPDATE_CHECK_MS = 500;
+const loadAnalytics = () => import("../helpers/AnalyticsManager").then((m) => m.getAnalytics());
 /** The page's own work waits this long at most for a first list (a server that sends none). */
 const FIRST_LIST_WAIT_MS = 3000;
 
@@ -41,7 +41,7 @@ export interface ControllerDeps {
   dialogs?: UiDialogsImpl;
   favorites?: FavoritesManagerImpl;
   updates?: Pick<UpdatesManagerImpl, "isUpdateAvailable">;
-  analytics?: () => { onOpenScreen(name: string): void };
+  analytics?: () => Promise<{ onOpenScreen(name: string): void }>;
   platform?: PlatformRecord;
   now?: () => number;
   /** The demo light relay behind the logo; the maker's relay unless a caller gives another. */
@@ -89,7 +89,7 @@ export class AppController {
     this.dialogs = deps.dialogs ?? UiDialogs;
     this.favorites = deps.favorites ?? FavoritesManager;
     this.platform = deps.platform ?? loadPlatform;
-    const analytics = deps.analytics ?? getAnalytics;
+    const analytics = deps.analytics ?? loadAnalytics;
 
     this.presets = new PresetSync({
       send: (method, item, options) => server.sync(method, item, options),
@@ -153,7 +153,11 @@ export class AppController {
       this.notices.installToastListeners();
       this.notices.preloadOnIdle(this.afterFirstList);
       hideSplash();
-      analytics().onOpenScreen("home");
+      // Reporting delays nothing the user sees: the analytics code and its service's script come once the list is drawn.
+      this.afterFirstList
+        .then(analytics)
+        .then((a) => a.onOpenScreen("home"))
+        .catch((err: unknown) => log("Analytics could not start:", err));
       this.setUpAddButton();
     });
     app.addInitializer(() => {

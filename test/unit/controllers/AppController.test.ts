@@ -104,7 +104,8 @@ describe("application controller", () => {
 
   let relay: { toggleLights: Mock<() => Promise<number>> };
 
-  const start = (opts: { screens?: Screens; platform?: PlatformRecord; now?: () => number } = {}) => {
+  type Analytics = () => Promise<{ onOpenScreen(name: string): void }>;
+  const start = (opts: { screens?: Screens; platform?: PlatformRecord; now?: () => number; analytics?: Analytics } = {}) => {
     document.body.innerHTML = PAGE;
     server = new FakeServer();
     docmodel.setSync(server.sync);
@@ -120,7 +121,7 @@ describe("application controller", () => {
       dialogs,
       favorites,
       updates,
-      analytics: () => ({ onOpenScreen: () => undefined }),
+      analytics: opts.analytics ?? (() => Promise.resolve({ onOpenScreen: () => undefined })),
       platform: opts.platform ?? { platform: "win", isWindows: true },
       now: opts.now,
       relay,
@@ -401,6 +402,23 @@ describe("application controller", () => {
       const last = JSON.parse(wholeListFrames().at(-1)!.slice("/lumenweave/presets/current/create ".length));
       expect(last.map((t: SensorInputJson) => t.deviceInputIdx)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
     });
+  });
+
+  it("reports the home screen to analytics once the first list is drawn, or 3 s after the start when none comes", async () => {
+    for (const list of [true, false]) {
+      const onOpenScreen = vi.fn();
+      const analytics = vi.fn(() => Promise.resolve({ onOpenScreen }));
+      start({ analytics });
+      server.open = true;
+      await vi.advanceTimersByTimeAsync(100);
+      expect(analytics).not.toHaveBeenCalled();
+      if (list) loadPreset([trigger(0)]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(onOpenScreen.mock.calls, `with a list: ${list}`).toEqual(list ? [["home"]] : []);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(onOpenScreen).toHaveBeenCalledExactlyOnceWith("home");
+      controller.dispose();
+    }
   });
 
   describe("rating card", () => {
