@@ -9,10 +9,14 @@ import { withTextResources } from "./templates/helpers";
 export { AppController, type ControllerDeps } from "./controllers/AppController";
 export type { HelpItem, Screens } from "./screens";
 
+// Asked of the element classes: a video element made at every start only to be asked costs the start time.
 function browserSupported(): boolean {
-  const canvas = document.createElement("canvas");
-  const video = document.createElement("video");
-  return "WebSocket" in window && typeof canvas.getContext === "function" && typeof video.canPlayType === "function";
+  const page: Partial<Pick<typeof globalThis, "HTMLCanvasElement" | "HTMLVideoElement">> = window;
+  return (
+    "WebSocket" in window &&
+    typeof page.HTMLCanvasElement?.prototype.getContext === "function" &&
+    typeof page.HTMLVideoElement?.prototype.canPlayType === "function"
+  );
 }
 
 /** The application object as the screens see it. */
