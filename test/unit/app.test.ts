@@ -8,7 +8,7 @@ const socket = Object.getOwnPropertyDescriptor(window, "WebSocket")!;
 afterEach(() => {
   Object.defineProperty(window, "WebSocket", socket);
   (globalThis.App as { controller?: { dispose(): void } } | undefined)?.controller?.dispose();
-  delete globalThis.App;
+  Reflect.deleteProperty(globalThis, "App");
   vi.unstubAllGlobals();
   document.body.replaceChildren();
 });
