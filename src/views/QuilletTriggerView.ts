@@ -21,7 +21,10 @@ export type TriggerServer = Pick<LumenweaveServer, "triggerSensor">;
 
 export interface QuilletTriggerOptions extends SensorListenerOptions {
   server?: TriggerServer;
-  /** Its list answers the taps and failed icons of all its cards at once: the card listens to no DOM event. */
+  /**
+   * Its list answers the taps and failed icons of all its cards at once and tells each of its trigger's
+   * changes (`modelChanged`): the card listens to no DOM event and not to its trigger.
+   */
   delegated?: boolean;
 }
 
@@ -145,17 +148,19 @@ export class QuilletTriggerView extends SensorListenerView<QuilletTriggerOptions
   constructor(options?: ViewOptions<SensorInput> & QuilletTriggerOptions) {
     super(options);
     const model: unknown = this.model;
-    if (model instanceof Model) {
-      const again = () => {
-        // Already waiting to be drawn as its list shows: every further key of the edit costs nothing here.
-        if (!this.isRendered || this.isClosed || staleCards.has(this)) return;
-        if (isCovered(this.el)) redrawWhenShown(this);
-        else this.render();
-      };
-      this.listenTo(model, "change", again);
-      this.listenTo(model, "change:*", again);
+    if (model instanceof Model && !this.options.delegated) {
+      this.listenTo(model, "change", () => this.modelChanged());
+      this.listenTo(model, "change:*", () => this.modelChanged());
     }
     enableComponentUpgrade(this);
+  }
+
+  /** Draws the card as its trigger now is, after a change of the trigger or of anything in it. */
+  modelChanged(): void {
+    // Already waiting to be drawn as its list shows: every further key of the edit costs nothing here.
+    if (!this.isRendered || this.isClosed || staleCards.has(this)) return;
+    if (isCovered(this.el)) redrawWhenShown(this);
+    else this.render();
   }
 
   // Only what the card shows: serialising the whole trigger (outputs, mappings) per card is the bulk of a cold start.

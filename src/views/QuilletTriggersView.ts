@@ -7,6 +7,7 @@ import { EDIT_ICONS, EditTriggersButton, type EditIconName } from "../templates/
 import { QuilletTriggersView as layout } from "../templates/QuilletTriggersView";
 import { NO_TRIGGERS_YET, SECTION_HEADER_DEFAULT, SECTION_HEADER_QUICKLAUNCH } from "../TextResources";
 import { announce } from "../toolkit/announce";
+import type { List, Model } from "../toolkit/docmodel";
 import { stampInto } from "../toolkit/collectionView";
 import { upgradeComponents } from "../toolkit/components";
 import { type Disposable, DisposableStore, listen } from "../toolkit/events";
@@ -121,6 +122,9 @@ export class QuilletTriggersView extends SectionedCollectionView<
       // section (an index), and in the reorder mode, whose move buttons follow the order.
       this.listenTo(list, "change:deviceInputIdx", () => this.scheduleRedraw());
       this.listenTo(list, "change:*", () => this.editing && this.scheduleRedraw());
+      // Two subscriptions for all the cards, not two on every trigger: a cold start makes a card per trigger.
+      this.listenTo(list, "change", (trigger) => this.cardOf(trigger)?.modelChanged());
+      this.listenTo(list, "change:*", (changed) => this.cardOf(changed)?.modelChanged());
     }
     const el = this.el;
     this.press = this.disposables.add(
@@ -307,6 +311,13 @@ export class QuilletTriggersView extends SectionedCollectionView<
     if (this.editing || pageIsReordering(box.ownerDocument) || box.childElementCount > 0) return undefined;
     const cards = models.map((model) => this.childView(model));
     return stampInto(box, cards, "list-item list-enter", cardsOnFirstScreen(box.ownerDocument.defaultView), "list-item entered");
+  }
+
+  /** The card of the trigger that holds `model` (or is it). */
+  private cardOf(model: Model): QuilletTriggerView | undefined {
+    let node: Model | List = model;
+    while (node.parent && node.parent !== this.triggers) node = node.parent;
+    return node.parent ? this.childFor(node as SensorInput) : undefined;
   }
 
   private onCardTap(e: Event): void {

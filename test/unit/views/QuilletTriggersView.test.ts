@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { SensorInputsCollection } from "../../../src/collections/SensorInputsCollection";
 import { NO_TRIGGERS_YET } from "../../../src/TextResources";
-import { setSync } from "../../../src/toolkit/docmodel";
+import { type Model, setSync } from "../../../src/toolkit/docmodel";
 import { type Disposable, EventHub } from "../../../src/toolkit/events";
 import { leakCheck, logged } from "../../capture";
 import { QuilletTriggerView, type TriggerServer } from "../../../src/views/QuilletTriggerView";
@@ -185,6 +185,28 @@ describe("QuilletTriggersView first drawing", () => {
     expect(stamped[0].querySelector(".trigger-card__bar")!.getAttribute("aria-label")).toBe("Edit Renamed");
     expect([...stamped[1].querySelectorAll("img")].map((img) => img.getAttribute("src"))).toEqual(["images/mappings/ic_sample.png"]);
     expect(stamped[1].querySelector(".trigger-card__icons")!.classList.contains("is-empty")).toBe(false);
+  });
+});
+
+describe("QuilletTriggersView card changes", () => {
+  it("a change deep inside a trigger redraws its card, in a list received as JSON too, and no card listens to its trigger", () => {
+    for (const json of [false, true]) {
+      list = new SensorInputsCollection(
+        [
+          { name: "Lamp", deviceInputIdx: 0, sensorOutputs: [{ outputMappings: [{ type: "PhilipsHueMapping", scene: { imagePath: "http://hue/a.jpg" } }] }] },
+          { name: "Sound", deviceInputIdx: 1, sensorOutputs: [{ outputMappings: [{ type: "sample" }] }] },
+        ],
+        { json },
+      );
+      const view = show();
+      expect(list.models.map((t) => t.listenerCount()), "only the list's relay holds each trigger").toEqual([1, 1]);
+      list.at(0)!.set("sensorOutputs.0.outputMappings.0.scene.imagePath", "http://hue/b.jpg");
+      (list.at(1)!.get("sensorOutputs.0.outputMappings.0") as Model).set("type", "HttpTask");
+      const [lamp, sound] = cards(view);
+      expect(lamp.style.backgroundImage, `json: ${json}`).toContain("http://hue/b.jpg");
+      expect([sound.classList.contains("HttpTask"), sound.classList.contains("sample")]).toEqual([true, false]);
+      view.close();
+    }
   });
 });
 
