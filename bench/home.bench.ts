@@ -26,7 +26,8 @@ import { firstOpen, LOOK_MS, SCREENS } from "./screens";
 
 const SIZES = (process.env.BENCH_TRIGGERS ?? "100,500").split(",").map(Number);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
+// The bare page alone moves by ±5 ms from run to run on a shared machine: fewer runs than this move the ratio by ±0.05.
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 15));
 const SCREEN_RUNS = Math.max(1, Number(process.env.BENCH_SCREEN_RUNS ?? 3));
 const PRESETS = Number(process.env.BENCH_PRESETS ?? 100);
 const CYCLES = Number(process.env.BENCH_EDITOR_CYCLES ?? 100);
