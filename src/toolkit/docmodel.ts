@@ -204,13 +204,11 @@ export class Model extends Emitter<ModelEvents> implements Syncable {
   constructor(attrs?: Attrs, options?: MakeOptions) {
     super();
     const given = attrs ?? {};
-    const keys = Object.keys(given);
-    if (options?.json) {
-      for (let i = 0; i < keys.length; i++) {
-        const v = given[keys[i]];
-        this.store(keys[i], Array.isArray(v) || isPlainObject(v) ? new Unread(v) : build(v));
-      }
-    } else for (let i = 0; i < keys.length; i++) this.store(keys[i], build(given[keys[i]]));
+    const json = options?.json === true;
+    for (const key of Object.keys(given)) {
+      const v = given[key];
+      this.store(key, json && (Array.isArray(v) || isPlainObject(v)) ? new Unread(v) : build(v));
+    }
     const cls = this.constructor as typeof Model;
     if (options?.defaults !== false && cls.defaults) {
       const defaults = typeof cls.defaults === "function" ? cls.defaults() : cls.defaults;
