@@ -93,7 +93,7 @@ export class AppController {
 
     this.presets = new PresetSync({
       send: (method, item, options) => server.sync(method, item, options),
-      notify: (text, actions) => this.dialogs.displayToastMsg(text, "red", actions ?? []),
+      notify: (text, actions, kind) => this.dialogs.displayToastMsg(text, kind === "plain" ? undefined : "red", actions ?? []),
       keepsCopy: keepsLocalCopy,
       afterPaint: (run) => afterNextPaint(run),
     });

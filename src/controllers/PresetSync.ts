@@ -11,6 +11,7 @@ import { whenIdle } from "../toolkit/paint";
 const WARM_SLICE_MS = 4;
 export const REPLACED_ELSEWHERE = "Your recent changes were replaced by changes made elsewhere.";
 export const KEEP_MINE = "Keep mine";
+export const UNDO = "Undo";
 export const NOT_IN_CURRENT_LIST = "This trigger is no longer in the list.";
 export const NOT_IN_ANY_LIST = "Nothing saved: this is not part of the trigger list.";
 
@@ -19,13 +20,15 @@ type PresetSyncEvents = {
   list: [list: SensorInputsCollection];
   /** Every preset taken, once the list holds what it decided. */
   preset: [list: SensorInputsCollection];
+  /** A list the server holds, as it sent it (every entry, odd ones included): each preset taken. */
+  confirmed: [records: readonly unknown[]];
 };
 
 export interface PresetSyncOptions {
   /** The server link's persistence hook: sends one frame, rejects when it could not go out. */
   send: SyncHook;
   /** Tells the user something that happened to their edits; resolves with the action they chose, if any. */
-  notify?: (text: string, actions?: readonly string[]) => Promise<string | false | undefined> | void;
+  notify?: (text: string, actions?: readonly string[], kind?: ToastKind) => Promise<string | false | undefined> | void;
   /** A preset that is not to overwrite the local copy when taken; the next save writes it as usual. */
   keepsCopy?: (message: ServerMessage) => boolean;
   /**
@@ -34,6 +37,9 @@ export interface PresetSyncOptions {
    */
   afterPaint?: (run: () => void) => void;
 }
+
+/** "red" tells of a loss or a failure; "plain" of a change the user may take back. */
+export type ToastKind = "red" | "plain";
 
 /** A whole list as an edit left it, waiting for the paint: each trigger's text, read at the edit. */
 interface Pending {
@@ -229,6 +235,26 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     this.sendText(p.list, "[" + p.texts.join(",") + "]");
   }
 
+  /**
+   * Runs `change` on the list as one edit that the user can take back: it is saved as one whole list, and a
+   * toast says `text` and offers "Undo", which puts back the list as it was before the change, merged with
+   * whatever changed since (the user is told what could not be put back). Nothing without a list.
+   */
+  undoable(text: string, change: (list: SensorInputsCollection) => void): void {
+    const list = this.list;
+    if (!list) return;
+    const before = list.toJSON();
+    change(list);
+    this.save();
+    Promise.resolve(this.notify(text, [UNDO], "plain"))
+      .then((answer) => {
+        if (answer !== UNDO || this.list !== list) return;
+        list.reset(new SensorInputsCollection(before, { json: true }).models.slice());
+        this.save();
+      })
+      .catch((err: unknown) => logError("The undo toast failed:", err));
+  }
+
   /** The trigger itself when it sits in the current list, for callers that hold one from an older screen. */
   current(trigger: Model): SensorInput | undefined {
     return this.list?.find((t) => t === trigger);
@@ -250,6 +276,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     this.flush();
     this.take(message, message.sensorInputs);
     this.emit("preset", this.list!);
+    this.emit("confirmed", message.sensorInputs);
     return true;
   }
 
