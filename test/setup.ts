@@ -8,11 +8,15 @@ import { captureLog, releaseLog, trackListeners } from "./capture";
 // Node-environment tests (the stand-in server) have no page and no texts to give.
 if (typeof document !== "undefined") {
   trackListeners();
-  const [{ withTextResources }, { setLayoutContext }] = await Promise.all([
+  const [{ withTextResources }, { setLayoutContext }, { loadMerger }, { loadSlider }] = await Promise.all([
     import("../src/templates/helpers"),
     import("../src/toolkit/view"),
+    import("../src/controllers/PresetSync"),
+    import("../src/regions/SwipeableOverlayRegion"),
   ]);
   setLayoutContext(withTextResources);
+  // The page fetches these scripts at idle; tests start with them there, as a page does after a while.
+  await Promise.all([loadMerger(), loadSlider()]);
 }
 
 beforeEach(() => {

@@ -12,6 +12,7 @@ import { DisposableStore, listen } from "../toolkit/events";
 import { afterNextPaint, whenIdle } from "../toolkit/paint";
 import { log } from "../toolkit/log";
 import type { AnyView } from "../toolkit/view";
+import { loadSlider } from "../regions/SwipeableOverlayRegion";
 import { QuilletTriggersView } from "../views/QuilletTriggersView";
 import { UiDialogs, type UiDialogsImpl } from "../views/UiDialogs";
 import { AddActionFlow } from "./AddActionFlow";
@@ -219,7 +220,17 @@ export class AppController {
     this.app.container.show(this.triggersView);
     // The screens a tap on the home screen opens, fetched once the list is painted, so none waits for its script.
     const s = this.screens;
-    const loaders: ((() => Promise<unknown>) | undefined)[] = [s.SensorInput, ...Object.values(MAPPING_EDITORS), s.AddActionView, s.HelpMenuView, s.HueConnectScreen, s.RateView, () => this.backup.load()];
+    const loaders: ((() => Promise<unknown>) | undefined)[] = [
+      s.SensorInput,
+      ...Object.values(MAPPING_EDITORS),
+      s.AddActionView,
+      s.HelpMenuView,
+      s.HueConnectScreen,
+      s.RateView,
+      () => this.backup.load(),
+      () => this.presets.preloadMerge(),
+      loadSlider,
+    ];
     if (this.lights) loaders.push(() => this.lights!.preload());
     afterNextPaint(() => {
       whenIdle(() => this.firstListPainted());
@@ -256,7 +267,7 @@ export class AppController {
   }
 
   private async makeTriggerEditor(trigger: SensorInput): Promise<AnyView | undefined> {
-    const Editor = await loadScreen(this.screens, "SensorInput");
+    const [Editor] = await Promise.all([loadScreen(this.screens, "SensorInput"), loadSlider()]);
     // A preset that came while the script loaded replaced the list the tapped card belonged to.
     if (!Editor || !this.presets.current(trigger)) return undefined;
     return new Editor({ model: trigger, app: this.app, currentTriggers: () => this.triggers });

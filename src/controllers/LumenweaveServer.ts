@@ -44,11 +44,9 @@ function kindOf(v: unknown): string {
   return Array.isArray(v) ? "a list" : v === null ? "null" : typeof v === "object" ? "a record" : `a ${typeof v}`;
 }
 
-/** A preset is acted on only when it is a list of trigger records; anything else would replace the user's list. */
+/** A preset is acted on only when it is a list; entries that are not records travel on untouched. */
 function presetProblem(list: unknown): string | undefined {
-  if (!Array.isArray(list)) return `is ${kindOf(list)}, not a list`;
-  const bad = list.findIndex((item) => !isRecord(item));
-  return bad < 0 ? undefined : `holds ${kindOf(list[bad])} at ${bad}, not a trigger record`;
+  return Array.isArray(list) ? undefined : `is ${kindOf(list)}, not a list`;
 }
 
 // A frame is data, not a command: each key is acted on only when it holds what the protocol says.

@@ -6,15 +6,32 @@ import { List, Model, type Syncable, type SyncHook } from "../toolkit/docmodel";
 import { Emitter } from "../toolkit/events";
 import { log, logError } from "../toolkit/log";
 import { whenIdle } from "../toolkit/paint";
+import type { Applied } from "./MergeIntoList";
+import type { TriggerJson } from "./TriggerMerge";
 
+type Merger = typeof import("./MergeIntoList");
+/** The merge comes with its own script: only a list changed elsewhere needs it, and idle fetches it before. */
+let merger: Merger | undefined;
+let mergerLoading: Promise<Merger> | undefined;
+export function loadMerger(): Promise<Merger> {
+  if (merger) return Promise.resolve(merger);
+  return (mergerLoading ??= import("./MergeIntoList").then(
+    (m) => (merger = m),
+    (err: unknown) => {
+      mergerLoading = undefined;
+      throw err;
+    },
+  ));
+}
+
+/** Lists sent since the base that a merge may take as its base instead. */
+const SENT_LISTS_KEPT = 30;
 /** The longest stretch of idle time that working out the triggers' texts takes at once. */
 const WARM_SLICE_MS = 4;
-export const REPLACED_ELSEWHERE = "Your recent changes were replaced by changes made elsewhere.";
 export const KEEP_MINE = "Keep mine";
 export const UNDO = "Undo";
 export const NOT_IN_CURRENT_LIST = "This trigger is no longer in the list.";
 export const NOT_IN_ANY_LIST = "Nothing saved: this is not part of the trigger list.";
-
 type PresetSyncEvents = {
   /** The page's trigger list, made from the first preset; later presets reconcile into this same list. */
   list: [list: SensorInputsCollection];
@@ -121,6 +138,22 @@ function copyAround(message: ServerMessage): [head: string, tail: string] {
 /** A whole list as the server link sends it: the frame's body made once and shared with the local copy. */
 type SerialisedList = Syncable & { readonly jsonText: string };
 
+/** Entries of a received list that are not trigger records, with their places: sent back as they came. */
+interface OddEntry {
+  at: number;
+  value: unknown;
+}
+
+function splitOdd(entries: readonly unknown[]): { records: unknown[]; odd: OddEntry[] } {
+  const records: unknown[] = [];
+  const odd: OddEntry[] = [];
+  entries.forEach((value, at) => {
+    if (value !== null && typeof value === "object" && !Array.isArray(value)) records.push(value);
+    else odd.push({ at, value });
+  });
+  return { records, odd };
+}
+
 function root(item: Model | List): Model | List {
   let node: Model | List = item;
   while (node.parent) node = node.parent;
@@ -138,16 +171,28 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   list?: SensorInputsCollection;
   /** The compare key of the list the server last held, as the models normalise it. */
   private base?: string;
-  /** The base as the server sent it, keyed only when a preset needs it; a start costs no keying. */
-  private baseSource?: unknown[];
+  /** The base's trigger records as the server sent them; keyed and made into models only when a merge needs it. */
+  private baseRecords: unknown[] = [];
+  /** Entries of the latest preset that are not trigger records: they keep their places in every list sent. */
+  private odd: OddEntry[] = [];
+  /** A preset changed elsewhere that waits for the merge's script; while it waits, nothing is sent. */
+  private held?: ServerMessage;
+  private sendAfterMerge = false;
+  /** Set while a merge or an undo puts its result into the list: that is not an edit to save on its own. */
+  private applying = false;
   /** The first preset, for the local copy once the list is painted; a later copy replaces it. */
   private startCopy?: ServerMessage;
   /** Compare keys of every list sent since the base; cleared when a preset confirms or replaces them. */
   private sent = new Set<string>();
+  /**
+   * The triggers' texts of the latest lists sent since the base, newest last. A list changed elsewhere may have
+   * grown from one the server stored before a restart lost the later ones: that list is then the better base.
+   */
+  private sentTexts: (readonly string[])[] = [];
   /** The body of the latest whole-list frame and its key, for sending again to a server that lacks it. */
   private lastSent?: string;
   private lastSentKey?: string;
-  /** Bumped whenever a preset changes the list, so an older "Keep mine" cannot undo a newer list. */
+  /** Bumped whenever a preset changes the list, so work begun on an earlier list can tell. */
   private generation = 0;
 
   /** Changes with every preset that changed the list, so work begun on an earlier list can tell it came too late. */
@@ -229,10 +274,11 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
 
   private sendPending(p: Pending): void {
     const key = this.keyOf(p.triggers, p.texts);
+    this.rememberSent(p.texts);
     this.sent.add(key);
     this.lastSentKey = key;
     // The list's own text, as `List.toJSONText` joins its triggers'.
-    this.sendText(p.list, "[" + p.texts.join(",") + "]");
+    this.sendText(p.list, this.withOdd("[" + p.texts.join(",") + "]"));
   }
 
   /**
@@ -243,16 +289,23 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   undoable(text: string, change: (list: SensorInputsCollection) => void): void {
     const list = this.list;
     if (!list) return;
-    const before = list.toJSON();
-    change(list);
+    this.flush();
+    const before = triggersJsonOf(list.models);
+    this.apply(() => change(list));
     this.save();
-    Promise.resolve(this.notify(text, [UNDO], "plain"))
-      .then((answer) => {
-        if (answer !== UNDO || this.list !== list) return;
-        list.reset(new SensorInputsCollection(before, { json: true }).models.slice());
-        this.save();
+    this.offerUndo(text, triggersJsonOf(list.models), before);
+  }
+
+  /** A toast with "Undo" that brings the list from `after` back to `before`, merged with what changed since. */
+  offerUndo(text: string, after: readonly TriggerJson[], before: readonly TriggerJson[]): Promise<void> {
+    this.preloadMerge();
+    return Promise.resolve(this.notify(text, [UNDO], "plain"))
+      .then(async (answer) => {
+        if (answer !== UNDO) return;
+        const applied = await this.applyChange(after, before);
+        if (applied?.conflicts.length) await this.notify(merger!.couldNotPutBack(applied.conflicts.map((c) => c.name)));
       })
-      .catch((err: unknown) => logError("The undo toast failed:", err));
+      .catch((err: unknown) => logError("The undo failed:", err));
   }
 
   /** The trigger itself when it sits in the current list, for callers that hold one from an older screen. */
@@ -274,105 +327,162 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     }
     // Edits made before this preset came are compared as sent.
     this.flush();
-    this.take(message, message.sensorInputs);
-    this.emit("preset", this.list!);
-    this.emit("confirmed", message.sensorInputs);
+    if (this.held) {
+      // The merge's script is on its way: the newest preset is the one to merge when it comes.
+      this.held = message;
+      return true;
+    }
+    if (this.take(message)) this.taken(message);
     return true;
   }
 
-  private take(message: ServerMessage, sensorInputs: unknown[]): void {
+  private taken(message: ServerMessage): void {
+    this.emit("preset", this.list!);
+    this.emit("confirmed", message.sensorInputs as unknown[]);
+  }
+
+  /** False when the preset waits for the merge's script. */
+  private take(message: ServerMessage): boolean {
     // Every way on from here writes the whole copy at once.
     this.inTurn = false;
     this.copyLater = undefined;
-    const incoming = new SensorInputsCollection(sensorInputs, { json: true });
+    const { records, odd } = splitOdd(message.sensorInputs as unknown[]);
+    const incoming = new SensorInputsCollection(records, { json: true });
     const list = this.list;
     this.copy = copyAround(message);
-    if (!list) return this.start(message, incoming);
+    this.odd = odd;
+    if (!list) {
+      this.start(message, incoming, records);
+      return true;
+    }
     const key = this.keyOf(incoming.models);
     const mine = this.keyOf(list.models);
     // The latest list sent counts as the page's too: cards moved in an unfinished reorder go when it ends.
     if (key === mine || key === this.lastSentKey) {
-      const body = key === mine ? list.toJSONText() : this.lastSent;
-      this.confirm(key);
+      const body = key === mine ? this.withOdd(list.toJSONText()) : this.lastSent;
+      this.confirm(key, records);
       if (!this.keepsCopy(message)) this.writeCopy(this.copy[0] + body + this.copy[1]);
-      return;
+      return true;
     }
     const base = this.baseKey();
     if (key === base || this.sent.has(key)) {
       this.base = key;
-      this.baseSource = undefined;
+      this.baseRecords = records;
       const body = this.lastSent;
       if (body !== undefined && this.sent.size) {
         log("The server's preset lacks the latest edits; sending them again");
         this.sendText(list, body);
-      } else if (!this.keepsCopy(message)) this.writeCopy(this.copy[0] + (body ?? list.toJSONText()) + this.copy[1]);
-      return;
+      } else if (!this.keepsCopy(message)) this.writeCopy(this.copy[0] + (body ?? this.withOdd(list.toJSONText())) + this.copy[1]);
+      return true;
     }
-    const own = mine !== base ? list.toJSONText() : undefined;
-    if (!this.keepsCopy(message)) LocalStorageHelper.set(StorageKeys.lastUsedPreset, message);
-    this.reconcile(incoming);
-    this.confirm(key);
-    if (own !== undefined) this.offerMine(own);
+    if (!merger) {
+      this.hold(message);
+      return false;
+    }
+    this.mergeIn(message, incoming, key, records);
+    return true;
   }
 
-  private start(message: ServerMessage, list: SensorInputsCollection): void {
+  /** Waits for the merge's script, then takes the newest preset that came meanwhile. */
+  private hold(message: ServerMessage): void {
+    this.held = message;
+    loadMerger().then(
+      () => {
+        const next = this.held!;
+        this.held = undefined;
+        if (this.take(next)) this.taken(next);
+      },
+      (err: unknown) => {
+        // The page's list stays as it is; the next preset tries again.
+        logError("The merge could not be loaded; the list changed elsewhere waits for the next preset:", err);
+        this.held = undefined;
+      },
+    );
+  }
+
+  /**
+   * A list changed elsewhere: merged trigger by trigger against the base. What only the server changed comes
+   * in; what only the page changed stays and is sent again; what both changed differently shows the server's
+   * version, and a toast names those triggers and offers the page's versions back.
+   */
+  private mergeIn(message: ServerMessage, incoming: SensorInputsCollection, key: string, records: unknown[]): void {
+    const list = this.list!;
+    const hadEdits = this.sent.size > 0 || this.sendAfterMerge;
+    this.sendAfterMerge = false;
+    const ours = triggersJsonOf(list.models);
+    const theirs = triggersJsonOf(incoming.models);
+    const base = merger!.closestBase(this.baseJson(), this.sentTexts, theirs);
+    const applied = this.apply(() => merger!.mergeIntoList(list, base, { json: ours, models: list.models.slice() }, { json: theirs, models: incoming.models.slice() }, "ours"));
+    this.generation++;
+    const merged = this.keyOf(list.models);
+    this.confirm(key, records);
+    if (merged !== key && hadEdits) {
+      log("A list changed elsewhere was merged with the page's edits; sending the result");
+      this.save();
+    } else if (!this.keepsCopy(message)) this.writeCopy(this.copy[0] + this.withOdd(list.toJSONText()) + this.copy[1]);
+    merger!.tellConflicts(applied, list, this.notify, (shown, mine) => this.applyChange(shown, mine));
+  }
+
+  private start(message: ServerMessage, list: SensorInputsCollection, records: unknown[]): void {
     this.list = list;
     this.warm(list);
-    this.baseSource = sensorInputsOf(message);
+    this.baseRecords = records;
     if (!this.keepsCopy(message)) {
       this.startCopy = message;
       if (this.afterPaint) this.afterPaint(() => this.writeStartCopy());
       else this.writeStartCopy();
     }
     // A deleted trigger announces "destroy" after its removal; moves remove and add without saving by themselves.
-    for (const name of ["change:*", "add:*", "remove:*", "destroy"] as const) list.on(name, () => this.saveEdit());
+    for (const name of ["change:*", "add:*", "remove:*", "destroy"] as const) list.on(name, () => this.applying || this.saveEdit());
     this.emit("list", list);
   }
 
-  private confirm(key: string): void {
+  private confirm(key: string, records: unknown[]): void {
     this.base = key;
-    this.baseSource = undefined;
+    this.baseRecords = records;
     this.sent.clear();
+    this.sentTexts = [];
     this.lastSent = this.lastSentKey = undefined;
   }
 
-  /**
-   * Makes the list hold `incoming`'s triggers. A trigger whose content is unchanged (its index aside) keeps
-   * its model, so its card and an editor open on it stay; the others come in as new models. Nothing here is
-   * announced as an edit, so nothing is saved.
-   */
-  private reconcile(incoming: SensorInputsCollection): void {
-    const list = this.list!;
-    this.generation++;
-    const byContent = new Map<string, SensorInput[]>();
-    for (const trigger of list.models) {
-      const k = contentKey(trigger);
-      const same = byContent.get(k);
-      if (same) same.push(trigger);
-      else byContent.set(k, [trigger]);
-    }
-    const next = incoming.models.map((trigger) => {
-      const kept = byContent.get(contentKey(trigger))?.shift();
-      if (!kept) return trigger;
-      kept.set("deviceInputIdx", trigger.get("deviceInputIdx"), { silent: true });
-      return kept;
-    });
-    incoming.reset([], { silent: true });
-    list.reset(next);
+  private rememberSent(texts: readonly string[]): void {
+    this.sentTexts.push(texts);
+    if (this.sentTexts.length > SENT_LISTS_KEPT) this.sentTexts.shift();
   }
 
-  /** The page's version stays one tap away: "Keep mine" brings it back and sends it. */
-  private offerMine(own: string): void {
-    const generation = this.generation;
-    log("The server's preset was changed elsewhere; the page's edits are offered back");
-    Promise.resolve(this.notify(REPLACED_ELSEWHERE, [KEEP_MINE]))
-      .then((answer) => {
-        if (answer !== KEEP_MINE) return;
-        if (generation !== this.generation || !this.list) return log("A newer list came; the earlier version is not restored");
-        this.reconcile(new SensorInputsCollection(JSON.parse(own) as unknown[], { json: true }));
-        this.save();
-      })
-      .catch((err: unknown) => logError("Offering the page's version failed:", err));
+  /** The base as the models normalise it (defaults, indices, order), as the page's list was when it came. */
+  private baseJson(): TriggerJson[] {
+    return triggersJsonOf(new SensorInputsCollection(this.baseRecords, { json: true }).models);
+  }
+
+  /** Runs `put` as the save path's own change of the list: none of its announcements is an edit to save. */
+  private apply<T>(put: () => T): T {
+    this.applying = true;
+    try {
+      return put();
+    } finally {
+      this.applying = false;
+    }
+  }
+
+  /** Fetches the merge's script ahead of need. */
+  preloadMerge(): Promise<unknown> {
+    return loadMerger().catch((err: unknown) => log("The merge could not be preloaded:", err));
+  }
+
+  /**
+   * Brings the list from `before` to `after` (two versions of it the page knew), merged with whatever changed
+   * since: triggers changed meanwhile on the way stay as they are now and are named in the result. Saved as
+   * one whole list.
+   */
+  async applyChange(before: readonly TriggerJson[], after: readonly TriggerJson[]): Promise<Applied | undefined> {
+    const m = await loadMerger();
+    const list = this.list;
+    if (!list) return undefined;
+    this.flush();
+    const applied = this.apply(() => m.mergeIntoList(list, before, { json: after }, { json: triggersJsonOf(list.models), models: list.models.slice() }, "theirs"));
+    this.save();
+    return applied;
   }
 
   /**
@@ -403,11 +513,8 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   }
 
   private baseKey(): string | undefined {
-    if (this.base === undefined && this.baseSource !== undefined) {
-      // Made into models again, so it is normalised as the page's list was when it came.
-      this.base = this.keyOf(new SensorInputsCollection(this.baseSource, { json: true }).models);
-      this.baseSource = undefined;
-    }
+    // Made into models again, so it is normalised as the page's list was when it came.
+    this.base ??= this.keyOf(new SensorInputsCollection(this.baseRecords, { json: true }).models);
     return this.base;
   }
 
@@ -448,14 +555,28 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
 
   private sendList(list: SensorInputsCollection, method: string, options?: unknown): Promise<unknown> {
     const key = this.keyOf(list.models);
+    this.rememberSent(list.models.map((t) => t.toJSONText()));
     this.sent.add(key);
     this.lastSentKey = key;
-    return this.sendText(list, list.toJSONText(), method, options);
+    return this.sendText(list, this.withOdd(list.toJSONText()), method, options);
+  }
+
+  /** The list's text with the preset's odd entries back in their places. */
+  private withOdd(jsonText: string): string {
+    if (!this.odd.length) return jsonText;
+    const entries = JSON.parse(jsonText) as unknown[];
+    for (const { at, value } of this.odd) entries.splice(Math.min(at, entries.length), 0, value);
+    return JSON.stringify(entries);
   }
 
   private sendText(list: SensorInputsCollection, jsonText: string, method = "create", options?: unknown): Promise<unknown> {
     this.lastSent = jsonText;
     this.writeCopy(this.copy[0] + jsonText + this.copy[1]);
+    if (this.held) {
+      // Not before the list changed elsewhere is merged: the merge sends the page's edits with it.
+      this.sendAfterMerge = true;
+      return Promise.resolve();
+    }
     const url = list.url;
     const item: SerialisedList = { url: typeof url === "function" ? () => url.call(list) : url, toJSON: () => JSON.parse(jsonText), jsonText };
     const sending = this.send(method, item, options);
@@ -464,13 +585,6 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   }
 }
 
-function sensorInputsOf(message: ServerMessage): unknown[] {
-  return Array.isArray(message.sensorInputs) ? message.sensorInputs : [];
-}
-
-/** A trigger's content without its index: a trigger that only moved is the same trigger. */
-function contentKey(trigger: Model): string {
-  const json = trigger.toJSON();
-  delete json.deviceInputIdx;
-  return listKey(json);
+function triggersJsonOf(models: readonly Model[]): TriggerJson[] {
+  return models.map((m) => m.toJSON());
 }

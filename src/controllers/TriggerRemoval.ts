@@ -4,29 +4,31 @@ import { DisposableStore } from "../toolkit/events";
 import { logError } from "../toolkit/log";
 import type { UiDialogsImpl } from "../views/UiDialogs";
 import type { PresetSync } from "./PresetSync";
+import type { TriggerJson } from "./TriggerMerge";
 
 export const TRIGGER_REMOVED = "Trigger removed";
 export const UNDO = "Undo";
 
 export interface TriggerRemovalOptions {
-  presets: Pick<PresetSync, "list" | "save" | "on">;
+  presets: Pick<PresetSync, "list" | "save" | "on" | "applyChange">;
   dialogs: Pick<UiDialogsImpl, "displayToastMsg">;
 }
 
 export interface Removed {
   list: SensorInputsCollection;
   /** The trigger as it was, every field included, unknown ones too. */
-  json: object;
-  index: unknown;
+  json: TriggerJson;
+  /** The list just after the deletion. */
+  after: TriggerJson[];
   /** Its list position when it went, for a trigger without a usable index. */
   position: number;
 }
 
 /**
  * Offers to undo a deleted trigger: its removal is shown as a toast with "Undo", and Undo puts it back at its
- * place with its index and every field, then saves the whole list through the save path. Each deletion has its
- * own toast, so several can be undone in any order, whatever presets came meanwhile: a trigger the list
- * already holds again (a list from elsewhere that still had it) is not added twice.
+ * place with its index and every field, merged with what changed since, then saves the whole list through the
+ * save path. Each deletion has its own toast, so several can be undone in any order, whatever presets came
+ * meanwhile.
  */
 export class TriggerRemoval {
   private readonly presets: TriggerRemovalOptions["presets"];
@@ -64,7 +66,7 @@ export class TriggerRemoval {
   }
 
   private offer(list: SensorInputsCollection, trigger: Model, position: number): void {
-    const entry: Removed = { list, json: trigger.toJSON(), index: trigger.get("deviceInputIdx"), position };
+    const entry: Removed = { list, json: trigger.toJSON(), after: list.map((t) => t.toJSON()), position };
     this.pending.add(entry);
     // The toast and the undo come with their own script, which the first deletion fetches if idle has not.
     import("./TriggerUndo")

@@ -1,53 +1,30 @@
-import type { SensorInputsCollection } from "../collections/SensorInputsCollection";
-import type { SensorInput } from "../models/SensorInput";
-import type { Model } from "../toolkit/docmodel";
-import { log } from "../toolkit/log";
-import { canonical } from "./PresetSync";
+import type { TriggerJson } from "./TriggerMerge";
+import { couldNotPutBack } from "./MergeIntoList";
 import { type Removed, TRIGGER_REMOVED, type TriggerRemovalOptions, UNDO } from "./TriggerRemoval";
+import { log } from "../toolkit/log";
 
-function wholeIndex(idx: unknown): number | undefined {
-  return typeof idx === "number" && Number.isInteger(idx) && idx >= 0 ? idx : undefined;
-}
-
-const indexOf = (trigger: Model) => wholeIndex(trigger.get("deviceInputIdx"));
-
-/** The toast of one deletion; its Undo puts the trigger back unless the list it left is gone or holds it again. */
+/**
+ * The toast of one deletion. Its Undo is an edit like any other: it brings the list from just after the
+ * deletion back to just before it, merged with whatever changed since, so undoing several deletions in any
+ * order rebuilds the order they left, and a trigger the list holds again is not added twice.
+ */
 export function offerUndo(
   entry: Removed,
   pending: Set<Removed>,
   presets: TriggerRemovalOptions["presets"],
   dialogs: TriggerRemovalOptions["dialogs"],
 ): Promise<void> {
+  const after = entry.after;
+  const before: TriggerJson[] = after.slice();
+  before.splice(Math.min(entry.position, before.length), 0, entry.json);
   return dialogs
     .displayToastMsg(TRIGGER_REMOVED, undefined, [UNDO])
-    .then((answer) => {
-      const live = pending.delete(entry);
+    .then(async (answer) => {
+      pending.delete(entry);
       if (answer !== UNDO) return;
-      if (!live || entry.list !== presets.list) return log("Undo of a deleted trigger dropped: the list it left is gone");
-      const again = canonical(entry.json);
-      if (entry.list.find((t) => canonical(t) === again)) return log("Undo: the trigger is in the list again already");
-      restore(entry);
-      presets.save();
+      if (entry.list !== presets.list) return log("Undo of a deleted trigger dropped: the list it left is gone");
+      const applied = await presets.applyChange(after, before);
+      if (applied?.conflicts.length) await dialogs.displayToastMsg(couldNotPutBack(applied.conflicts.map((c) => c.name)), "red");
     })
     .catch((err: unknown) => log("The undo toast failed:", err));
-}
-
-/**
- * Puts the trigger before the first one with a higher index, so undoing several deletions in any order
- * rebuilds the order they left. When its index is taken meanwhile (a reorder renumbered the list), it keeps its
- * place and the list is renumbered by position, silently: the one save after it carries it all.
- */
-function restore(entry: Removed): void {
-  const list: SensorInputsCollection = entry.list;
-  const idx = wholeIndex(entry.index);
-  let at: number;
-  if (idx === undefined) at = Math.min(entry.position, list.length);
-  else {
-    const after = list.map((t) => t).findIndex((t) => (indexOf(t) ?? Infinity) >= idx);
-    at = after < 0 ? list.length : after;
-  }
-  const taken = idx !== undefined && list.find((t) => indexOf(t) === idx) !== undefined;
-  if (taken) list.each((t, i) => t.set("deviceInputIdx", i < at ? i : i + 1, { silent: true }));
-  const trigger = list.add({ ...entry.json, ...(taken ? { deviceInputIdx: at } : {}) }, { at }) as SensorInput;
-  log("Deleted trigger restored at position", list.indexOf(trigger));
 }

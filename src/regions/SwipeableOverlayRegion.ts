@@ -1,4 +1,4 @@
-import { GestureSlider, type SlideEnd } from "../helpers/GestureSlider";
+import type { GestureSlider, SlideEnd } from "../helpers/GestureSlider";
 import type { AnyView } from "../toolkit/view";
 import { OverlayRegion } from "./OverlayRegion";
 
@@ -11,6 +11,19 @@ function pageWidth(el: HTMLElement): number {
   return doc.body?.clientWidth || doc.defaultView?.innerWidth || 1;
 }
 
+/** The slide's code, off the first screen: the editors it shows load theirs first, and wait for this too. */
+let Slider: typeof GestureSlider | undefined;
+let loading: Promise<unknown> | undefined;
+export function loadSlider(): Promise<unknown> {
+  return (loading ??= import("../helpers/GestureSlider").then(
+    (m) => (Slider = m.GestureSlider),
+    (err: unknown) => {
+      loading = undefined;
+      throw err;
+    },
+  ));
+}
+
 /**
  * The overlay that slides its screen in from the right edge and out again, for full-page editors. Closing and
  * Back behave as in every overlay; only the animations differ, and the screen is gone once the slide out ends.
@@ -20,17 +33,12 @@ export class SwipeableOverlayRegion<V extends AnyView = AnyView> extends Overlay
   private slideOutDone?: () => void;
   private slidingIn = false;
 
-  constructor(el: HTMLElement | string) {
-    super(el);
-    void this.slider;
-  }
-
-  /** Made with the holder; a page without the holder (the onboarding page) has none and shows nothing here. */
+  /** Made at first use once its code is in; a page without the holder (the onboarding page) has none. */
   get slider(): GestureSlider | undefined {
     if (this.animator) return this.animator;
     const el = this.el;
-    if (!el) return undefined;
-    const slider = (this.animator = new GestureSlider(el, 0, pageWidth(el), true));
+    if (!el || !Slider) return undefined;
+    const slider = (this.animator = new Slider(el, 0, pageWidth(el), true));
     slider.onEnd = (end) => this.slideEnded(end);
     return slider;
   }

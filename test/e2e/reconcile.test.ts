@@ -9,7 +9,7 @@ const stored = (sim: Sim) => sim.preset().sensorInputs;
 const storedNames = (sim: Sim) => stored(sim).map((t) => String(t.name));
 const notice = (page: Page) => page.locator("#alertOverlay .serverDisconnectedView");
 const editor = (page: Page) => page.locator("#sideOverlay .triggerEditor");
-const replacedToast = (page: Page) => page.locator(".toast", { hasText: "replaced by changes made elsewhere" });
+const replacedToast = (page: Page) => page.locator(".toast", { hasText: "changed elsewhere" });
 type Rec = Record<string, unknown>;
 const mainAction = (trigger: Rec) => (trigger.sensorOutputs as { outputMappings: Rec[] }[])[0].outputMappings[0];
 
@@ -173,7 +173,7 @@ test("a Hue scene tapped just before the server's preset arrives is still chosen
   expect(mainAction(stored(sim)[at])).toMatchObject({ type: "PhilipsHueMapping", name: "Concentrate", scene: { name: "Concentrate" } });
 });
 
-test("a list changed elsewhere is shown; the editor of a trigger it changed closes with a toast, and \"Keep mine\" brings the page's version back", async ({
+test("a list changed elsewhere merges: the page's delete stands, a rename made there comes in, the editor open on that trigger stays", async ({
   page,
   sim,
 }) => {
@@ -182,8 +182,7 @@ test("a list changed elsewhere is shown; the editor of a trigger it changed clos
   await openEditorOf(page, names[3]);
   page.once("dialog", (dialog) => void dialog.accept());
   await page.locator("#sideOverlay .deleteButton").click();
-  const mine = names.filter((_, i) => i !== 3);
-  await expect.poll(() => storedNames(sim)).toEqual(mine);
+  await expect.poll(() => storedNames(sim)).toEqual(names.filter((_, i) => i !== 3));
   await openEditorOf(page, names[1]);
 
   // The server comes back with another list: the open trigger was renamed there, and the delete is not in it.
@@ -192,15 +191,40 @@ test("a list changed elsewhere is shown; the editor of a trigger it changed clos
   const since = sim.frames.length;
   sim.dropConnections();
   await sim.waitForFrame(Commands.reloadPreset, 8000, since);
-  await expect(editor(page)).toHaveCount(0);
-  await expect(page.locator(".toast", { hasText: "This trigger was changed elsewhere" })).toBeVisible();
-  await expect.poll(() => cardNames(page)).toEqual(theirs.sensorInputs.map((t) => t.name));
-  const keep = replacedToast(page).locator(".toastAction", { hasText: "Keep mine" });
-  await expect(keep).toBeVisible();
+  const merged = theirs.sensorInputs.filter((_, i) => i !== 3).map((t) => t.name);
+  await expect.poll(() => cardNames(page)).toEqual(merged);
+  await expect.poll(() => storedNames(sim)).toEqual(merged);
+  await expect(editor(page).locator(".triggerEditor__title")).toHaveText("Edit Renamed elsewhere");
+  await expect(replacedToast(page)).toHaveCount(0);
+});
 
+test("a trigger changed on both sides: its editor closes, the toast names it, and \"Keep mine\" puts back the page's version of it only", async ({
+  page,
+  sim,
+}) => {
+  const names = await openHome(page, sim);
+  await openEditorOf(page, "Porch light webhook");
+  await page.locator("#sideOverlay .changeSettingsButton").click();
+  const url = page.locator("#sideOverlay .httpEditor").getByLabel("URL");
+  await url.click();
+  await url.press("ControlOrMeta+a");
+  await url.pressSequentially("http://10.0.0.9/mine");
+  const at = names.indexOf("Porch light webhook");
+  await expect.poll(() => mainAction(stored(sim)[at]).command).toBe("http://10.0.0.9/mine");
+
+  // Another page of the app changed the same URL and renamed another trigger.
+  const theirs = sim.preset();
+  mainAction(theirs.sensorInputs[at]).command = "http://10.0.0.9/theirs";
+  theirs.sensorInputs[0] = { ...theirs.sensorInputs[0], name: "Renamed elsewhere" };
+  sim.setPreset(theirs);
+  sim.pushPreset();
+  await expect(editor(page)).toHaveCount(0);
+  const keep = page.locator(".toast", { hasText: "“Porch light webhook” was also changed elsewhere." }).locator(".toastAction", { hasText: "Keep mine" });
+  await expect(keep).toBeVisible();
   await keep.click();
-  await expect.poll(() => cardNames(page)).toEqual(mine);
-  await expect.poll(() => storedNames(sim)).toEqual(mine);
+  await expect.poll(() => mainAction(stored(sim)[at]).command).toBe("http://10.0.0.9/mine");
+  expect(storedNames(sim)[0]).toBe("Renamed elsewhere");
+  expect(await cardNames(page)).toEqual(storedNames(sim));
 });
 
 test.describe("in the shell", () => {

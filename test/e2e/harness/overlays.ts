@@ -4,6 +4,7 @@ import "../../../src/styles/toolkit.css";
 import "../../../src/styles/overlays.css";
 import { html } from "lit-html";
 import { KNApplication } from "../../../src/KNApplication";
+import { loadSlider } from "../../../src/regions/SwipeableOverlayRegion";
 import { pageHistory } from "../../../src/toolkit/history";
 import { View } from "../../../src/toolkit/view";
 import { UiDialogs } from "../../../src/views/UiDialogs";
@@ -35,8 +36,11 @@ class DemoEditor extends View {
 }
 
 const app = new KNApplication();
-app.start();
-pageHistory.start({ root: app.root });
+// The page's editors wait for the slide's code as they load; the harness loads it before it marks the start.
+void loadSlider().then(() => {
+  app.start();
+  pageHistory.start({ root: app.root });
+});
 
 /** When each demo screen raised "close", by name, in page time. */
 const closes: Record<string, number[]> = {};

@@ -381,11 +381,10 @@ describe("application controller", () => {
       server.open = true;
       loadPreset(Array.from({ length: 8 }, (_, i) => trigger(i)));
       const held = controller.triggers!.at(7)!;
-      loadPreset(Array.from({ length: 8 }, (_, i) => trigger(i, i === 7 ? "Elsewhere" : `T${i}`)));
+      loadPreset(Array.from({ length: 7 }, (_, i) => trigger(i)));
       server.frames = [];
       favorites.toggle(held);
-      expect(controller.triggers!.length).toBe(8);
-      expect(controller.triggers!.map((t) => t.get("name"))).toEqual([...Array.from({ length: 7 }, (_, i) => `T${i}`), "Elsewhere"]);
+      expect(controller.triggers!.map((t) => t.get("name"))).toEqual(Array.from({ length: 7 }, (_, i) => `T${i}`));
       expect(server.frames).toEqual([]);
     });
 
@@ -667,17 +666,19 @@ describe("application controller", () => {
     });
 
     it.each([
-      ["confirms the list", "T0", true],
-      ["changed the tapped trigger elsewhere", "Elsewhere", false],
-    ])("a preset that arrives while the editor loads and %s: the editor opens %j", async (_what, name, opens) => {
+      ["confirms the list", [trigger(0), trigger(1)], true],
+      ["changed the tapped trigger elsewhere (it opens on the new version)", [trigger(0, "Elsewhere"), trigger(1)], true],
+      ["removed the tapped trigger elsewhere", [trigger(1)], false],
+    ])("a preset that arrives while the editor loads and %s: the editor opens: %j", async (_what, next, opens) => {
       let loaded!: (c: unknown) => void;
       startWith({ SensorInput: () => new Promise((r) => (loaded = r)) as never });
       loadPreset([trigger(0), trigger(1)]);
       tap(bar(0));
-      loadPreset([trigger(0, name), trigger(1)]);
+      loadPreset(next);
       loaded(Editor);
       await flush();
       expect(app.rightOverlay.currentView !== undefined).toBe(opens);
+      if (opens) expect((app.rightOverlay.currentView as unknown as { opts: { model: { get(k: string): unknown } } }).opts.model.get("name")).toBe(next[0].name);
     });
 
     it("without the editor's screen the name bars offer nothing", async () => {

@@ -40,8 +40,8 @@ afterEach(() => {
 
 const feed = (data: unknown) => FedSocket.last.onmessage!({ data });
 /** What may replace the user's list: a record whose sensorInputs is a list of records. */
-const holdsList = (v: unknown) =>
-  isRecord(v) && Array.isArray((v as { sensorInputs?: unknown }).sensorInputs) && (v as { sensorInputs: unknown[] }).sensorInputs.every(isRecord);
+// Entries that are not records travel with the list: a list of anything is a preset.
+const holdsList = (v: unknown) => isRecord(v) && Array.isArray((v as { sensorInputs?: unknown }).sensorInputs);
 
 function deep(depth: number, open: string, close: string, inner = "1"): string {
   return open.repeat(depth) + inner + close.repeat(depth);
@@ -71,7 +71,7 @@ const frames = fc.oneof(
 );
 
 describe("frames into the link", () => {
-  it("never throw, and only a list of trigger records raises a preset", () => {
+  it("never throw, and only a trigger list raises a preset", () => {
     fc.assert(
       fc.property(frames, (frame) => {
         presets.length = 0;

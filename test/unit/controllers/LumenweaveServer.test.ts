@@ -356,8 +356,8 @@ describe("readServerFrame", () => {
     ["false-valued keys", '{"toast":null,"uiEvent":0,"deviceMetadata":"","sensorInputs":false,"requestId":""}', [], []],
     ["a false-valued frame", "null", [], []],
     ["a request id that is not a text", '{"requestId":7,"uiEvent":{"type":"X"}}', ["uiEvent"], []],
-    ["a preset of the wrong kind beside a sound key", '{"sensorInputs":[{"name":"A"},null],"deviceMetadata":{"firmwareVersion":3}}', ["deviceMetadata"], [
-      "Ignored a preset from server: its sensorInputs holds null at 1, not a trigger record",
+    ["a preset of the wrong kind beside a sound key", '{"sensorInputs":{"0":{"name":"A"}},"deviceMetadata":{"firmwareVersion":3}}', ["deviceMetadata"], [
+      "Ignored a preset from server: its sensorInputs is a record, not a list",
     ]],
     ["records of the wrong kind", '{"deviceMetadata":"v3","toast":["Hi"],"uiEvent":7}', [], [
       "Ignored deviceMetadata from server: it is a string, not a record",
@@ -413,6 +413,8 @@ describe("messages", () => {
     ['{"toast":null,"uiEvent":0,"deviceMetadata":"","sensorInputs":false}', []],
     // An empty list is a true value: a preset with no triggers.
     ['{"sensorInputs":[]}', ["server:loadPreset"]],
+    // Odd entries travel with the list, which is still the user's.
+    ['{"sensorInputs":[{"name":"A"},null,[1]]}', ["server:loadPreset"]],
   ])("frame %s raises %j", (frame, expected) => {
     const { s, ws } = connected();
     const seen = recordEvents(s);
@@ -423,8 +425,6 @@ describe("messages", () => {
   it.each([
     ['{"sensorInputs":"oops"}', "sensorInputs is a string, not a list"],
     ['{"sensorInputs":{"0":{"name":"A"}}}', "sensorInputs is a record, not a list"],
-    ['{"sensorInputs":[{"name":"A"},null]}', "holds null at 1, not a trigger record"],
-    ['{"sensorInputs":[[{"name":"A"}]]}', "holds a list at 0, not a trigger record"],
     ['{"deviceMetadata":"v3"}', "deviceMetadata from server: it is a string"],
     ['{"toast":["Hi"]}', "toast from server: it is a list"],
     ['{"uiEvent":7}', "uiEvent from server: it is a number"],

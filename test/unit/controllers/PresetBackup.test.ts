@@ -229,11 +229,12 @@ describe("import", () => {
     await backup.importFile(file({ sensorInputs: [trigger(3)] }));
     answer("backupConfirm");
     await settle();
+    // Elsewhere two triggers were added meanwhile: they join the imported list, whose removals stand.
     presets.receive({ sensorInputs: triggers(5) });
     toasts.at(-1)!.answer(UNDO);
     await settle();
-    expect(lists).toEqual([[trigger(3)]]);
-    expect(presets.list!.length).toBe(5);
+    expect(lists[0]).toEqual([trigger(3)]);
+    expect(presets.list!.map((t) => t.get("name"))).toEqual(["T2", "T3", "T4"]);
   });
 
   it("refuses a bad file with its reason, shows nothing and sends nothing; without a list it asks to connect first", async () => {

@@ -1,6 +1,8 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { canonical, KEEP_MINE, listKey, PresetSync, REPLACED_ELSEWHERE } from "../../../src/controllers/PresetSync";
+import { changedElsewhere } from "../../../src/controllers/MergeIntoList";
+import { canonical, KEEP_MINE, listKey, PresetSync } from "../../../src/controllers/PresetSync";
+import { contentOf } from "../../../src/controllers/TriggerMerge";
 import { StorageKeys } from "../../../src/helpers/LocalStorageHelper";
 import { PhilipsHueMapping } from "../../../src/models/PhilipsHueMapping";
 import { PRESET_URL, type SensorInputJson } from "../../../src/protocol";
@@ -151,7 +153,7 @@ describe("PresetSync", () => {
       expect(toasts).toEqual([]);
     });
 
-    it("that holds a list changed elsewhere takes it into the same list, keeps untouched models and says so in a toast", () => {
+    it("that changed elsewhere the trigger the page changed: the server's version shows, a toast names it and offers mine", () => {
       const { sync, toasts, replaced, lists, localCopy, page, second, third } = edited();
       sync.receive({ sensorInputs: [trigger(0, { name: "Elsewhere" }), trigger(1), trigger(2)], name: "From server" });
       expect(lists()).toEqual([]);
@@ -160,28 +162,83 @@ describe("PresetSync", () => {
       expect([page.at(1), page.at(2)]).toEqual([second, third]);
       expect(page.at(0)!.get("name")).toBe("Elsewhere");
       expect(localCopy()).toMatchObject({ name: "From server", sensorInputs: [{ name: "Elsewhere" }, {}, {}] });
-      expect(toasts).toEqual([REPLACED_ELSEWHERE]);
+      expect(toasts).toEqual([changedElsewhere(["Edited"])]);
+    });
+
+    it("that changed other triggers elsewhere: both changes stay, in the same models, no toast, the merge is sent", () => {
+      const { sync, toasts, lists, page, second, third } = edited();
+      const first = page.at(0);
+      sync.receive({ sensorInputs: [trigger(0), trigger(1, { name: "Theirs" }), trigger(2), trigger(3, { name: "New there" })] });
+      expect(page.map((t) => t.get("name"))).toEqual(["Edited", "Theirs", "T2", "New there"]);
+      expect([page.at(0), page.at(1), page.at(2)]).toEqual([first, second, third]);
+      expect(toasts).toEqual([]);
+      expect(lists().map((l) => l.map((t) => t.name))).toEqual([["Edited", "Theirs", "T2", "New there"]]);
+    });
+
+    it("that already holds the page's edit beside others: settled, nothing sent, no toast", () => {
+      const { sync, toasts, lists, page } = edited();
+      sync.receive({ sensorInputs: [trigger(0, { name: "Edited" }), trigger(1, { name: "Theirs" }), trigger(2)] });
+      expect(page.map((t) => t.get("name"))).toEqual(["Edited", "Theirs", "T2"]);
+      expect(lists()).toEqual([]);
+      expect(toasts).toEqual([]);
+      expect(sync.hasUnconfirmedEdits).toBe(false);
     });
   });
 
-  it("\"Keep mine\" brings the page's version back into the same list and sends it", async () => {
-    const { sync, link, lists, answer, toasts } = setUp();
-    sync.receive({ sensorInputs: triggers(3) });
-    const page = sync.list!;
-    page.at(2)!.set("name", "Mine");
-    const kept = page.at(0);
-    sync.receive({ sensorInputs: [trigger(0), trigger(1, { name: "Theirs" }), trigger(2)] });
-    expect(page.map((t) => t.get("name"))).toEqual(["T0", "Theirs", "T2"]);
-    link.frames = [];
-    answer(KEEP_MINE);
-    await settle();
-    expect(page.map((t) => t.get("name"))).toEqual(["T0", "T1", "Mine"]);
-    expect(page.at(0)).toBe(kept);
-    expect(lists().map((l) => l.map((t) => t.name))).toEqual([["T0", "T1", "Mine"]]);
-    // The server now holds the page's version: its preset confirms it, no second toast.
-    sync.receive({ sensorInputs: lists()[0] });
-    expect(toasts).toEqual([REPLACED_ELSEWHERE]);
-    expect(sync.hasUnconfirmedEdits).toBe(false);
+  describe("\"Keep mine\"", () => {
+    /** Both sides changed T2; elsewhere T1 changed too. */
+    function conflicted() {
+      const setup = setUp();
+      setup.sync.receive({ sensorInputs: triggers(3) });
+      const page = setup.sync.list!;
+      page.at(2)!.set("name", "Mine");
+      const kept = [page.at(0), page.at(1)];
+      setup.sync.receive({ sensorInputs: [trigger(0), trigger(1, { name: "Theirs" }), trigger(2, { name: "Theirs too" })] });
+      setup.link.frames = [];
+      return { ...setup, page, kept };
+    }
+
+    it("puts back the page's version of the conflicting trigger only, on the newest list, and sends it", async () => {
+      const { sync, page, kept, lists, answer, toasts } = conflicted();
+      expect(page.map((t) => t.get("name"))).toEqual(["T0", "Theirs", "Theirs too"]);
+      expect(toasts).toEqual([changedElsewhere(["Mine"])]);
+      answer(KEEP_MINE);
+      await settle();
+      expect(page.map((t) => t.get("name"))).toEqual(["T0", "Theirs", "Mine"]);
+      expect([page.at(0), page.at(1)]).toEqual(kept);
+      expect(lists().map((l) => l.map((t) => t.name))).toEqual([["T0", "Theirs", "Mine"]]);
+      // The server now holds the page's version: its preset confirms it, no second toast.
+      sync.receive({ sensorInputs: lists()[0] });
+      expect(toasts).toHaveLength(1);
+      expect(sync.hasUnconfirmedEdits).toBe(false);
+    });
+
+    it.each([
+      ["an unrelated change elsewhere: applies on top of it", [trigger(0, { name: "Later" }), trigger(1, { name: "Theirs" }), trigger(2, { name: "Theirs too" })], ["Later", "Theirs", "Mine"], 1],
+      ["another change of the same trigger: says it could not, and leaves it", [trigger(0), trigger(1, { name: "Theirs" }), trigger(2, { name: "Third" })], ["T0", "Theirs", "Third"], 2],
+    ])("after %s", async (_case, newer, names, toastCount) => {
+      const { sync, page, answer, toasts } = conflicted();
+      sync.receive({ sensorInputs: newer });
+      answer(KEEP_MINE);
+      await settle();
+      expect(page.map((t) => t.get("name"))).toEqual(names);
+      expect(toasts).toHaveLength(toastCount);
+      if (toastCount === 2) expect(toasts[1]).toMatch(/changed elsewhere meanwhile/);
+    });
+
+    it("a trigger removed elsewhere while the page changed it comes back", async () => {
+      const { sync, lists, answer, toasts } = setUp();
+      sync.receive({ sensorInputs: triggers(3) });
+      const page = sync.list!;
+      page.at(1)!.set("name", "Mine");
+      sync.receive({ sensorInputs: [trigger(0), trigger(2)] });
+      expect(page.map((t) => t.get("name"))).toEqual(["T0", "T2"]);
+      expect(toasts).toEqual([changedElsewhere(["Mine"])]);
+      answer(KEEP_MINE);
+      await settle();
+      expect(page.map((t) => t.get("name"))).toEqual(["T0", "Mine", "T2"]);
+      expect(lists().at(-1)!.map((t) => t.name)).toEqual(["T0", "Mine", "T2"]);
+    });
   });
 
   it("a preset in untidy form (no name, no index, out of order) is the same base after the models tidy it", () => {
@@ -278,11 +335,11 @@ describe("PresetSync", () => {
     const { sync, link } = setUp();
     sync.receive({ sensorInputs: triggers(2) });
     const held = sync.list!.at(0)!;
-    sync.receive({ sensorInputs: [trigger(0, { name: "Elsewhere" }), trigger(1)] });
+    sync.receive({ sensorInputs: [trigger(1)] });
     link.frames = [];
     held.set("name", "Into no list");
     await expect(held.save()).rejects.toThrow();
-    const loose = sync.list!.at(1)!;
+    const loose = sync.list!.at(0)!;
     loose.destroy();
     link.frames = [];
     await expect(loose.save()).rejects.toThrow();
@@ -389,9 +446,42 @@ describe("PresetSync against a record of what the user did", () => {
     fc.record({ kind: fc.constant("link" as const), open: fc.boolean() }),
     fc.record({ kind: fc.constant("crash" as const), pick: fc.nat() }),
     fc.record({ kind: fc.constant("reload" as const), form }),
-    fc.record({ kind: fc.constant("foreign" as const), form, size: fc.integer({ min: 0, max: 4 }), keepMine: fc.boolean() }),
+    fc.record({
+      kind: fc.constant("foreign" as const),
+      form,
+      size: fc.integer({ min: 0, max: 2 }),
+      drop: fc.nat(),
+      rename: fc.array(fc.nat({ max: 5 }), { maxLength: 2 }),
+      keepMine: fc.boolean(),
+    }),
   );
   const start = fc.array(fc.record({ named: fc.boolean(), indexed: fc.boolean(), outputs: fc.boolean() }), { maxLength: 5 });
+
+  /** Each trigger's content (its index aside) with the tag only the test knows, in tag order. */
+  const byTag = (list: Trigger[]) => tidy(structuredClone(list)).map((t) => [t.tag, contentOf(t as never)] as const).sort(([a, x], [b, y]) => a - b || x.localeCompare(y));
+
+  const contents = (list: Trigger[]) => tidy(structuredClone(list)).map((t) => contentOf(t as never));
+
+  /**
+   * A list changed elsewhere, as the test sees it by tags: the versions that must survive (each changed on one
+   * side only, or alike on both), and the triggers both sides changed differently.
+   */
+  function mergeByTag(base: Trigger[], ours: Trigger[], theirs: Trigger[]) {
+    const content = (t?: Trigger) => (t ? contentOf(t as never) : undefined);
+    const tags = new Set([...base, ...ours, ...theirs].map((t) => t.tag));
+    const kept: Trigger[] = [];
+    const conflicts = new Set<number>();
+    for (const tag of tags) {
+      const [b, o, t] = [base, ours, theirs].map((l) => l.find((x) => x.tag === tag));
+      const [bc, oc, tc] = [content(b), content(o), content(t)];
+      if (oc === tc || oc === bc) {
+        if (t) kept.push(t);
+      } else if (tc === bc) {
+        if (o) kept.push(o);
+      } else conflicts.add(tag);
+    }
+    return { kept, conflicts };
+  }
 
   it("no edit is lost and no false toast, through confirming, stale and foreign presets in any form", async () => {
     await fc.assert(
@@ -420,7 +510,9 @@ describe("PresetSync against a record of what the user did", () => {
           }
         };
         const same = (a: unknown, b: unknown) => canonical(a) === canonical(b);
+        const movedTags = new Set<number>();
         const sendPreset = async (list: Trigger[], how: Form) => {
+          movedTags.clear();
           history = [store];
           sync.receive({ sensorInputs: untidy(structuredClone(list), how) as SensorInputJson[] });
           shown = tidy(structuredClone(list));
@@ -434,6 +526,8 @@ describe("PresetSync against a record of what the user did", () => {
         for (const c of commands) {
           const n = page.length;
           if (c.kind === "rename" && n) {
+            // A trigger both moved and renamed since the last preset cannot be told from a new one: not here.
+            if (movedTags.has(user[c.at % n].tag)) continue;
             const name = `E${fresh++}`;
             user[c.at % n].name = name;
             page.at(c.at % n)!.set("name", name);
@@ -441,6 +535,8 @@ describe("PresetSync against a record of what the user did", () => {
             user.splice(c.at % n, 1);
             page.at(c.at % n)!.destroy();
           } else if (c.kind === "top" && n) {
+            if (!same(user[c.at % n], shown.find((t) => t.tag === user[c.at % n].tag))) continue;
+            movedTags.add(user[c.at % n].tag);
             user.unshift(...user.splice(c.at % n, 1));
             user.forEach((t, i) => (t.deviceInputIdx = i));
             const moved = page.at(c.at % n)!;
@@ -455,44 +551,54 @@ describe("PresetSync against a record of what the user did", () => {
           } else if (c.kind === "reload" && link.open) {
             await sendPreset(store, c.form);
           } else if (c.kind === "foreign" && link.open) {
-            const theirs = Array.from({ length: c.size }, (_, i) => ({ name: `F${fresh++}`, deviceInputIdx: i, sensorOutputs: [], tag: 100 + i }));
-            // The list the page last saw again (two empty ones) reads as a server that lacks the latest edits.
-            if (same(shown, tidy(structuredClone(theirs)))) {
-              store = theirs;
-              await sendPreset(theirs, c.form);
-              deliver();
-              expect(canonical(page.toJSON())).toBe(canonical(user));
-              expect(toasts).toHaveLength(expectedToasts);
-              continue;
-            }
-            const lost = !same(user, shown) && !same(user, tidy(structuredClone(theirs)));
+            // Another page of the app edits the stored list: renames some triggers, removes one, adds some.
+            const seen = tidy(structuredClone(store));
+            const theirs: Trigger[] = structuredClone(store).filter((_, i) => i !== c.drop % (store.length + 1));
+            theirs.forEach((t, i) => c.rename.includes(i) && (t.name = `F${fresh++}`));
+            for (let i = 0; i < c.size; i++) theirs.push({ name: `F${fresh++}`, deviceInputIdx: theirs.length, sensorOutputs: [], tag: 100 + fresh });
+            // The other page saw the stored list: that is what it changed, whatever the page was shown last.
+            const { kept, conflicts } = mergeByTag(seen, user, theirs);
+            const toldMaybe = conflicts.size + mergeByTag(shown, user, theirs).conflicts.size;
             store = theirs;
             const mine = user;
+            const toastsBefore = toasts.length;
             await sendPreset(theirs, c.form);
-            user = tidy(structuredClone(theirs));
-            if (lost) {
-              expectedToasts++;
-              if (c.keepMine) {
-                user = mine;
-                answer(KEEP_MINE);
-              } else answer(false);
+            deliver();
+            const shownNow = contents(page.toJSON() as Trigger[]);
+            // Every change only one side made is on screen; a toast only where both sides changed a trigger.
+            for (const t of kept) expect(shownNow).toContain(contentOf(t as never));
+            const told = toasts.length - toastsBefore;
+            expect(told).toBeLessThanOrEqual(1);
+            if (told) expect(toldMaybe).toBeGreaterThan(0);
+            // A conflict untold leaves both versions on screen.
+            if (!told) for (const tag of conflicts) for (const v of [mine, theirs].map((l) => l.find((t) => t.tag === tag))) if (v) expect(shownNow).toContain(contentOf(v as never));
+            expectedToasts += told;
+            if (told) {
+              answer(c.keepMine ? KEEP_MINE : false);
               await settle();
               deliver();
+              // "Keep mine" brings back the page's version of each conflicting trigger the user still had.
+              if (c.keepMine)
+                for (const tag of conflicts) {
+                  const m = mine.find((t) => t.tag === tag);
+                  if (m) expect(contents(page.toJSON() as Trigger[])).toContain(contentOf(m as never));
+                }
             }
+            user = tidy(structuredClone(page.toJSON() as Trigger[]));
           }
           deliver();
-          expect(canonical(page.toJSON())).toBe(canonical(user));
+          expect(byTag(page.toJSON() as Trigger[])).toEqual(byTag(user));
           expect(toasts).toHaveLength(expectedToasts);
         }
         // Back online, two reloads: the first may show the server lacks edits, the second confirms them.
         link.open = true;
         await sendPreset(store, "bare");
         await sendPreset(store, "shuffled");
-        expect(canonical(store)).toBe(canonical(user));
-        expect(canonical(page.toJSON())).toBe(canonical(user));
+        expect(canonical(tidy(structuredClone(store)))).toBe(canonical(page.toJSON()));
+        expect(byTag(page.toJSON() as Trigger[])).toEqual(byTag(user));
         expect(sync.hasUnconfirmedEdits).toBe(false);
         expect(toasts).toHaveLength(expectedToasts);
-        expect(toasts.every((t) => t === REPLACED_ELSEWHERE)).toBe(true);
+        expect(toasts.every((t) => t.endsWith("also changed elsewhere."))).toBe(true);
       }),
       { numRuns: 300 },
     );

@@ -3,7 +3,6 @@ import { PresetSync } from "../../../src/controllers/PresetSync";
 import { TRIGGER_REMOVED, TriggerRemoval, UNDO } from "../../../src/controllers/TriggerRemoval";
 import { PRESET_URL, type SensorInputJson } from "../../../src/protocol";
 import { setSync } from "../../../src/toolkit/docmodel";
-import { logged } from "../../capture";
 import { DELETE_QUESTION, TriggerEditorView as TriggerEditor } from "../../../src/views/SensorInput";
 
 const WHOLE_LIST = `${PRESET_URL}create [`;
@@ -143,18 +142,45 @@ describe("TriggerRemoval", () => {
     presets.list!.at(5)!.destroy();
     presets.list!.at(1)!.destroy();
     await settle();
-    // Elsewhere the list lost most triggers but still has T1.
+    // Elsewhere the list lost most triggers but still has T1: the page's own deletions and its undo stand.
     presets.receive({ sensorInputs: [trigger(0), trigger(1)] });
-    const before = lists.length;
+    expect(names()).toEqual(["T0", "T3"]);
     toasts[2].answer(UNDO);
     await settle();
-    expect(names()).toEqual(["T0", "T1"]);
-    expect(lists.length).toBe(before);
-    expect(logged.lines.some((l) => l.includes("in the list again already"))).toBe(true);
+    expect(names()).toEqual(["T0", "T1", "T3"]);
     toasts[1].answer(UNDO);
     await settle();
-    expect(names()).toEqual(["T0", "T1", "T5"]);
-    expect(lists.at(-1)!.map((t) => t.name)).toEqual(["T0", "T1", "T5"]);
+    expect(names()).toEqual(["T0", "T1", "T3", "T5"]);
+    expect(lists.at(-1)!.map((t) => t.name)).toEqual(["T0", "T1", "T3", "T5"]);
+  });
+
+  it("Undo of a trigger that came back elsewhere meanwhile adds it once", async () => {
+    const { presets, toasts, lists, names } = setUp(3);
+    presets.list!.at(1)!.destroy();
+    await settle();
+    presets.receive({ sensorInputs: lists.at(-1)! });
+    presets.receive({ sensorInputs: [trigger(0), trigger(1), trigger(2)] });
+    expect(names()).toEqual(["T0", "T1", "T2"]);
+    const sent = lists.length;
+    toasts[0].answer(UNDO);
+    await settle();
+    expect(names()).toEqual(["T0", "T1", "T2"]);
+    expect(lists.slice(sent).every((l) => l.map((t) => t.name).join() === "T0,T1,T2")).toBe(true);
+  });
+
+  it("Undo of a trigger that was changed elsewhere meanwhile says so and leaves the newer version", async () => {
+    const { presets, toasts, names } = setUp(3);
+    presets.list!.at(1)!.destroy();
+    await settle();
+    // Elsewhere the deleted trigger got another sound: that change stands.
+    const changed = { ...trigger(1), sensorOutputs: [{ outputMappings: [{ type: "sample", filename: "other.wav" }] }] };
+    presets.receive({ sensorInputs: [trigger(0), changed, trigger(2)] });
+    expect(names()).toEqual(["T0", "T1", "T2"]);
+    toasts[0].answer(UNDO);
+    await settle();
+    expect(names()).toEqual(["T0", "T1", "T2"]);
+    expect(presets.list!.at(1)!.toJSON()).toEqual(changed);
+    expect(toasts.at(-1)!.message).toMatch(/“T1” changed elsewhere meanwhile/);
   });
 
   it("offers nothing for a move (a removal without destroy)", async () => {
