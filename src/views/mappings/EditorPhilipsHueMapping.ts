@@ -35,6 +35,8 @@ export class EditorPhilipsHueMapping extends EditorOutputMapping<EditorOutputMap
   private scenes?: List;
   private grid?: HueScenesCollectionView;
   private started = false;
+  /** The scene tapped, until the completion puts it into the action. */
+  private chosen?: Model;
   /** Each scene card's whole record from the bridge, as it came. */
   private readonly records = new WeakMap<Model, Record<string, unknown>>();
 
@@ -137,10 +139,27 @@ export class EditorPhilipsHueMapping extends EditorOutputMapping<EditorOutputMap
   }
 
   private sceneChosen(scene: unknown): void {
-    if (!(scene instanceof Model)) return;
-    this.onItemChosen(() => {
-      const name = scene.get("name");
-      this.model.set({ scene: this.records.get(scene) ?? scene.toJSON(), name: typeof name === "string" ? name : "" });
-    });
+    if (!(scene instanceof Model) || this.isCompleting || this.isClosed) return;
+    this.chosen = scene;
+    this.onItemChosen(() => this.takeChosenScene());
+  }
+
+  /** Puts the tapped scene into the action, once. */
+  private takeChosenScene(): void {
+    const scene = this.chosen;
+    this.chosen = undefined;
+    if (!scene) return;
+    const name = scene.get("name");
+    this.model.set({ scene: this.records.get(scene) ?? scene.toJSON(), name: typeof name === "string" ? name : "" });
+  }
+
+  // A host that goes away during the loading pause (the phone's Back closes the trigger editor) closes the
+  // editor at once: the scene tapped is the user's choice all the same.
+  protected override onClose(): void {
+    if (this.chosen) {
+      this.takeChosenScene();
+      this.emit("item:choose", this.model);
+    }
+    super.onClose();
   }
 }
