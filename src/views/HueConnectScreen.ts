@@ -257,6 +257,11 @@ export class HueConnectScreen extends OnboardingScreen<undefined, HueConnectOpti
         if (this.isClosed || this.server !== server || !Array.isArray(answer?.hueBridges)) return;
         this.bridges.remove([...this.bridges]);
         this.bridges.add(answer.hueBridges.map((b, i) => new Model({ value: bridgeLabel(b, i) })));
+        // An empty answer ends the search as the "no bridges" event does: nothing more is coming.
+        if (answer.hueBridges.length === 0 && !this.noBridges) {
+          this.noBridges = true;
+          this.refresh();
+        }
       })
       .catch((err: unknown) => log("Hue bridges not available:", err));
   }
