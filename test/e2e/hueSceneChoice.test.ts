@@ -99,6 +99,8 @@ test.describe("a server that never answers the scene request", () => {
     await expect(placeholder(page)).toContainText("The scenes could not be loaded.");
     const retry = placeholder(page).getByRole("button", { name: "Try Again" });
     await expect(retry).toBeVisible();
+    const box = (await retry.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
     await screenshot(page, "hue-scenes-timed-out");
 
     sim.setOptions({ scenesUnanswered: false });
