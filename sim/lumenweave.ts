@@ -38,7 +38,7 @@ export class LumenweaveService {
     if (text.startsWith(Commands.triggerSensor)) return this.trigger(peer, text);
     if (text === Commands.hueBridges) return this.bridges(peer, text);
     if (text.startsWith(Commands.hueConnect)) return this.connectBridge(peer, text);
-    if (text === Commands.hueScenes) return this.reply(peer, { requestId: text, hueScenes: hueScenes(this.ctx.httpUrl()) });
+    if (text === Commands.hueScenes) return this.scenes(peer, text);
     if (text === Commands.settings) {
       log("The page asked for the Quillet settings");
       return this.reply(peer, { requestId: text, ok: true });
@@ -70,6 +70,14 @@ export class LumenweaveService {
     const name = typeof found.name === "string" && found.name !== "" ? found.name : `Trigger ${idx}`;
     this.ctx.log(`Triggered ${idx} "${name}"`);
     this.reply(peer, { requestId: text, ok: true }, { toast: { msg: `Triggered "${name}"`, type: "green", duration: "short" } });
+  }
+
+  private scenes(peer: Peer, text: string): void {
+    if (this.ctx.options().scenesUnanswered) {
+      this.ctx.log("Hue scenes asked for; left unanswered");
+      return;
+    }
+    this.reply(peer, { requestId: text, hueScenes: hueScenes(this.ctx.httpUrl()) });
   }
 
   private bridges(peer: Peer, text: string): void {

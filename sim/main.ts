@@ -23,6 +23,7 @@ Usage: tsx sim/main.ts [options]
   --no-bridges            Hue discovery finds no bridge (a bridge entered by hand still pairs)
   --bridges A,B           Hue bridge addresses (default ${DEFAULTS.bridges.join(",")})
   --pair-delay MS         time standing for the bridge's button press (default ${DEFAULTS.pairDelayMs})
+  --scenes-unanswered     Hue scene requests get no answer
   --bridge-script         serve a stand-in of the shell's bridge as cordova.js (default: 404)
   --bridge-ready-delay MS its "deviceready" this long after it ran (default ${DEFAULTS.bridgeReadyDelayMs})
   --quiet                 no log lines
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
         "no-bridges": { type: "boolean" },
         bridges: { type: "string" },
         "pair-delay": { type: "string" },
+        "scenes-unanswered": { type: "boolean" },
         "bridge-script": { type: "boolean" },
         "bridge-ready-delay": { type: "string" },
         quiet: { type: "boolean" },
@@ -93,6 +95,7 @@ async function main(): Promise<void> {
     noBridges: values["no-bridges"],
     bridges: values.bridges?.split(",").map((b) => b.trim()).filter(Boolean),
     pairDelayMs: count("pair-delay", values["pair-delay"]),
+    scenesUnanswered: values["scenes-unanswered"],
     bridgeScript: values["bridge-script"],
     bridgeReadyDelayMs: count("bridge-ready-delay", values["bridge-ready-delay"]),
     log: values.quiet ? false : undefined,

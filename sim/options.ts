@@ -13,6 +13,8 @@ export interface RuntimeOptions {
   noBridges: boolean;
   bridges: string[];
   pairDelayMs: number;
+  /** Hue scene requests go unanswered, like a server stuck talking to its bridge. */
+  scenesUnanswered: boolean;
   /** Serve a stand-in of the shell's bridge script as cordova.js (otherwise: 404, as outside the shell). */
   bridgeScript: boolean;
   /** How long the stand-in bridge waits before "deviceready". */
@@ -47,6 +49,7 @@ export const DEFAULTS = {
   noBridges: false,
   bridges: ["192.168.1.20"],
   pairDelayMs: 1500,
+  scenesUnanswered: false,
   bridgeScript: false,
   bridgeReadyDelayMs: 0,
 } as const;
@@ -61,6 +64,7 @@ export function runtimeDefaults(options: SimOptions): RuntimeOptions {
     noBridges: options.noBridges ?? DEFAULTS.noBridges,
     bridges: [...(options.bridges ?? DEFAULTS.bridges)],
     pairDelayMs: options.pairDelayMs ?? DEFAULTS.pairDelayMs,
+    scenesUnanswered: options.scenesUnanswered ?? DEFAULTS.scenesUnanswered,
     bridgeScript: options.bridgeScript ?? DEFAULTS.bridgeScript,
     bridgeReadyDelayMs: options.bridgeReadyDelayMs ?? DEFAULTS.bridgeReadyDelayMs,
   };
@@ -91,6 +95,7 @@ const CHECKS: { [K in keyof RuntimeOptions]: [check: (v: unknown) => boolean, ex
   noBridges: [(v) => typeof v === "boolean", "true or false"],
   bridges: [(v) => Array.isArray(v) && v.every((b) => typeof b === "string" && b !== ""), "a list of addresses"],
   pairDelayMs: [isCount, "a number of 0 or more"],
+  scenesUnanswered: [(v) => typeof v === "boolean", "true or false"],
   bridgeScript: [(v) => typeof v === "boolean", "true or false"],
   bridgeReadyDelayMs: [isCount, "a number of 0 or more"],
 };

@@ -1,7 +1,7 @@
 import type { PlatformRecord } from "./TextResources";
 import type { Model } from "./toolkit/docmodel";
 import type { AnyView, ViewOptions } from "./toolkit/view";
-import type { HueLink } from "./views/HueConnectScreen";
+import type { HueLink, PairingScreen, PairingState } from "./views/HueConnectScreen";
 import type { TriggerEditorOptions } from "./views/SensorInput";
 import type { ReconnectState } from "./views/ServerDisconnectedView";
 
@@ -16,8 +16,8 @@ export interface ScreenClasses {
   QuilletOnboardingScreen: new () => AnyView;
   /** Emits "item:choose" with the finished mapping, "close" when it is gone. */
   AddActionView: new () => AnyView;
-  /** Closes with `isFinished` set once a bridge is connected. */
-  HueConnectScreen: new (options: { server: HueLink }) => AnyView & { isFinished?: boolean };
+  /** Closes with `isFinished` set once a bridge is connected; may go on from where an earlier one stood. */
+  HueConnectScreen: new (options: { server: HueLink; resume?: PairingState }) => AnyView & PairingScreen;
   /** Emits "menuItemChosen" with the click. */
   HelpMenuView: new (options: { title: string; items: HelpItem[] }) => AnyView;
   RateView: new (options: { el: HTMLElement }) => AnyView;

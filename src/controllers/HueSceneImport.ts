@@ -24,11 +24,31 @@ function isNamedScene(scene: unknown): scene is HueScene {
   return typeof name === "string" && name.trim() !== "";
 }
 
+/** What the toast says of an import that added `count` triggers. */
+export function addedText(count: number): string {
+  return count === 1 ? "1 Hue scene added as a trigger." : `${count} Hue scenes added as triggers.`;
+}
+
+/** The scenes at the places the import considers that no trigger carries yet, each with its place. */
+function scenesToAdd(list: SensorInputsCollection, scenes: unknown[]): [scene: HueScene, place: number][] {
+  const count = Math.max(13 - list.length, 6);
+  return scenes
+    .filter(isNamedScene)
+    .slice(0, count)
+    .map((scene, p): [HueScene, number] => [scene, p])
+    .filter(([scene]) => !carriesScene(list, scene));
+}
+
 /**
- * Turns the bridge's scenes into triggers, skipping scenes that a trigger carries already. A preset that
- * arrives meanwhile reconciles into the same list, so the import goes on into what the list holds then.
+ * Turns the bridge's scenes into triggers, skipping scenes that a trigger carries already, as one change the
+ * user can take back: a toast says how many came in and offers Undo. A preset that arrives meanwhile
+ * reconciles into the same list, so the import goes on into what the list holds then. When no scene is new,
+ * the list stays as it is.
  */
-export async function addScenes(presets: Pick<PresetSync, "list" | "save">, scenesReply: Promise<ServerMessage | undefined>): Promise<void> {
+export async function addScenes(
+  presets: Pick<PresetSync, "list" | "undoable">,
+  scenesReply: Promise<ServerMessage | undefined>,
+): Promise<void> {
   let reply;
   try {
     reply = await scenesReply;
@@ -36,20 +56,24 @@ export async function addScenes(presets: Pick<PresetSync, "list" | "save">, scen
     log("No Hue scenes to import:", err);
     return;
   }
-  const list = presets.list;
   const scenes: unknown = reply?.hueScenes;
-  if (!list || !Array.isArray(scenes)) return;
+  if (!presets.list || !Array.isArray(scenes)) return;
   const samples = await OutputMappingRepo.getAvailableAudioMappings();
-  const count = Math.max(13 - list.length, 6);
-  scenes.filter(isNamedScene).slice(0, count).forEach((scene, p) => {
-    if (carriesScene(list, scene)) return;
-    const mapping = new PhilipsHueMapping({ scene, name: scene.name });
-    addTriggerFromMappings(list, mapping, new AudioSampleMapping(samples[p % samples.length]));
-  });
-  const first = list.at(0);
-  if (list.length > 1 && first?.get("name") === "Configure") {
-    list.remove(first);
-    list.each((t, i) => t.set("deviceInputIdx", i));
+  const list = presets.list;
+  const added = scenesToAdd(list, scenes);
+  if (added.length === 0) {
+    log("Every Hue scene is a trigger already; nothing imported");
+    return;
   }
-  presets.save();
+  presets.undoable(addedText(added.length), (triggers) => {
+    for (const [scene, p] of added) {
+      const mapping = new PhilipsHueMapping({ scene, name: scene.name });
+      addTriggerFromMappings(triggers, mapping, new AudioSampleMapping(samples[p % samples.length]));
+    }
+    const first = triggers.at(0);
+    if (triggers.length > 1 && first?.get("name") === "Configure") {
+      triggers.remove(first);
+      triggers.each((t, i) => t.set("deviceInputIdx", i));
+    }
+  });
 }

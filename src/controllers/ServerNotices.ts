@@ -11,6 +11,18 @@ import type { LumenweaveServer } from "./LumenweaveServer";
 
 type NoticeClass = ScreenClasses["ServerDisconnectedView"];
 
+/**
+ * A screen of the alert overlay that the notice stands in for while the server is away, rather than ends:
+ * `givingWay` tells its owner, once it has closed, that it is to come back (a pairing under way).
+ */
+interface GivesWay {
+  givingWay: boolean;
+}
+
+function givesWay(view: unknown): view is GivesWay {
+  return typeof (view as Partial<GivesWay> | undefined)?.givingWay === "boolean";
+}
+
 /** The disconnected notice, one at a time, and the server's toasts and UI events (not on Android). */
 export class ServerNotices {
   private disconnectedNotice?: AnyView;
@@ -85,8 +97,12 @@ export class ServerNotices {
     notice.on("close", () => {
       if (this.disconnectedNotice === notice) this.disconnectedNotice = undefined;
     });
+    const displaced = this.app.alertOverlay.currentView;
+    const yielding = givesWay(displaced) ? displaced : undefined;
+    if (yielding) yielding.givingWay = true;
     if (!this.app.alertOverlay.show(notice)) {
       // The screen shown there refused to go; the next disconnection tries again.
+      if (yielding) yielding.givingWay = false;
       this.disconnectedNotice = undefined;
       notice.close({ force: true });
     }

@@ -18,8 +18,27 @@ export type HueLink = EventSource<LumenweaveServerEvents> & Pick<LumenweaveServe
   readonly cachedResponses?: ReadonlyMap<string, unknown>;
 };
 
+/** Where a pairing stood: enough for a new screen to go on from there. */
+export interface PairingState {
+  step: number;
+  /** The step the next advance goes to. */
+  next: number;
+  /** The bridge the pairing was asked of, once one was chosen. */
+  address?: string;
+  noBridges: boolean;
+}
+
+/** What the screen's owner reads of it once it has closed. */
+export interface PairingScreen {
+  isFinished?: boolean;
+  givingWay?: boolean;
+  pairingState?(): PairingState;
+}
+
 export interface HueConnectOptions extends OnboardingScreenOptions {
   server?: HueLink;
+  /** Goes on from a pairing an earlier screen left (one the disconnected notice stood in for). */
+  resume?: PairingState;
   /** The text-entry dialog; the page's own by default. */
   prompt?: (request: string) => Promise<string>;
 }
@@ -56,6 +75,13 @@ export class HueConnectScreen extends OnboardingScreen<undefined, HueConnectOpti
 
   /** The server reported that discovery found no bridge. */
   noBridges = false;
+  /**
+   * Set while the disconnected notice takes the screen's place: the pairing is not over, only waiting for the
+   * server, and its owner brings it back once the server is there again.
+   */
+  givingWay = false;
+  /** The bridge last asked to pair. */
+  private address?: string;
   readonly bridges = new List();
   /** What the empty bridge list says: searching, or that the search found nothing. */
   private readonly bridgeWait = new Model({ emptyMessage: SEARCHING_FOR_BRIDGES });
@@ -71,7 +97,25 @@ export class HueConnectScreen extends OnboardingScreen<undefined, HueConnectOpti
       emptyView: () => new EmptyLoadingView({ model: this.bridgeWait }),
     });
     this.listenTo(this.bridgeView, "item:choose", (item) => this.connectToBridge(String(item.get("value"))));
+    const resume = options?.resume;
+    if (resume) this.resumeAt(resume);
     if (options?.server) this.connect(options.server);
+    // The answer to the pairing asked before the connection went may never come: ask again.
+    if (resume?.address !== undefined && this.curStepIdx === 2) this.connectToBridge(resume.address);
+  }
+
+  /** Where the pairing stands now. */
+  pairingState(): PairingState {
+    return { step: this.curStepIdx, next: this.nextStepIdx, address: this.address, noBridges: this.noBridges };
+  }
+
+  private resumeAt(state: PairingState): void {
+    const step = Math.min(Math.max(Math.trunc(state.step) || 0, 0), STEPS - 1);
+    this.nextStepIdx = step;
+    this.incrementProgress();
+    this.nextStepIdx = Math.min(Math.max(Math.trunc(state.next) || step + 1, step + 1), STEPS);
+    this.noBridges = state.noBridges === true;
+    this.address = state.address;
   }
 
   override getScreenName(): string {
@@ -118,6 +162,7 @@ export class HueConnectScreen extends OnboardingScreen<undefined, HueConnectOpti
   connectToBridge(address: string): void {
     const server = this.server;
     if (!server) return;
+    this.address = address;
     server
       .getResponse(Commands.hueConnect + address)
       .then((answer) => {
@@ -158,6 +203,12 @@ export class HueConnectScreen extends OnboardingScreen<undefined, HueConnectOpti
   }
 
   protected override onRender(): void {
+    // A resumed pairing opens on its own step, the ones before it already passed.
+    const slides = this.slides();
+    if (this.curStepIdx > 0 && !slides.some((s) => s.classList.contains("active"))) {
+      slides.forEach((s, i) => s.classList.toggle("previous", i < this.curStepIdx));
+      slides[this.curStepIdx]?.classList.add("active");
+    }
     super.onRender();
     const holder = this.el.querySelector(".hueBridgeList");
     if (holder && this.bridgeView.el.parentNode !== holder) holder.replaceChildren(this.bridgeView.render().el);
@@ -206,6 +257,11 @@ export class HueConnectScreen extends OnboardingScreen<undefined, HueConnectOpti
         if (this.isClosed || this.server !== server || !Array.isArray(answer?.hueBridges)) return;
         this.bridges.remove([...this.bridges]);
         this.bridges.add(answer.hueBridges.map((b, i) => new Model({ value: bridgeLabel(b, i) })));
+        // An empty answer ends the search as the "no bridges" event does: nothing more is coming.
+        if (answer.hueBridges.length === 0 && !this.noBridges) {
+          this.noBridges = true;
+          this.refresh();
+        }
       })
       .catch((err: unknown) => log("Hue bridges not available:", err));
   }

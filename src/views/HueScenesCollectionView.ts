@@ -11,14 +11,24 @@ import "../styles/hueScenes.css";
 /** The viewport and the one and a half more below it that the browser draws of cards skipping their contents. */
 const NEAR_SCREENS = 2.5;
 
-/** The bridge's scenes in the trigger list's grid, without sections; the selected scene is drawn dimmed. */
+export interface HueScenesOptions {
+  /** What the placeholder shows while the grid is empty (its `wait`, see `EmptyLoadingViewHue`). */
+  wait?: Model;
+}
+
+/**
+ * The bridge's scenes in the trigger list's grid, without sections; the selected scene is drawn dimmed with a
+ * check mark, and is the grid's current one for assistive technology.
+ */
 export class HueScenesCollectionView extends SectionedCollectionView<Model, HueSceneItemView> {
   override className = "triggersList hueScenes";
+  private currentEl?: Element;
 
-  constructor(options?: CollectionViewOptions<Model, HueSceneItemView> & ViewOptions<unknown>) {
+  constructor(options?: CollectionViewOptions<Model, HueSceneItemView> & ViewOptions<unknown> & HueScenesOptions) {
     super(options);
     this.childView = (model) => new HueSceneItemView({ model, delegated: true });
-    this.emptyView = () => new EmptyLoadingViewHue();
+    const wait = options?.wait;
+    this.emptyView = () => new EmptyLoadingViewHue({ model: wait });
     this.disposables.add(
       listen(this.el, "tap", (e) => {
         const card = e.target instanceof Element ? e.target.closest(".hueScene") : null;
@@ -26,6 +36,24 @@ export class HueScenesCollectionView extends SectionedCollectionView<Model, HueS
         if (child) this.childChosen(child, child.model);
       }),
     );
+  }
+
+  override setSelected(indexOrModel: number | Model): void {
+    super.setSelected(indexOrModel);
+    this.markCurrent();
+  }
+
+  protected override childChosen(child: HueSceneItemView, chosen: unknown): void {
+    super.childChosen(child, chosen);
+    this.markCurrent();
+  }
+
+  // Only the one marked is cleared, as the selection is.
+  private markCurrent(): void {
+    this.currentEl?.removeAttribute("aria-current");
+    const el = this.el.querySelector(":scope > .hueScene.selected") ?? undefined;
+    el?.setAttribute("aria-current", "true");
+    this.currentEl = el;
   }
 
   /** A bridge's whole scene list comes at once: its cards are made in one pass, not one render each. */

@@ -4,11 +4,16 @@ import { LocalStorageHelper, StorageKeys } from "../../helpers/LocalStorageHelpe
 import { isRecord, type ServerMessage } from "../../protocol";
 import { List, Model } from "../../toolkit/docmodel";
 import { log } from "../../toolkit/log";
+import type { DomHandler } from "../../toolkit/view";
+import type { SceneWait } from "../EmptyLoadingViewHue";
 import { HueScenesCollectionView } from "../HueScenesCollectionView";
 import { EditorOutputMapping, type EditorOutputMappingOptions } from "./EditorOutputMapping";
 
 /** The pause between opening the editor and asking for the scenes, so the unfolding runs smoothly. */
 export const SCENES_DELAY_MS = 300;
+
+/** How long the grid waits for the bridge's scenes before it says they did not come and offers to ask again. */
+export const SCENES_TIMEOUT_MS = 10_000;
 
 export const HUE_TYPE = "PhilipsHueMapping";
 
@@ -34,7 +39,13 @@ function app(): HueEditorOptions | undefined {
 export class EditorPhilipsHueMapping extends EditorOutputMapping<EditorOutputMappingOptions & HueEditorOptions> {
   private scenes?: List;
   private grid?: HueScenesCollectionView;
+  /** What the empty grid says: loading, or why no scenes came. */
+  private readonly wait = new Model({ wait: "loading" satisfies SceneWait });
+  /** Counts the scene requests, so only the latest one's timeout speaks. */
+  private asks = 0;
   private started = false;
+  /** The scene tapped, until the completion puts it into the action. */
+  private chosen?: Model;
   /** Each scene card's whole record from the bridge, as it came. */
   private readonly records = new WeakMap<Model, Record<string, unknown>>();
 
@@ -55,7 +66,7 @@ export class EditorPhilipsHueMapping extends EditorOutputMapping<EditorOutputMap
     if (!this.isHue) return nothing;
     if (!this.grid) {
       const scenes = (this.scenes = new List());
-      const grid = (this.grid = new HueScenesCollectionView({ collection: scenes }));
+      const grid = (this.grid = new HueScenesCollectionView({ collection: scenes, wait: this.wait }));
       this.listenTo(grid, "item:choose", (scene) => this.sceneChosen(scene));
       this.disposables.add({ dispose: () => grid.close({ force: true }) });
       grid.render();
@@ -70,17 +81,15 @@ export class EditorPhilipsHueMapping extends EditorOutputMapping<EditorOutputMap
     this.disposables.setTimeout(() => this.loadScenes(), SCENES_DELAY_MS);
   }
 
+  protected override editorEvents(): Record<string, DomHandler> {
+    return { "tap .hueScenesRetry": () => this.retry() };
+  }
+
   /** Scenes when a bridge has been connected before; otherwise the connection screen, and then the editor gives up. */
   private loadScenes(): void {
     if (this.isClosed) return;
     if (LocalStorageHelper.get<unknown>(StorageKeys.hasConnectedHueBefore, false) === true) {
-      this.fetchScenes().catch((reason: unknown) => {
-        log("Failed to get hue scenes, retrying", reason);
-        this.connect().then(
-          () => this.fetchScenes().catch((again: unknown) => log("Failed to get hue scenes:", again)),
-          () => undefined, // unfinished: the grid stays on its placeholder
-        );
-      });
+      this.fetchOrConnect();
       return;
     }
     this.connect().then(
@@ -107,15 +116,63 @@ export class EditorPhilipsHueMapping extends EditorOutputMapping<EditorOutputMap
     });
   }
 
-  /** Rejects when the link fails; a reply without scenes leaves the placeholder. */
+  /** The scenes; when the link fails, one trip through the connection screen and one more request. */
+  private fetchOrConnect(): void {
+    this.fetchScenes().catch((reason: unknown) => {
+      log("Failed to get hue scenes, retrying", reason);
+      this.connect().then(
+        () =>
+          this.fetchScenes().catch((again: unknown) => {
+            log("Failed to get hue scenes:", again);
+            this.waitEnded("failed");
+          }),
+        () => this.waitEnded("failed"),
+      );
+    });
+  }
+
+  /** "Try Again": the spinner, and the scenes asked for anew. */
+  private retry(): void {
+    if (this.isClosed || this.wait.get("wait") === "loading") return;
+    this.wait.set("wait", "loading");
+    this.fetchOrConnect();
+  }
+
+  private waitEnded(how: Exclude<SceneWait, "loading">): void {
+    if (!this.isClosed && (this.scenes?.length ?? 0) === 0) this.wait.set("wait", how);
+  }
+
+  /**
+   * Rejects when the link fails. A server that does not answer in time, or answers without a scene list, ends
+   * the wait with words and "Try Again"; an answer that comes late still fills the grid.
+   */
   private fetchScenes(): Promise<void> {
     const server = this.server;
     if (!server) return Promise.reject(new Error("App not running."));
-    return server.getHueScenes().then((reply: ServerMessage) => {
-      const list = reply?.hueScenes;
-      if (this.isClosed || !Array.isArray(list)) return;
-      this.showScenes(list.filter(isRecord));
-    });
+    const ask = ++this.asks;
+    const timeout = this.disposables.setTimeout(() => {
+      if (ask !== this.asks) return;
+      log("No Hue scenes within " + SCENES_TIMEOUT_MS + " ms");
+      this.waitEnded("failed");
+    }, SCENES_TIMEOUT_MS);
+    const settled = () => this.disposables.delete(timeout);
+    return server.getHueScenes().then(
+      (reply: ServerMessage) => {
+        settled();
+        const list = reply?.hueScenes;
+        if (this.isClosed) return;
+        if (!Array.isArray(list)) {
+          log("A Hue scene answer without scenes");
+          if (ask === this.asks) this.waitEnded("failed");
+          return;
+        }
+        this.showScenes(list.filter(isRecord));
+      },
+      (err: unknown) => {
+        settled();
+        throw err;
+      },
+    );
   }
 
   private showScenes(records: Record<string, unknown>[]): void {
@@ -134,13 +191,31 @@ export class EditorPhilipsHueMapping extends EditorOutputMapping<EditorOutputMap
       }),
     );
     grid.setSelected(selected);
+    if (records.length === 0) this.waitEnded("empty");
   }
 
   private sceneChosen(scene: unknown): void {
-    if (!(scene instanceof Model)) return;
-    this.onItemChosen(() => {
-      const name = scene.get("name");
-      this.model.set({ scene: this.records.get(scene) ?? scene.toJSON(), name: typeof name === "string" ? name : "" });
-    });
+    if (!(scene instanceof Model) || this.isCompleting || this.isClosed) return;
+    this.chosen = scene;
+    this.onItemChosen(() => this.takeChosenScene());
+  }
+
+  /** Puts the tapped scene into the action, once. */
+  private takeChosenScene(): void {
+    const scene = this.chosen;
+    this.chosen = undefined;
+    if (!scene) return;
+    const name = scene.get("name");
+    this.model.set({ scene: this.records.get(scene) ?? scene.toJSON(), name: typeof name === "string" ? name : "" });
+  }
+
+  // A host that goes away during the loading pause (the phone's Back closes the trigger editor) closes the
+  // editor at once: the scene tapped is the user's choice all the same.
+  protected override onClose(): void {
+    if (this.chosen) {
+      this.takeChosenScene();
+      this.emit("item:choose", this.model);
+    }
+    super.onClose();
   }
 }

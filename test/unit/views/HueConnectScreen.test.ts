@@ -222,3 +222,51 @@ describe("scene grid", () => {
     expect(new HueSceneItemView({ model: new List([{}]).at(0) }).render().el.getAttribute("aria-label")).toBe("Unnamed scene");
   });
 });
+
+describe("going on from where an earlier screen stood", () => {
+  function resumed(resume: { step: number; next: number; address?: string; noBridges: boolean }) {
+    const link = new FakeLink();
+    const screen = new HueConnectScreen({ server: link as never, resume, analytics: { onOpenScreen: vi.fn(), trackTime: vi.fn() }, videoPlugin: () => undefined });
+    document.body.append(screen.render().el);
+    return { link, screen };
+  }
+
+  // where it stood → heading on show, one slide active, connect asked again, the next advance's step (4 = finished)
+  it.each([
+    [{ step: 1, next: 2, noBridges: true }, "Which Bridge should we use?", [], 2],
+    [{ step: 2, next: 3, address: "10.0.0.2", noBridges: false }, "Press the button!", [Commands.hueConnect + "10.0.0.2"], 3],
+    [{ step: 0, next: 3, noBridges: false }, "Connect with Hue", [], 3],
+    [{ step: 3, next: 4, address: "10.0.0.2", noBridges: false }, "You’re all set!", [], 4],
+  ])("%j opens on %s", (state, title, asked, next) => {
+    const { link, screen } = resumed(state);
+    expect(heading(screen)).toBe(title);
+    expect(screen.el.querySelectorAll(".onboardingStep.active")).toHaveLength(1);
+    expect(screen.pairingState()).toEqual(state);
+    expect(link.getResponse.mock.calls.map(([text]) => text)).toEqual(asked);
+    expect(screen.noBridges).toBe(state.noBridges);
+    screen.nextStep();
+    expect(screen.isClosed ? 4 : screen.curStepIdx).toBe(next);
+  });
+
+  it("on the button's step, the answer to the pairing asked again moves it on", async () => {
+    const { link, screen } = resumed({ step: 2, next: 3, address: "10.0.0.2", noBridges: false });
+    link.answers.get(Commands.hueConnect + "10.0.0.2")!({ hueStatus: "10.0.0.2" } as ServerMessage);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(heading(screen)).toBe("You’re all set!");
+  });
+});
+
+it("an empty bridge answer ends the search as \"No bridges found.\" does: no spinner, the words, Search Again", async () => {
+  const link = new FakeLink();
+  link.bridges = Promise.resolve({ hueBridges: [] } as unknown as ServerMessage);
+  const screen = new HueConnectScreen({ server: link as never, analytics: { onOpenScreen: vi.fn(), trackTime: vi.fn() }, videoPlugin: () => undefined });
+  document.body.append(screen.render().el);
+  screen.nextStep();
+  await Promise.resolve();
+  await Promise.resolve();
+  expect(screen.noBridges).toBe(true);
+  expect(screen.el.querySelector(".hueBridges .spinner")).toBeNull();
+  expect(screen.el.querySelector(".hueBridges .empty-loading")?.textContent?.trim()).toBe(NO_BRIDGE_FOUND);
+  expect(visible(screen, ".retryButton")).toBe(true);
+});

@@ -3,9 +3,9 @@ import { StorageKeys } from "../../../../src/helpers/LocalStorageHelper";
 import type { ServerMessage } from "../../../../src/protocol";
 import { Model } from "../../../../src/toolkit/docmodel";
 import { logged } from "../../../capture";
-import { HUE_LOADING_MESSAGE } from "../../../../src/views/EmptyLoadingViewHue";
+import { HUE_FAILED_MESSAGE, HUE_LOADING_MESSAGE, HUE_NO_SCENES_MESSAGE } from "../../../../src/views/EmptyLoadingViewHue";
 import { LOADING_CLASS } from "../../../../src/views/mappings/EditorOutputMapping";
-import { EditorPhilipsHueMapping } from "../../../../src/views/mappings/EditorPhilipsHueMapping";
+import { EditorPhilipsHueMapping, SCENES_TIMEOUT_MS } from "../../../../src/views/mappings/EditorPhilipsHueMapping";
 
 const SCENES = [
   { sceneId: "QUILLET_SCENE_ID_ALL_OFF", name: "All off", imagePath: "off.svg" },
@@ -53,6 +53,12 @@ const tap = (el: Element) => {
   el.dispatchEvent(new MouseEvent("mouseup", { bubbles: true }));
 };
 const stored = () => localStorage.getItem(StorageKeys.hasConnectedHueBefore);
+/** What the empty grid shows: its spinner, its words, its "Try Again". */
+const waitSays = (el: Element) => ({
+  spinner: el.querySelector(".empty-loading .spinner") !== null,
+  text: el.querySelector(".empty-loading .empty-loading__message")?.textContent,
+  retry: el.querySelector(".empty-loading .hueScenesRetry") !== null,
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -101,7 +107,7 @@ describe("EditorPhilipsHueMapping first use", () => {
     expect(screen.show).not.toHaveBeenCalled();
   });
 
-  it("a failed fetch goes through the connection screen once and fetches once more; a second failure stops there", async () => {
+  it("a failed fetch goes through the connection screen once and fetches once more; a second failure ends the wait with Try Again", async () => {
     const { el, getHueScenes, screen, events } = open({
       connected: true,
       replies: [new Error("App not running."), { hueScenes: SCENES } as ServerMessage],
@@ -120,28 +126,63 @@ describe("EditorPhilipsHueMapping first use", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(again.getHueScenes).toHaveBeenCalledTimes(2);
     expect(again.screen.show).toHaveBeenCalledOnce();
-    expect(again.el.textContent).toContain(HUE_LOADING_MESSAGE);
+    expect(waitSays(again.el)).toEqual({ spinner: false, text: HUE_FAILED_MESSAGE, retry: true });
     expect(again.events).toEqual([]);
   });
 
-  it("a failed fetch and an unfinished screen leave the grid on its placeholder and the editor open", async () => {
-    const { editor, el, getHueScenes, screen } = open({ connected: true, replies: [new Error("down")] });
+  it("a failed fetch and an unfinished screen end the wait with Try Again, the editor open; Try Again asks again", async () => {
+    const { editor, el, getHueScenes, screen } = open({ connected: true, replies: [new Error("down"), { hueScenes: SCENES } as ServerMessage] });
     await vi.advanceTimersByTimeAsync(300);
     await screen.finish(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(getHueScenes).toHaveBeenCalledOnce();
-    expect(el.textContent).toContain(HUE_LOADING_MESSAGE);
+    expect(waitSays(el)).toEqual({ spinner: false, text: HUE_FAILED_MESSAGE, retry: true });
     expect(editor.isClosed).toBe(false);
+
+    tap(el.querySelector(".hueScenesRetry")!);
+    expect(waitSays(el).spinner).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(getHueScenes).toHaveBeenCalledTimes(2);
+    expect(cards(el)).toHaveLength(3);
   });
 
+  // what the server sends → what the empty grid then says
   it.each([
-    ["a reply without scenes", { toast: "nothing" }],
-    ["a scene list that is not a list", { hueScenes: "Relax" }],
-  ])("%s leaves the placeholder", async (_what, reply) => {
+    ["a reply without scenes", { toast: "nothing" }, HUE_FAILED_MESSAGE],
+    ["a scene list that is not a list", { hueScenes: "Relax" }, HUE_FAILED_MESSAGE],
+    ["an empty scene list", { hueScenes: [] }, HUE_NO_SCENES_MESSAGE],
+    ["a list of no records", { hueScenes: [null, "Relax", 3] }, HUE_NO_SCENES_MESSAGE],
+  ])("%s ends the wait: %s", async (_what, reply, text) => {
     const { el } = open({ connected: true, replies: [reply as unknown as ServerMessage] });
     await vi.advanceTimersByTimeAsync(300);
     expect(cards(el)).toHaveLength(0);
-    expect(el.textContent).toContain(HUE_LOADING_MESSAGE);
+    expect(waitSays(el)).toEqual({ spinner: false, text, retry: true });
+  });
+
+  it("an unanswered request ends the wait after 10 s; Try Again asks anew, and a late first answer still fills the grid", async () => {
+    const answers: ((m: ServerMessage) => void)[] = [];
+    const getHueScenes = vi.fn(() => new Promise<ServerMessage>((resolve) => answers.push(resolve)));
+    localStorage.setItem(StorageKeys.hasConnectedHueBefore, "true");
+    const el = document.createElement("div");
+    document.body.append(el);
+    const editor = new EditorPhilipsHueMapping({ model: new Model({ type: "PhilipsHueMapping" }), el, server: { getHueScenes } });
+    editor.render();
+    await vi.advanceTimersByTimeAsync(300 + SCENES_TIMEOUT_MS - 1);
+    expect(waitSays(el)).toEqual({ spinner: true, text: HUE_LOADING_MESSAGE, retry: false });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(waitSays(el)).toEqual({ spinner: false, text: HUE_FAILED_MESSAGE, retry: true });
+
+    tap(el.querySelector(".hueScenesRetry")!);
+    expect(getHueScenes).toHaveBeenCalledTimes(2);
+    expect(waitSays(el).spinner).toBe(true);
+    answers[0]({ hueScenes: SCENES } as ServerMessage);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cards(el)).toHaveLength(3);
+    // The second request's own timeout, when it ends unanswered, leaves the scenes there.
+    await vi.advanceTimersByTimeAsync(SCENES_TIMEOUT_MS);
+    expect(cards(el)).toHaveLength(3);
+    expect(el.querySelector(".hueScenesRetry")).toBeNull();
+    editor.closeNow();
   });
 
   it("an editor closed before the pause asks for nothing", async () => {
@@ -177,6 +218,27 @@ describe("EditorPhilipsHueMapping scene grid", () => {
     expect(events).toEqual(["choose"]);
     await vi.advanceTimersByTimeAsync(300);
     expect(events).toEqual(["choose", "close"]);
+  });
+
+  it("an editor closed during the loading pause keeps the tapped scene and hands it on once", async () => {
+    const { editor, el, mapping, events } = open({ connected: true, scene: { sceneId: "r3Ad", name: "Read" } });
+    await vi.advanceTimersByTimeAsync(300);
+    tap(cards(el)[1]);
+    await vi.advanceTimersByTimeAsync(100);
+    editor.closeNow();
+    expect(mapping.toJSON()).toEqual({ type: "PhilipsHueMapping", name: "Relax", scene: SCENES[1] });
+    expect(events).toEqual(["choose", "close"]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(events).toEqual(["choose", "close"]);
+  });
+
+  it("the chosen scene, and only it, is the grid's current one, also after a tap", async () => {
+    const { el } = open({ connected: true, scene: { sceneId: "r3Ad", name: "Read" } });
+    await vi.advanceTimersByTimeAsync(300);
+    const current = () => cards(el).flatMap((c, i) => (c.getAttribute("aria-current") === "true" ? [i] : []));
+    expect(current()).toEqual([2]);
+    tap(cards(el)[0]);
+    expect(current()).toEqual([0]);
   });
 
   it("scene names are text and only image addresses reach the cards", async () => {
