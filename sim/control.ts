@@ -108,7 +108,7 @@ export function controlRoutes(sim: SimControls, status: () => Record<string, unk
       ok(res);
     }),
     post("preset", async (req, res) => {
-      sim.setPreset(await body(req, isPreset, "a preset (an object whose sensorInputs is a list of records)"));
+      sim.setPreset(await body(req, isPreset, "a preset (an object whose sensorInputs is a list)"));
       ok(res);
     }),
     post("push", (_req, res) => {

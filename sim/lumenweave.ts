@@ -142,11 +142,8 @@ export class LumenweaveService {
       log(`Persistence frame with bad JSON, nothing stored: ${(err as Error).message}: ${short(text)}`);
       return true;
     }
-    if (frame.address === PRESET_URL && frame.method === "create" && Array.isArray(body)) {
-      if (!isTriggerList(body)) {
-        log("Trigger list with an item that is not a record, nothing stored");
-        return true;
-      }
+    // Entries that are not records are stored as they came: they may be a newer server's own.
+    if (frame.address === PRESET_URL && frame.method === "create" && isTriggerList(body)) {
       this.storeLater(() => {
         store.setTriggers(body);
         log(`Stored ${body.length} triggers`);

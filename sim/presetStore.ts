@@ -4,8 +4,8 @@ import { basename, dirname, join, resolve } from "node:path";
 import { isRecord, type PresetJson, type SensorInputJson } from "../src/protocol";
 import type { SimLog } from "./options";
 
-/** A trigger list the page can read back: an array of records. */
-export const isTriggerList = (v: unknown): v is SensorInputJson[] => Array.isArray(v) && v.every(isRecord);
+/** A trigger list: an array. Entries that are not records are the server's own and are kept as they are. */
+export const isTriggerList = (v: unknown): v is SensorInputJson[] => Array.isArray(v);
 
 export const isPreset = (v: unknown): v is PresetJson => isRecord(v) && isTriggerList(v.sensorInputs);
 
@@ -90,14 +90,14 @@ export class PresetStore {
   }
 
   set(doc: PresetJson): void {
-    if (!isPreset(doc)) throw new TypeError("A preset is a JSON object whose sensorInputs is a list of records");
+    if (!isPreset(doc)) throw new TypeError("A preset is a JSON object whose sensorInputs is a list");
     this.doc = structuredClone(doc);
     this.changed();
   }
 
   /** The other fields of the document (name, sensorConfigInputs …) stay as they are. */
   setTriggers(list: SensorInputJson[]): void {
-    if (!isTriggerList(list)) throw new TypeError("A trigger list is a JSON array of records");
+    if (!isTriggerList(list)) throw new TypeError("A trigger list is a JSON array");
     const next = structuredClone(this.doc);
     next.sensorInputs = structuredClone(list);
     this.doc = next;

@@ -69,6 +69,7 @@ export class AppController {
   lights?: DemoLights;
   readonly removal: TriggerRemoval;
   private firstConnectionHandled = false;
+  private pagesLinked?: Promise<unknown>;
   /** Everything the controller subscribed to, so that it can be let go (a test, a page that starts anew). */
   private readonly subs = new DisposableStore();
   private readonly screens: Screens;
@@ -230,12 +231,19 @@ export class AppController {
       () => this.backup.load(),
       () => this.presets.preloadMerge(),
       loadSlider,
+      () => this.linkPages(),
     ];
     if (this.lights) loaders.push(() => this.lights!.preload());
     afterNextPaint(() => {
       whenIdle(() => this.firstListPainted());
       preloadScreens(loaders.filter((l) => l !== undefined));
     });
+  }
+
+  /** Other pages of the app hear of every list this one saves, and it of theirs; once, after the first list. */
+  private linkPages(): Promise<unknown> {
+    this.pagesLinked ??= import("./PageChannel").then((m) => this.subs.add(m.linkPages(this.presets)));
+    return this.pagesLinked;
   }
 
   private onServerConnected(): void {

@@ -39,6 +39,8 @@ type PresetSyncEvents = {
   preset: [list: SensorInputsCollection];
   /** A list the server holds, as it sent it (every entry, odd ones included): each preset taken. */
   confirmed: [records: readonly unknown[]];
+  /** A whole list the page sent, as its frame's body. */
+  sent: [jsonText: string];
 };
 
 export interface PresetSyncOptions {
@@ -176,7 +178,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   /** Entries of the latest preset that are not trigger records: they keep their places in every list sent. */
   private odd: OddEntry[] = [];
   /** A preset changed elsewhere that waits for the merge's script; while it waits, nothing is sent. */
-  private held?: ServerMessage;
+  private held?: { message: ServerMessage; fromPage: boolean };
   private sendAfterMerge = false;
   /** Set while a merge or an undo puts its result into the list: that is not an edit to save on its own. */
   private applying = false;
@@ -320,7 +322,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
    * - anything else was changed elsewhere: it is reconciled into the list, and when that drops edits of the
    *   user's, a toast says so and offers the page's version back.
    */
-  receive(message: ServerMessage): boolean {
+  receive(message: ServerMessage, fromPage = false): boolean {
     if (!Array.isArray(message.sensorInputs)) {
       logError("A preset without a trigger list was ignored");
       return false;
@@ -329,27 +331,30 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     this.flush();
     if (this.held) {
       // The merge's script is on its way: the newest preset is the one to merge when it comes.
-      this.held = message;
+      this.held = { message, fromPage };
       return true;
     }
-    if (this.take(message)) this.taken(message);
+    if (this.take(message, fromPage)) this.taken(message, fromPage);
     return true;
   }
 
-  private taken(message: ServerMessage): void {
+  private taken(message: ServerMessage, fromPage: boolean): void {
     this.emit("preset", this.list!);
-    this.emit("confirmed", message.sensorInputs as unknown[]);
+    if (!fromPage) this.emit("confirmed", message.sensorInputs as unknown[]);
   }
 
-  /** False when the preset waits for the merge's script. */
-  private take(message: ServerMessage): boolean {
+  /**
+   * False when the preset waits for the merge's script. A list another page of the app saved (`fromPage`) is
+   * taken as the server's next, but leaves the copy's other fields as they are.
+   */
+  private take(message: ServerMessage, fromPage = false): boolean {
     // Every way on from here writes the whole copy at once.
     this.inTurn = false;
     this.copyLater = undefined;
     const { records, odd } = splitOdd(message.sensorInputs as unknown[]);
     const incoming = new SensorInputsCollection(records, { json: true });
     const list = this.list;
-    this.copy = copyAround(message);
+    if (!fromPage) this.copy = copyAround(message);
     this.odd = odd;
     if (!list) {
       this.start(message, incoming, records);
@@ -376,7 +381,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
       return true;
     }
     if (!merger) {
-      this.hold(message);
+      this.hold(message, fromPage);
       return false;
     }
     this.mergeIn(message, incoming, key, records);
@@ -384,13 +389,13 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   }
 
   /** Waits for the merge's script, then takes the newest preset that came meanwhile. */
-  private hold(message: ServerMessage): void {
-    this.held = message;
+  private hold(message: ServerMessage, fromPage: boolean): void {
+    this.held = { message, fromPage };
     loadMerger().then(
       () => {
-        const next = this.held!;
+        const { message: next, fromPage: page } = this.held!;
         this.held = undefined;
-        if (this.take(next)) this.taken(next);
+        if (this.take(next, page)) this.taken(next, page);
       },
       (err: unknown) => {
         // The page's list stays as it is; the next preset tries again.
@@ -581,6 +586,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     const item: SerialisedList = { url: typeof url === "function" ? () => url.call(list) : url, toJSON: () => JSON.parse(jsonText), jsonText };
     const sending = this.send(method, item, options);
     sending.catch(() => undefined);
+    this.emit("sent", jsonText);
     return sending;
   }
 }

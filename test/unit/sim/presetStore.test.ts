@@ -46,10 +46,10 @@ describe("preset file", () => {
     expect(readdirSync(dir)).toEqual(["preset.json"]);
   });
 
-  it("refuses a document the page could not read back and keeps what it had", async () => {
+  it("refuses a document that is not a preset and keeps what it had", async () => {
     const store = await PresetStore.open(file, sample, quiet);
     expect(() => store.set({ sensorInputs: "no" } as unknown as PresetJson)).toThrow();
-    expect(() => store.setTriggers([null] as never)).toThrow();
+    expect(() => store.setTriggers({ 0: { name: "x" } } as never)).toThrow();
     await store.flush();
     expect(onDisk()).toEqual(sample());
   });

@@ -71,7 +71,7 @@ describe("connection and preset", () => {
     ["one trigger", `${PRESET_URL}create ${JSON.stringify(triggers(["Solo"])[0])}`],
     ["a mapping elsewhere", `/lumenweave/presets/current/0/create {"type":"sample"}`],
     ["broken JSON", `${PRESET_URL}create [{"name":`],
-    ["a list of non-records", `${PRESET_URL}create [1, null]`],
+    ["a text in place of a list", `${PRESET_URL}create "[1, null]"`],
     ["no address", `create [{"name":"x"}]`],
   ])("stores nothing and answers nothing for %s", async (_what, frame) => {
     t = await startTestSim();
