@@ -14,6 +14,7 @@ import { type Disposable, DisposableStore, listen } from "../toolkit/events";
 import { pageHistory } from "../toolkit/history";
 import { type LongPress, onLongPress } from "../toolkit/gestures";
 import { logError } from "../toolkit/log";
+import { claimTap } from "../toolkit/tap";
 import type { ViewOptions } from "../toolkit/view";
 import { EmptyLoadingView } from "./EmptyLoadingView";
 import { QuilletTriggerView, type TriggerServer } from "./QuilletTriggerView";
@@ -325,6 +326,7 @@ export class QuilletTriggersView extends SectionedCollectionView<
     const part = target?.closest(".trigger-card__icons, .trigger-card__bar");
     const child = part && this.childOfTarget(part);
     if (!part || !child) return;
+    claimTap(e);
     if (part.classList.contains("trigger-card__icons")) child.testFire();
     else if (child.canOpenEditor) child.onClick();
   }
