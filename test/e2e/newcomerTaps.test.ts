@@ -58,3 +58,32 @@ test.describe("a tap outside the open header menu only closes it", () => {
     });
   }
 });
+
+test.describe("Back on the home screen does not leave the app at once", () => {
+  const stillHome = async (page: Page) => {
+    await page.goBack();
+    await expect(page).toHaveURL(/\/index\.html\?port=\d+(#.*)?$/);
+    await expect(cards(page).first()).toBeVisible();
+  };
+
+  test("after an editor closed by Back", async ({ page, sim }) => {
+    await openHome(page, sim);
+    await cards(page).nth(1).locator(".trigger-card__bar").tap();
+    await expect(page.locator("#sideOverlay .changeSettingsButton")).toBeVisible();
+    await page.goBack();
+    await expect(page.locator("#sideOverlay .changeSettingsButton")).toHaveCount(0);
+    await expect(page).toHaveURL(/#start$/);
+    await stillHome(page);
+  });
+
+  test("after leaving the reorder mode by its button", async ({ page, sim }) => {
+    await openHome(page, sim);
+    const button = page.locator("#editTriggersButton");
+    await button.tap();
+    await expect(page.locator("body")).toHaveClass(/\bisReordering\b/);
+    await button.tap();
+    await expect(page.locator("body")).not.toHaveClass(/\bisReordering\b/);
+    await expect(page).toHaveURL(/#start$/);
+    await stillHome(page);
+  });
+});
