@@ -2,11 +2,13 @@ import type { LumenweaveServer } from "../controllers/LumenweaveServer";
 import { Utils } from "../helpers/Utils";
 import type { SensorInput } from "../models/SensorInput";
 import {
+  barLabel,
   escapeMarkup,
   iconImages,
   iconNames,
   QuilletTriggerView as layout,
   moveButtons,
+  moveLabel,
   type QuilletTriggerData,
   showGenericIcon,
 } from "../templates/QuilletTriggerView";
@@ -76,18 +78,18 @@ function patchCard(el: HTMLElement, d: QuilletTriggerData): void {
   const bar = el.querySelector(".trigger-card__bar");
   set(bar, "tabindex", d.canEdit ? "0" : "-1");
   set(bar, "aria-disabled", d.canEdit ? null : "true");
-  set(bar, "aria-label", `Edit ${name}`);
+  set(bar, "aria-label", barLabel(name));
   const label = el.querySelector(".trigger-card__name");
   if (label && label.textContent !== name) label.textContent = name;
   const moves = el.querySelector(".trigger-card__moves");
   if (!d.moves) moves?.remove();
   else if (!moves) el.insertAdjacentHTML("beforeend", moveButtons(name, d.moves));
   else {
-    for (const [dir, label, usable] of [["up", "Move up", d.moves.up], ["down", "Move down", d.moves.down]] as const) {
+    for (const dir of ["earlier", "later"] as const) {
       const button = moves.querySelector<HTMLButtonElement>(`[data-move=${dir}]`);
       if (!button) continue;
-      button.disabled = !usable;
-      set(button, "aria-label", `${label}: ${name}`);
+      button.disabled = !d.moves[dir];
+      set(button, "aria-label", moveLabel(dir, name));
     }
   }
 }
@@ -177,12 +179,12 @@ export class QuilletTriggerView extends SensorListenerView<QuilletTriggerOptions
   }
 
   /** While the list is reordered: whether the trigger has a neighbour to change places with on either side. */
-  private moves(): { up: boolean; down: boolean } | undefined {
+  private moves(): { earlier: boolean; later: boolean } | undefined {
     const trigger = this.model;
     if (!trigger || !pageIsReordering(this.doc)) return undefined;
     const list = trigger.list;
     const at = list ? list.indexOf(trigger) : -1;
-    return { up: at > 0, down: at >= 0 && list !== undefined && at < list.length - 1 };
+    return { earlier: at > 0, later: at >= 0 && list !== undefined && at < list.length - 1 };
   }
 
   /**

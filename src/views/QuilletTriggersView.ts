@@ -337,7 +337,7 @@ export class QuilletTriggersView extends SectionedCollectionView<
     if (!button || !child || !this.editing) return;
     e.preventDefault();
     e.stopPropagation();
-    this.moveTrigger(child.model, button.dataset.move === "up" ? -1 : 1);
+    this.moveTrigger(child.model, button.dataset.move === "earlier" ? -1 : 1);
   }
 
   private childOfTarget(target: EventTarget | null): QuilletTriggerView | undefined {

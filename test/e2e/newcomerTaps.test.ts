@@ -87,3 +87,70 @@ test.describe("Back on the home screen does not leave the app at once", () => {
     await stillHome(page);
   });
 });
+
+/**
+ * Every control of the screen whose accessible name is given apart from its text: the words it shows, as
+ * the name's start (what voice control listens for). Icons-only controls show no words and pass.
+ */
+function namesNotStartingWithShownWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const words = (text: string) => text.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, " ").trim();
+    const bad: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>("button, [role=button], a[href], [role=menuitem]")) {
+      const label = el.getAttribute("aria-label");
+      if (label === null || el.getClientRects().length === 0 || el.closest("[inert], [hidden]")) continue;
+      const shown = words(el.innerText);
+      if (shown && !words(label).startsWith(shown)) bad.push(`"${label}" shows "${el.innerText.replace(/\s+/g, " ").trim()}"`);
+    }
+    return bad;
+  });
+}
+
+test("the header names its reorder control for what it does, and every card bar is named by the words it shows", async ({ page, sim }) => {
+  const names = await openHome(page, sim);
+  await expect(page.getByRole("button", { name: "Edit", exact: true })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Reorder triggers" })).toBeVisible();
+  await expect(page.getByRole("button", { name: `${names[1]}, edit` })).toBeVisible();
+  expect(await namesNotStartingWithShownWords(page)).toEqual([]);
+
+  await cards(page).nth(1).locator(".trigger-card__bar").tap();
+  await expect(page.locator("#sideOverlay .changeSettingsButton")).toBeVisible();
+  expect(await namesNotStartingWithShownWords(page)).toEqual([]);
+});
+
+test.describe("in the reorder mode the move controls are named and drawn by reading order", () => {
+  const arrowShown = (page: Page, name: string, dir: "earlier" | "later") =>
+    page
+      .getByRole("button", { name: `Move ${dir}: ${name}` })
+      .locator("svg")
+      .evaluateAll((svgs) => svgs.filter((s) => getComputedStyle(s).display !== "none").map((s) => s.getAttribute("class")));
+
+  test("in the phone's two columns: ← and →, and ← moves a card one place left in its row", async ({ page, sim }) => {
+    const names = await openHome(page, sim);
+    await page.getByRole("button", { name: "Reorder triggers" }).tap();
+    await expect(page.locator("body")).toHaveClass(/\bisReordering\b/);
+    const moved = names[3];
+    expect(await arrowShown(page, moved, "earlier")).toEqual(["trigger-card__move-row"]);
+    expect(await arrowShown(page, moved, "later")).toEqual(["trigger-card__move-row"]);
+    const card = cards(page).filter({ hasText: moved });
+    const before = (await card.boundingBox())!;
+    await page.getByRole("button", { name: `Move earlier: ${moved}` }).tap({ force: true });
+    await expect(cards(page).nth(2)).toContainText(moved);
+    const after = (await card.boundingBox())!;
+    expect(after.x).toBeLessThan(before.x);
+    expect(Math.abs(after.y - before.y)).toBeLessThan(8);
+    await expect(page.getByRole("button", { name: /^Move (up|down)/ })).toHaveCount(0);
+  });
+
+  test("in a single column: ↑ and ↓", async ({ page, sim }) => {
+    await page.setViewportSize({ width: 320, height: 700 });
+    const names = await openHome(page, sim);
+    await page.getByRole("button", { name: "Reorder triggers" }).tap();
+    expect(await arrowShown(page, names[3], "earlier")).toEqual(["trigger-card__move-column"]);
+    const card = cards(page).filter({ hasText: names[3] });
+    const before = (await card.boundingBox())!;
+    await page.getByRole("button", { name: `Move earlier: ${names[3]}` }).tap({ force: true });
+    await expect(cards(page).nth(2)).toContainText(names[3]);
+    expect((await card.boundingBox())!.y).toBeLessThan(before.y);
+  });
+});

@@ -182,7 +182,7 @@ describe("QuilletTriggersView first drawing", () => {
     list.at(0)!.set("name", "Renamed");
     list.at(1)!.set("iconPaths", ["sample"]);
     expect(stamped[0].querySelector(".trigger-card__name")!.textContent).toBe("Renamed");
-    expect(stamped[0].querySelector(".trigger-card__bar")!.getAttribute("aria-label")).toBe("Edit Renamed");
+    expect(stamped[0].querySelector(".trigger-card__bar")!.getAttribute("aria-label")).toBe("Renamed, edit");
     expect([...stamped[1].querySelectorAll("img")].map((img) => img.getAttribute("src"))).toEqual(["images/mappings/ic_sample.png"]);
     expect(stamped[1].querySelector(".trigger-card__icons")!.classList.contains("is-empty")).toBe(false);
   });
@@ -400,6 +400,7 @@ describe("QuilletTriggersView reorder mode", () => {
     expect(view.isEditing).toBe(true);
     expect(document.body.classList).toContain("isReordering");
     expect(editButton.dataset.icon).toBe("cancel");
+    expect(editButton.getAttribute("aria-label")).toBe("Done");
     expect(editButton.querySelectorAll("svg")).toHaveLength(1);
     expect(sortable().el.id).toBe("triggersList");
     expect(sortable().options).toMatchObject({ draggable: ".trigger-card", ghostClass: expect.any(String), scroll: true });
@@ -448,6 +449,8 @@ describe("QuilletTriggersView reorder mode", () => {
     expect(sortable().destroyed).toBe(true);
     expect(document.body.classList).not.toContain("isReordering");
     expect(editButton.dataset.icon).toBe("edit");
+    // Named for what it does: the cards' bars are the ones that edit.
+    expect(editButton.getAttribute("aria-label")).toBe("Reorder triggers");
     expect(history.back).toHaveBeenCalledTimes(1);
     expect(history.entries).toEqual([{ started: true }]);
     expect(history.listeners).toBe(0);
@@ -489,7 +492,7 @@ describe("QuilletTriggersView reorder mode", () => {
 describe("QuilletTriggersView moves without dragging", () => {
   const card = (view: QuilletTriggersView, name: string) =>
     cards(view).find((c) => c.querySelector(".trigger-card__name")!.textContent === name)!;
-  const button = (view: QuilletTriggersView, name: string, dir: "up" | "down") =>
+  const button = (view: QuilletTriggersView, name: string, dir: "earlier" | "later") =>
     card(view, name).querySelector<HTMLButtonElement>(`[data-move="${dir}"]`)!;
   const key = (el: Element, k: string) => el.dispatchEvent(new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true }));
   // The live region takes a new text a moment after it was emptied.
@@ -505,8 +508,8 @@ describe("QuilletTriggersView moves without dragging", () => {
     expect(cards(view)[0].hasAttribute("tabindex")).toBe(false);
 
     view.enableEditing();
-    expect(button(view, "T3", "up").getAttribute("aria-label")).toBe("Move up: T3");
-    expect(button(view, "T3", "down").getAttribute("aria-label")).toBe("Move down: T3");
+    expect(button(view, "T3", "earlier").getAttribute("aria-label")).toBe("Move earlier: T3");
+    expect(button(view, "T3", "later").getAttribute("aria-label")).toBe("Move later: T3");
     const usable = cards(view).map((c) => [...c.querySelectorAll("button")].map((b) => !b.disabled));
     expect(usable).toEqual([[false, true], ...Array.from({ length: 6 }, () => [true, true]), [true, false]]);
     expect(cards(view).every((c) => c.tabIndex === 0)).toBe(true);
@@ -543,17 +546,17 @@ describe("QuilletTriggersView moves without dragging", () => {
   it("a button moves its card; at the end the focus goes from the spent button to the card", () => {
     const view = show();
     view.enableEditing();
-    button(view, "T1", "up").focus();
-    tap(button(view, "T1", "up"));
+    button(view, "T1", "earlier").focus();
+    tap(button(view, "T1", "earlier"));
     expect(order().slice(0, 2)).toEqual(["T1", "T0"]);
-    expect(button(view, "T1", "up").disabled).toBe(true);
-    expect(button(view, "T0", "up").disabled).toBe(false);
+    expect(button(view, "T1", "earlier").disabled).toBe(true);
+    expect(button(view, "T0", "earlier").disabled).toBe(false);
     expect(document.activeElement).toBe(card(view, "T1"));
 
-    button(view, "T6", "down").focus();
-    tap(button(view, "T6", "down"));
+    button(view, "T6", "later").focus();
+    tap(button(view, "T6", "later"));
     expect(order().slice(-2)).toEqual(["T7", "T6"]);
-    expect(button(view, "T7", "down").disabled).toBe(false);
+    expect(button(view, "T7", "later").disabled).toBe(false);
     expect(document.activeElement).toBe(card(view, "T6"));
   });
 
