@@ -48,7 +48,7 @@ export interface ReorderHistory {
 export interface QuilletTriggersOptions {
   collection?: SensorInputsCollection;
   server?: TriggerServer;
-  favorites?: Pick<FavoritesManagerImpl, "isFavorite" | "resyncToCollection">;
+  favorites?: Pick<FavoritesManagerImpl, "getFavoritesLength" | "resyncToCollection"> & Partial<Pick<FavoritesManagerImpl, "on">>;
   history?: ReorderHistory;
   /** Makes a trigger's editor for a tapped card. */
   openEditor?: TriggerEditorFactory;
@@ -99,7 +99,7 @@ export class QuilletTriggersView extends SectionedCollectionView<
   override emptyView = () => new EmptyLoadingView({ model: { emptyMessage: NO_TRIGGERS_YET, idle: true } });
 
   private readonly triggers?: SensorInputsCollection;
-  private readonly favorites: Pick<FavoritesManagerImpl, "isFavorite" | "resyncToCollection">;
+  private readonly favorites: NonNullable<QuilletTriggersOptions["favorites"]>;
   private readonly history: ReorderHistory;
   private editing = false;
   private modeSubs?: DisposableStore;
@@ -110,7 +110,7 @@ export class QuilletTriggersView extends SectionedCollectionView<
     onDrop: (order) => this.onDrop(order),
   });
   private redrawTimer?: Disposable;
-  private layoutFavorite?: (trigger: SensorInput) => boolean;
+  private layoutCount?: number;
 
   constructor(options?: QuilletTriggersOptions & ViewOptions<unknown>) {
     super(options);
@@ -127,6 +127,10 @@ export class QuilletTriggersView extends SectionedCollectionView<
       this.listenTo(list, "change", (trigger) => this.cardOf(trigger)?.modelChanged());
       this.listenTo(list, "change:*", (changed) => this.cardOf(changed)?.modelChanged());
     }
+    // A toggle moves the section's end even when no index changes (the last quick-launch trigger taken out):
+    // the headers follow once the new count is stored, which is after the event.
+    const favorites = this.favorites;
+    if (favorites.on) this.disposables.add(favorites.on("favorite", () => this.scheduleRedraw()));
     const el = this.el;
     this.press = this.disposables.add(
       onLongPress(el, LONG_PRESS_MS, (e) => this.canPress(e), (start) => this.onLongPress(start)),
@@ -160,17 +164,22 @@ export class QuilletTriggersView extends SectionedCollectionView<
     return this.editing;
   }
 
-  override getSectionForChild(model: SensorInput): string {
-    return (this.layoutFavorite ?? this.favorites.isFavorite.bind(this.favorites))(model) ? SECTION_HEADER_QUICKLAUNCH : SECTION_HEADER_DEFAULT;
+  /**
+   * The quick-launch section is the list's first triggers by place, not by index: a deleted trigger leaves a
+   * gap in the indices (kept as the server knows them until the next renumbering), never a hole on screen.
+   */
+  override getSectionForChild(model: SensorInput, position?: number): string {
+    const at = position ?? this.triggers?.indexOf(model) ?? -1;
+    return at >= 0 && at < (this.layoutCount ?? this.favorites.getFavoritesLength()) ? SECTION_HEADER_QUICKLAUNCH : SECTION_HEADER_DEFAULT;
   }
 
   /** One read of the quick-launch count per layout, not one storage read per card. */
   protected override layOutSections(): void {
-    this.layoutFavorite = (this.favorites as Partial<FavoritesManagerImpl>).favoriteTest?.();
+    this.layoutCount = this.favorites.getFavoritesLength();
     try {
       super.layOutSections();
     } finally {
-      this.layoutFavorite = undefined;
+      this.layoutCount = undefined;
     }
   }
 

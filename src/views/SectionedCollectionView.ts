@@ -137,8 +137,11 @@ export class SectionedCollectionView<
     }
   }
 
-  /** The section text of an item; nothing means no header. Lists with sections override this. */
-  getSectionForChild(_model: M): string | undefined {
+  /**
+   * The section text of an item; nothing means no header. Lists with sections override this. A layout gives
+   * the item's position in the list too.
+   */
+  getSectionForChild(_model: M, _position?: number): string | undefined {
     return undefined;
   }
 
@@ -206,8 +209,8 @@ export class SectionedCollectionView<
     const order: Element[][] = [[]];
     let inSection = 0;
     let section: string | undefined;
-    for (const child of this.children) {
-      const next = this.getSectionForChild(child.model as M);
+    for (const [position, child] of this.children.entries()) {
+      const next = this.getSectionForChild(child.model as M, position);
       const parent = child.el.parentNode;
       if (next != null && next !== "" && next !== section && parent) {
         section = next;

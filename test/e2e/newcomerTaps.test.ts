@@ -154,3 +154,39 @@ test.describe("in the reorder mode the move controls are named and drawn by read
     expect((await card.boundingBox())!.y).toBeLessThan(before.y);
   });
 });
+
+/** Headers and trigger names of the card container, in page order. */
+function outline(page: Page): Promise<string[]> {
+  return page.locator("#triggersList > :not(.list-block), #triggersList > .list-block > *").evaluateAll((els) =>
+    els.map((el) =>
+      el.classList.contains("section-header") ? `# ${el.textContent}` : (el.querySelector(".trigger-card__name")?.textContent ?? ""),
+    ),
+  );
+}
+
+test("a deleted quick-launch trigger leaves no hole: the next one moves up, the others keep their indices", async ({ page, sim }) => {
+  const names = await openHome(page, sim);
+  await cards(page).nth(2).locator(".trigger-card__bar").tap();
+  page.once("dialog", (dialog) => void dialog.accept());
+  await page.locator("#sideOverlay .deleteButton").tap();
+  await expect(cards(page)).toHaveCount(names.length - 1);
+  const left = names.filter((_, i) => i !== 2);
+  await expect.poll(() => outline(page)).toEqual(["# Quicklaunch Actions", ...left.slice(0, 6), "# Other Actions", left[6]]);
+  // The server's indices stay as it knows them: the test tap of the card that moved up still fires it.
+  await expect.poll(() => presetNames(sim)).toEqual(left);
+  expect(sim.preset().sensorInputs.map((t) => t.deviceInputIdx)).toEqual([0, 1, 3, 4, 5, 6, 7]);
+  const since = sim.frames.length;
+  await cards(page).nth(5).locator(".trigger-card__icons").tap();
+  await expect.poll(() => sim.frames.slice(since).filter((f) => f.startsWith(Commands.triggerSensor))).toEqual([`${Commands.triggerSensor}6`]);
+
+  // Its editor agrees with the section it is shown in, and taking it out of quick launch moves it down.
+  await cards(page).nth(5).locator(".trigger-card__bar").tap();
+  const toggle = page.locator("#sideOverlay .quickLaunchButton");
+  await expect(toggle).toHaveText("Remove from Quicklaunch");
+  await toggle.tap();
+  await expect(toggle).toHaveText("Add to Quicklaunch");
+  await page.goBack();
+  await expect.poll(() => outline(page)).toEqual(["# Quicklaunch Actions", ...left.slice(0, 5), "# Other Actions", ...left.slice(5)]);
+  await expect.poll(() => sim.preset().sensorInputs.map((t) => t.deviceInputIdx)).toEqual([0, 1, 2, 3, 4, 5, 6]);
+  expect(presetNames(sim)).toEqual(left);
+});

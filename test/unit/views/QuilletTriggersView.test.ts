@@ -5,6 +5,7 @@ import { type Model, setSync } from "../../../src/toolkit/docmodel";
 import { type Disposable, EventHub } from "../../../src/toolkit/events";
 import { leakCheck, logged } from "../../capture";
 import { QuilletTriggerView, type TriggerServer } from "../../../src/views/QuilletTriggerView";
+import { FavoritesManager } from "../../../src/helpers/FavoritesManager";
 import { loadSortable } from "../../../src/helpers/loadSortable";
 import { QuilletTriggersView, type ReorderHistory } from "../../../src/views/QuilletTriggersView";
 import { cardsOnFirstScreen, ITEMS_PER_BLOCK } from "../../../src/views/SectionedCollectionView";
@@ -148,6 +149,23 @@ describe("QuilletTriggersView sections", () => {
     expect(view.el.querySelector(".logo + #triggersList")).not.toBeNull();
   });
 
+  it("takes the first triggers by place: a deleted one's gap in the indices leaves no hole, and no index changes", () => {
+    localStorage.setItem("favoritesLength", "6");
+    const view = show();
+    list.at(2)!.destroy();
+    expect(outline(view)).toEqual(["# Quicklaunch Actions", "T0", "T1", "T3", "T4", "T5", "T6", "# Other Actions", "T7"]);
+    expect(list.map((t) => t.get("deviceInputIdx"))).toEqual([0, 1, 3, 4, 5, 6, 7]);
+  });
+
+  it("moves the header when the last quick-launch trigger is taken out, though no index changes", () => {
+    localStorage.setItem("favoritesLength", "6");
+    const view = show();
+    expect(FavoritesManager.toggle(list.at(5)!)).toBe(false);
+    expect(list.map((t) => t.get("deviceInputIdx"))).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    vi.advanceTimersByTime(100);
+    expect(outline(view)).toEqual(["# Quicklaunch Actions", ...names(5), "# Other Actions", ...names(3, 5)]);
+  });
+
   it("with no triggers says what to tap, and shows no spinner: nothing is awaited", () => {
     list = triggers(0);
     const box = show().el.querySelector("#triggersList")!;
@@ -281,9 +299,11 @@ describe("QuilletTriggersView blocks", () => {
     expect(moved.filter((n) => n instanceof Element && n.classList.contains("trigger-card"))).toHaveLength(2);
     expect(outline(view).slice(4, 8)).toEqual(["# Other Actions", "T3", "New", "T4"]);
 
+    // Quick launch is the first three by place: with T0 gone, T3 moves up into it.
     list.remove(list.at(0)!);
     list.remove(list.at(70)!);
-    expect(sizes(view)).toEqual([62, 60, 7]);
+    expect(sizes(view)).toEqual([63, 60, 6]);
+    expect(outline(view).slice(0, 6)).toEqual(["# Quicklaunch Actions", "T1", "T2", "T3", "# Other Actions", "New"]);
     expect(cards(view)).toContain(card);
     expect(blocks(view).flat()).toEqual(outline(view));
     watch.disconnect();
@@ -300,9 +320,9 @@ describe("QuilletTriggersView blocks", () => {
     list.at(69)!.set("deviceInputIdx", -1);
     list.sort();
     vi.advanceTimersByTime(100);
-    // Quick launch holds the indices below its count: T69 (-1) and T0 (0).
-    expect(outline(view).slice(0, 5)).toEqual(["collection-item rateUs", "# Quicklaunch Actions", "T69", "T0", "# Other Actions"]);
-    expect(sizes(view)).toEqual([62, 8]);
+    // Quick launch holds the first trigger by place: T69, sorted to the top by its index -1.
+    expect(outline(view).slice(0, 5)).toEqual(["collection-item rateUs", "# Quicklaunch Actions", "T69", "# Other Actions", "T0"]);
+    expect(sizes(view)).toEqual([61, 9]);
     while (list.length > 1) list.remove(list.at(1)!);
     expect(sizes(view)).toEqual([1]);
   });
