@@ -1,4 +1,4 @@
-import type { LumenweaveServer } from "../controllers/LumenweaveServer";
+import { type LumenweaveServer, NOT_RUNNING } from "../controllers/LumenweaveServer";
 import { Utils } from "../helpers/Utils";
 import type { SensorInput } from "../models/SensorInput";
 import {
@@ -18,11 +18,17 @@ import { COVERED_ATTR } from "../toolkit/modal";
 import type { DomHandler, ViewOptions } from "../toolkit/view";
 import { enableComponentUpgrade } from "./ComponentUpgradeMixin";
 import { pageIsReordering, SensorListenerView, type SensorListenerOptions } from "./SensorListenerView";
+import { UiDialogs, type UiDialogsImpl } from "./UiDialogs";
 
 export type TriggerServer = Pick<LumenweaveServer, "triggerSensor">;
 
+/** Said when a test tap could not leave: the ring alone would look as if the trigger ran. */
+export const NOT_CONNECTED_TO_APP = "Not connected to the Quillet app.";
+
 export interface QuilletTriggerOptions extends SensorListenerOptions {
   server?: TriggerServer;
+  /** Where a refused test tap is told; the page's toasts unless a caller gives others. */
+  dialogs?: Pick<UiDialogsImpl, "displayToastMsg">;
   /**
    * Its list answers the taps and failed icons of all its cards at once and tells each of its trigger's
    * changes (`modelChanged`): the card listens to no DOM event and not to its trigger.
@@ -267,7 +273,12 @@ export class QuilletTriggerView extends SensorListenerView<QuilletTriggerOptions
     const server: TriggerServer | undefined = this.options.server ?? globalThis.App?.server;
     if (typeof idx !== "number" || !Number.isInteger(idx) || idx < 0) log("Trigger has no index to test:", idx);
     else if (!server) log("No server to test the trigger with");
-    else server.triggerSensor(idx).catch((err: unknown) => log("Test trigger failed:", err));
+    else
+      server.triggerSensor(idx).catch((err: unknown) => {
+        log("Test trigger failed:", err);
+        // The connection is down (the disconnected notice may not show yet): the tap went nowhere.
+        if (err === NOT_RUNNING) (this.options.dialogs ?? UiDialogs).displayToastMsg(NOT_CONNECTED_TO_APP, "red").catch(() => undefined);
+      });
     this.markActivated();
   }
 

@@ -17,7 +17,7 @@ import { logError } from "../toolkit/log";
 import { claimTap } from "../toolkit/tap";
 import type { ViewOptions } from "../toolkit/view";
 import { EmptyLoadingView } from "./EmptyLoadingView";
-import { QuilletTriggerView, type TriggerServer } from "./QuilletTriggerView";
+import { type QuilletTriggerOptions, QuilletTriggerView, type TriggerServer } from "./QuilletTriggerView";
 import { pageIsReordering } from "./SensorListenerView";
 import { showGenericIcon } from "../templates/QuilletTriggerView";
 import { BLOCK_CLASS, cardsOnFirstScreen, ITEMS_PER_BLOCK, SectionedCollectionView } from "./SectionedCollectionView";
@@ -48,6 +48,7 @@ export interface ReorderHistory {
 export interface QuilletTriggersOptions {
   collection?: SensorInputsCollection;
   server?: TriggerServer;
+  dialogs?: QuilletTriggerOptions["dialogs"];
   favorites?: Pick<FavoritesManagerImpl, "getFavoritesLength" | "resyncToCollection"> & Partial<Pick<FavoritesManagerImpl, "on">>;
   history?: ReorderHistory;
   /** Makes a trigger's editor for a tapped card. */
@@ -94,7 +95,7 @@ export class QuilletTriggersView extends SectionedCollectionView<
   override childViewContainer = "#triggersList";
   // The cards' taps and failed icons are answered here, once for all of them.
   override childView = (model: SensorInput) =>
-    new QuilletTriggerView({ model, server: this.options.server, openEditor: this.options.openEditor, delegated: true });
+    new QuilletTriggerView({ model, server: this.options.server, dialogs: this.options.dialogs, openEditor: this.options.openEditor, delegated: true });
   // The list comes with its preset, so an empty one waits for nothing: it says what to do instead.
   override emptyView = () => new EmptyLoadingView({ model: { emptyMessage: NO_TRIGGERS_YET, idle: true } });
 

@@ -190,3 +190,14 @@ test("a deleted quick-launch trigger leaves no hole: the next one moves up, the 
   await expect.poll(() => sim.preset().sensorInputs.map((t) => t.deviceInputIdx)).toEqual([0, 1, 2, 3, 4, 5, 6]);
   expect(presetNames(sim)).toEqual(left);
 });
+
+test("a test tap while the connection is down, before the disconnected notice shows, says it is not connected", async ({ page, sim }) => {
+  // The notice's screen never arrives: the moment between the drop and the notice lasts.
+  await page.route("**/ServerDisconnectedView-*.js", () => undefined);
+  await openHome(page, sim);
+  await sim.stopWs();
+  await expect.poll(() => page.evaluate(() => globalThis.App.server.isServerOpen())).toBe(false);
+  await cards(page).nth(2).locator(".trigger-card__icons").tap();
+  await expect(page.locator(".toast .msg")).toHaveText("Not connected to the Quillet app.");
+  await expect(page.locator("#alertOverlay .dialog")).toHaveCount(0);
+});
