@@ -201,3 +201,26 @@ test("a test tap while the connection is down, before the disconnected notice sh
   await expect(page.locator(".toast .msg")).toHaveText("Not connected to the Quillet app.");
   await expect(page.locator("#alertOverlay .dialog")).toHaveCount(0);
 });
+
+test("Save after tapping into fields that hold a single blank, typing nothing, sends the blanks as they were", async ({ page, sim }) => {
+  const preset = sim.preset();
+  const at = presetNames(sim).indexOf("Open the manual");
+  const action = (preset.sensorInputs[at].sensorOutputs as { outputMappings: Record<string, unknown>[] }[])[0].outputMappings[0];
+  action.arguments = ["https://kestrelon.com/quillet/manual", "com.android.chrome", " ", " "];
+  sim.setPreset(preset);
+  await openHome(page, sim);
+  await cards(page).nth(at).locator(".trigger-card__bar").tap();
+  await page.locator("#sideOverlay .changeSettingsButton").tap();
+  const editor = page.locator("#sideOverlay .intentEditor");
+  for (const label of ["Class", "Mime Type"]) {
+    await editor.getByLabel(label, { exact: true }).tap();
+    await expect(editor.getByLabel(label, { exact: true })).toBeFocused();
+  }
+  const since = sim.frames.length;
+  await editor.locator(".saveButton").tap();
+  await expect(editor).toHaveCount(0);
+  await framesFlushed(page, sim);
+  const stored = () => (sim.preset().sensorInputs[at].sensorOutputs as { outputMappings: Record<string, unknown>[] }[])[0].outputMappings[0].arguments;
+  expect(stored()).toEqual(["https://kestrelon.com/quillet/manual", "com.android.chrome", " ", " "]);
+  expect(sim.frames.slice(since).some((f) => f.includes('"com.android.chrome","",'))).toBe(false);
+});
