@@ -224,3 +224,15 @@ test("Save after tapping into fields that hold a single blank, typing nothing, s
   expect(stored()).toEqual(["https://kestrelon.com/quillet/manual", "com.android.chrome", " ", " "]);
   expect(sim.frames.slice(since).some((f) => f.includes('"com.android.chrome","",'))).toBe(false);
 });
+
+test.describe("on a first start", () => {
+  test.use({ firstStart: true });
+
+  test("analytics reports the home screen before the introduction shown over it", async ({ page, sim }) => {
+    const screens = () =>
+      (sim.analyticsHits as { hit?: Record<string, unknown> }[]).flatMap((r) => (r.hit?.hitType === "screenview" ? [String(r.hit.screenName)] : []));
+    await openApp(page, sim);
+    await expect(page.locator("#overlay .nextButton")).toBeVisible();
+    await expect.poll(screens).toEqual(["home", "QuilletOnboarding"]);
+  });
+});
