@@ -236,3 +236,38 @@ test.describe("on a first start", () => {
     await expect.poll(screens).toEqual(["home", "QuilletOnboarding"]);
   });
 });
+
+test("the first cards enter 90 ms apart, also when a change from elsewhere redraws the list while they enter", async ({ page, sim }) => {
+  await page.addInitScript(() => {
+    const marks: number[][] = [];
+    (window as unknown as { marks: number[][] }).marks = marks;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target as Element;
+        if (!el.classList.contains("trigger-card") || !el.classList.contains("entered") || (r.oldValue ?? "").includes("entered")) continue;
+        marks.push([[...document.querySelectorAll("#triggersList .trigger-card")].indexOf(el), performance.now()]);
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeOldValue: true, attributeFilter: ["class"] });
+  });
+  const names = presetNames(sim);
+  await openApp(page, sim);
+  await expect(cards(page)).toHaveCount(names.length);
+  // Elsewhere the last two change places, twice: each merge renumbers them, and the list redraws 100 ms later.
+  for (const order of [[...names.slice(0, -2), names.at(-1), names.at(-2)], names]) {
+    const preset = sim.preset();
+    const [a, b] = preset.sensorInputs.slice(-2);
+    [a.deviceInputIdx, b.deviceInputIdx] = [b.deviceInputIdx, a.deviceInputIdx];
+    preset.sensorInputs.splice(-2, 2, b, a);
+    sim.setPreset(preset);
+    sim.pushPreset();
+    await expect.poll(() => page.locator("#triggersList .trigger-card__name").allTextContents(), { intervals: [20] }).toEqual(order);
+  }
+  await expect(cards(page).nth(5)).toHaveClass(/\bentered\b/);
+  const marks = await page.evaluate(() => (window as unknown as { marks: number[][] }).marks);
+  // The first screen's cards, in the order they entered: each at least the stagger after the one before
+  // (timers never fire early, so a slow machine only widens the gaps).
+  const times = marks.filter(([i]) => i < 6).map(([, t]) => t);
+  expect(times).toHaveLength(6);
+  const gaps = times.slice(1).map((t, i) => Math.round(t - times[i]));
+  expect(gaps.every((g) => g >= 85), `gaps ${gaps.join(", ")} ms`).toBe(true);
+});
