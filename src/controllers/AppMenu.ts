@@ -43,42 +43,21 @@ export function closingTapsOnly(doc: Document): Disposable {
   const subs = new DisposableStore();
   const win = doc.defaultView;
   const menu = doc.getElementById("navigationMenu");
-  const button = doc.getElementById("navigationMenuButton");
   if (!win || !menu) return subs;
   let closing: Event | undefined;
-  // A mouse press taps on its release; its click follows in the same task and belongs to the same press.
-  let swallowClick = false;
-  const outside = (target: EventTarget | null) =>
-    target instanceof Node && !menu.contains(target) && !(button?.contains(target) ?? false);
-  subs.add(
-    listen(win, "tap", (ev) => {
-      if (!menu.classList.contains("open") || !outside(ev.target)) return;
-      closing = ev;
-      ev.preventDefault();
-      const original = (ev as CustomEvent<{ originalEvent?: Event }>).detail?.originalEvent;
-      if (original?.type === "mouseup") {
-        swallowClick = true;
-        setTimeout(() => (swallowClick = false), 0);
-      }
-    }, true),
-  );
-  subs.add(
-    listen(win, "click", (ev) => {
-      if (!swallowClick && !(menu.classList.contains("open") && outside(ev.target))) return;
-      swallowClick = false;
-      closing = ev;
-      ev.preventDefault();
-    }, true),
-  );
-  // Stopped at the document, after the window: the document's own listeners (the menu's closing) still run.
   for (const type of ["tap", "click"]) {
+    // Seen first, on the window, while the menu is still open.
     subs.add(
-      listen(doc, type, (ev) => {
-        if (ev !== closing) return;
-        closing = undefined;
-        ev.stopPropagation();
+      listen(win, type, (ev) => {
+        const target = ev.target;
+        if (!menu.classList.contains("open") || !(target instanceof Node) || menu.contains(target)) return;
+        if (doc.getElementById("navigationMenuButton")?.contains(target)) return;
+        closing = ev;
+        ev.preventDefault();
       }, true),
     );
+    // Stopped at the document, whose own listeners (the menu's closing) still run.
+    subs.add(listen(doc, type, (ev) => ev === closing && ev.stopPropagation(), true));
   }
   return subs;
 }

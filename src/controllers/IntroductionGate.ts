@@ -11,7 +11,7 @@ export interface IntroductionGateDeps {
   app: KNApplication;
   screens: Screens;
   addAction: () => Promise<void>;
-  /** Settles once the home screen's report is sent: the introduction, opened over it, reports after it. */
+  /** Settles (never fails) once the home screen's report is sent: the introduction, opened over it, reports after it. */
   homeReported?: () => Promise<unknown>;
 }
 
@@ -33,7 +33,7 @@ export class IntroductionGate {
     if (this.open) throw new Error("The introduction is open already");
     this.open = true;
     // Asked for beside the screen's script, so the wait is the longer of the two, not their sum.
-    const reported = Promise.resolve(this.deps.homeReported?.()).catch(() => undefined);
+    const reported = this.deps.homeReported?.();
     let Screen;
     try {
       Screen = await loadScreen(this.deps.screens, "QuilletOnboardingScreen");

@@ -46,14 +46,11 @@ export function escapeMarkup(text: string): string {
 const svg = (cls: string, path: string) =>
   `<svg${cls ? ` class="${cls}"` : ""} viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="${path}"></path></svg>`;
 const ARROW = svg("trigger-card__arrow", "M9.3 6.3 7.9 7.7l4.3 4.3-4.3 4.3 1.4 1.4 5.7-5.7z");
-// Each move button carries the arrow for both layouts; the style sheet shows the one true for the grid shown:
-// ← → while cards stand side by side in rows, ↑ ↓ in a single column.
-const ARROWS = {
-  earlier: svg("trigger-card__move-row", "M20 11H8.8l4.6-4.6L12 5l-7 7 7 7 1.4-1.4L8.8 13H20z") + svg("trigger-card__move-column", "M11 20V8.8l-4.6 4.6L5 12l7-7 7 7-1.4 1.4L13 8.8V20z"),
-  later: svg("trigger-card__move-row", "M4 11h11.2l-4.6-4.6L12 5l7 7-7 7-1.4-1.4 4.6-4.6H4z") + svg("trigger-card__move-column", "M11 4v11.2l-4.6-4.6L5 12l7 7 7-7-1.4-1.4-4.6 4.6V4z"),
-} as const;
+// One arrow, pointing the way the card goes in the layout shown: the style sheet turns it (← → while cards
+// stand side by side in rows, ↑ ↓ in a single column).
+const MOVE_ARROW = svg("", "M4 11h11.2l-4.6-4.6L12 5l7 7-7 7-1.4-1.4 4.6-4.6H4z");
 
-export type MoveDirection = keyof typeof ARROWS;
+export type MoveDirection = "earlier" | "later";
 
 /** Named by reading order: in a grid, one place earlier is to the left (or the end of the row above). */
 export const MOVE_LABELS: Readonly<Record<MoveDirection, string>> = { earlier: "Move earlier", later: "Move later" };
@@ -67,7 +64,7 @@ export const barLabel = (name: string) => (name === "" ? "Edit" : `${name}, edit
 /** The reorder mode's keyboard and switch-access way to move a card, one place at a time. */
 export function moveButtons(name: string, moves: Record<MoveDirection, boolean>): string {
   const button = (dir: MoveDirection) =>
-    `<button type="button" class="trigger-card__move trigger-card__move--${dir}" data-move="${dir}" aria-label="${escapeMarkup(moveLabel(dir, name))}" title="${MOVE_LABELS[dir]}"${moves[dir] ? "" : " disabled"}>${ARROWS[dir]}</button>`;
+    `<button type="button" class="trigger-card__move trigger-card__move--${dir}" data-move="${dir}" aria-label="${escapeMarkup(moveLabel(dir, name))}" title="${MOVE_LABELS[dir]}"${moves[dir] ? "" : " disabled"}>${MOVE_ARROW}</button>`;
   return `<div class="trigger-card__moves">${button("earlier")}${button("later")}</div>`;
 }
 

@@ -149,7 +149,7 @@ function fireTap(target: Element, originalEvent: Event): void {
 }
 
 /** Fields and labels take the focus and caret from the touch's follow-up mouse events: those they keep. */
-const NATIVE_PRESS = "input, textarea, select, label, [contenteditable]:not([contenteditable='false'])";
+const NATIVE_PRESS = "input, textarea, select, label";
 
 /**
  * Marks a tap as handled: the browser then sends no mouse events or click after the touch, so nothing drawn
