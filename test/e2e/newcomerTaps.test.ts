@@ -119,19 +119,23 @@ test("the header names its reorder control for what it does, and every card bar 
 });
 
 test.describe("in the reorder mode the move controls are named and drawn by reading order", () => {
+  /** The way the move button's arrow points on screen: the arrow is drawn pointing right and turned. */
   const arrowShown = (page: Page, name: string, dir: "earlier" | "later") =>
     page
       .getByRole("button", { name: `Move ${dir}: ${name}` })
       .locator("svg")
-      .evaluateAll((svgs) => svgs.filter((s) => getComputedStyle(s).display !== "none").map((s) => s.getAttribute("class")));
+      .evaluateAll((svgs) => {
+        const ways: Record<string, string> = { none: "→", "0deg": "→", "180deg": "←", "-90deg": "↑", "90deg": "↓" };
+        return svgs.filter((s) => getComputedStyle(s).display !== "none").map((s) => ways[getComputedStyle(s).rotate] ?? getComputedStyle(s).rotate);
+      });
 
   test("in the phone's two columns: ← and →, and ← moves a card one place left in its row", async ({ page, sim }) => {
     const names = await openHome(page, sim);
     await page.getByRole("button", { name: "Reorder triggers" }).tap();
     await expect(page.locator("body")).toHaveClass(/\bisReordering\b/);
     const moved = names[3];
-    expect(await arrowShown(page, moved, "earlier")).toEqual(["trigger-card__move-row"]);
-    expect(await arrowShown(page, moved, "later")).toEqual(["trigger-card__move-row"]);
+    expect(await arrowShown(page, moved, "earlier")).toEqual(["←"]);
+    expect(await arrowShown(page, moved, "later")).toEqual(["→"]);
     const card = cards(page).filter({ hasText: moved });
     const before = (await card.boundingBox())!;
     await page.getByRole("button", { name: `Move earlier: ${moved}` }).tap({ force: true });
@@ -146,7 +150,8 @@ test.describe("in the reorder mode the move controls are named and drawn by read
     await page.setViewportSize({ width: 320, height: 700 });
     const names = await openHome(page, sim);
     await page.getByRole("button", { name: "Reorder triggers" }).tap();
-    expect(await arrowShown(page, names[3], "earlier")).toEqual(["trigger-card__move-column"]);
+    expect(await arrowShown(page, names[3], "earlier")).toEqual(["↑"]);
+    expect(await arrowShown(page, names[3], "later")).toEqual(["↓"]);
     const card = cards(page).filter({ hasText: names[3] });
     const before = (await card.boundingBox())!;
     await page.getByRole("button", { name: `Move earlier: ${names[3]}` }).tap({ force: true });
