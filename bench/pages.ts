@@ -47,7 +47,7 @@ const BARE_SCRIPT = `(function () {
     var name = esc(t.name || "");
     return '<div class="collection-item trigger-card ' + esc(kinds.join(" ")) + ' list-item entered">' +
       '<div role="button" tabindex="0" class="trigger-card__icons" aria-label="Test ' + name + '">' + icons + '</div>' +
-      '<div class="trigger-card__bar" role="button" tabindex="0" aria-label="Edit ' + name + '"><span class="trigger-card__name">' + name +
+      '<div class="trigger-card__bar" role="button" tabindex="0" aria-label="' + (name ? name + ', edit' : 'Edit') + '"><span class="trigger-card__name">' + name +
       '</span><span class="trigger-card__edit" aria-hidden="true">Edit</span>' + arrow + '</div></div>';
   }
   ws.onopen = function () { ws.send(${JSON.stringify(Commands.reloadPreset)}); };

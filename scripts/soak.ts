@@ -202,7 +202,7 @@ const reorder: EditFn = async (run, label) => {
     // A user sees the cards: a move that a covering notice took is tapped again once the page is back.
     let moved = false;
     for (let attempt = 0; attempt < 2 && !moved; attempt++) {
-      if (!(await run.user.tap(cards(run.page).nth(position).locator(`[data-move="${dir}"]`), true))) break;
+      if (!(await run.user.tap(cards(run.page).nth(position).locator(`[data-move="${dir === "up" ? "earlier" : "later"}"]`), true))) break;
       for (const until = Date.now() + 1500; !moved && Date.now() < until; await sleep(50)) {
         moved = JSON.stringify(await run.user.cardNames()) === JSON.stringify(names(wanted));
       }

@@ -104,7 +104,10 @@ export class AppController {
     for (const type of ["pagehide", "visibilitychange", "beforeunload"]) listen(window, type, () => this.presets.flush());
     this.backup = new LazyPresetBackup({ presets: this.presets, app, dialogs: this.dialogs });
     this.adding = new AddActionFlow({ app, screens, presets: this.presets });
-    this.intro = new IntroductionGate({ app, screens, addAction: () => this.adding.addAction() });
+    // "home" is reported once, after the first list or, on a first start, before the introduction's own screen.
+    let home: Promise<void> | undefined;
+    const reportHome = () => (home ??= analytics().then((a) => a.onOpenScreen("home")).catch((err: unknown) => log("Analytics could not start:", err)));
+    this.intro = new IntroductionGate({ app, screens, addAction: () => this.adding.addAction(), homeReported: reportHome });
     this.hue = new HueImport({ app, screens, server, presets: this.presets });
     this.menu = new AppMenu({
       app,
@@ -156,10 +159,7 @@ export class AppController {
       this.notices.preloadOnIdle(this.afterFirstList);
       hideSplash();
       // Reporting delays nothing the user sees: the analytics code and its service's script come once the list is drawn.
-      this.afterFirstList
-        .then(analytics)
-        .then((a) => a.onOpenScreen("home"))
-        .catch((err: unknown) => log("Analytics could not start:", err));
+      void this.afterFirstList.then(reportHome);
       this.setUpAddButton();
     });
     app.addInitializer(() => {

@@ -5,7 +5,7 @@ import { URL_MANUAL } from "../settings";
 import { URL_SUBMIT_FEEDBACK } from "../TextResources";
 import { type Disposable, DisposableStore, listen } from "../toolkit/events";
 import { log, logError } from "../toolkit/log";
-import { installTap } from "../toolkit/tap";
+import { claimTap, installTap } from "../toolkit/tap";
 import type { UiDialogsImpl } from "../views/UiDialogs";
 import type { LumenweaveServer } from "./LumenweaveServer";
 
@@ -34,6 +34,34 @@ export interface AppMenuDeps {
   importTriggers?: () => void;
 }
 
+/**
+ * A tap (or click) outside the open header menu only closes it: the page's menu code closes it on the way
+ * down, and this keeps the same press from reaching what lies under the finger (a card's test fire, its
+ * editor) or, for a touch, from being replayed as mouse events.
+ */
+export function closingTapsOnly(doc: Document): Disposable {
+  const subs = new DisposableStore();
+  const win = doc.defaultView;
+  const menu = doc.getElementById("navigationMenu");
+  if (!win || !menu) return subs;
+  let closing: Event | undefined;
+  for (const type of ["tap", "click"]) {
+    // Seen first, on the window, while the menu is still open.
+    subs.add(
+      listen(win, type, (ev) => {
+        const target = ev.target;
+        if (!menu.classList.contains("open") || !(target instanceof Node) || menu.contains(target)) return;
+        if (doc.getElementById("navigationMenuButton")?.contains(target)) return;
+        closing = ev;
+        ev.preventDefault();
+      }, true),
+    );
+    // Stopped at the document, whose own listeners (the menu's closing) still run.
+    subs.add(listen(doc, type, (ev) => ev === closing && ev.stopPropagation(), true));
+  }
+  return subs;
+}
+
 /** The header menu: each entry's link fragment names a command; the edit button toggles the reorder mode. */
 export class AppMenu {
   private readonly commands: Record<string, () => void> = {
@@ -55,8 +83,15 @@ export class AppMenu {
       this.hideMissingEntries(menu);
       subs.add(listen(menu, "tap", (ev) => this.dispatch(ev, menu)));
     }
+    subs.add(closingTapsOnly(document));
     const edit = document.getElementById("editTriggersButton");
-    if (edit) subs.add(listen(edit, "tap", () => this.deps.toggleEditing()));
+    if (edit)
+      subs.add(
+        listen(edit, "tap", (ev) => {
+          claimTap(ev);
+          this.deps.toggleEditing();
+        }),
+      );
     return subs;
   }
 

@@ -11,6 +11,8 @@ export interface IntroductionGateDeps {
   app: KNApplication;
   screens: Screens;
   addAction: () => Promise<void>;
+  /** Settles (never fails) once the home screen's report is sent: the introduction, opened over it, reports after it. */
+  homeReported?: () => Promise<unknown>;
 }
 
 /** The introduction on the first connection (or when asked for), then the add-action dialog. */
@@ -30,12 +32,15 @@ export class IntroductionGate {
     if (!forced && this.hasSeen()) return false;
     if (this.open) throw new Error("The introduction is open already");
     this.open = true;
+    // Asked for beside the screen's script, so the wait is the longer of the two, not their sum.
+    const reported = this.deps.homeReported?.();
     let Screen;
     try {
       Screen = await loadScreen(this.deps.screens, "QuilletOnboardingScreen");
     } catch (err) {
       logError("The introduction could not be loaded:", err);
     }
+    await reported;
     if (!Screen) {
       this.open = false;
       return false;

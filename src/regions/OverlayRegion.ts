@@ -25,12 +25,15 @@ function entryState(): OverlayEntryState & Record<string, unknown> {
   return state !== null && typeof state === "object" && !Array.isArray(state) ? (state as Record<string, unknown>) : {};
 }
 
-// The page's first entry becomes the "started" one rather than gaining one more: a Back with no overlay open
-// then leaves the page as it would anywhere else, instead of stepping onto a duplicate of the same screen.
-try {
-  pageHistory.replaceState({ started: true }, "", "start");
-} catch (err) {
-  logError("Failed to pushState", err);
+// An entry of its own above the page's first: a Back on the home screen (also just after an overlay or the
+// reorder mode stepped off theirs) lands on the page's first entry instead of leaving the app at once. A
+// reload of the page stands on its "started" entry already and adds none.
+if (!entryState().started) {
+  try {
+    pageHistory.pushState({ started: true }, "", "start");
+  } catch (err) {
+    logError("Failed to pushState", err);
+  }
 }
 
 function makeCloseControl(doc: Document): HTMLButtonElement {

@@ -1,10 +1,11 @@
 import { html } from "lit-html";
 
-/** The header's edit button in and out of the reorder mode: its label and its icon's shape. */
+/** The header's reorder button in and out of the reorder mode: its label and its icon's shape. */
 export const EDIT_ICONS = {
+  // It enters the reorder mode, so it says so, with an up and a down arrow: not "Edit", the cards' own word.
   edit: {
-    label: "Edit",
-    path: "M4 17.5V20h2.5L16.9 9.6l-2.5-2.5zM18.3 8.2l1.4-1.4a1 1 0 0 0 0-1.4l-1.1-1.1a1 1 0 0 0-1.4 0l-1.4 1.4z",
+    label: "Reorder triggers",
+    path: "M8 3 3.5 7.5l1.4 1.4L7 6.8V17h2V6.8l2.1 2.1 1.4-1.4zM16 21l-4.5-4.5 1.4-1.4 2.1 2.1V7h2v10.2l2.1-2.1 1.4 1.4z",
   },
   // Leaving the mode keeps the new order, so its control shows a check mark: "done", not "discard".
   cancel: {

@@ -4,7 +4,7 @@ export interface QuilletTriggerData {
   /** Whether a tap on the bar opens the editor. */
   canEdit?: boolean;
   /** In the reorder mode: which of the move buttons can be used; nothing outside the mode. */
-  moves?: { up: boolean; down: boolean };
+  moves?: { earlier: boolean; later: boolean };
 }
 
 /** Each icon name stays one file name, whatever characters it carries. */
@@ -46,14 +46,26 @@ export function escapeMarkup(text: string): string {
 const svg = (cls: string, path: string) =>
   `<svg${cls ? ` class="${cls}"` : ""} viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="${path}"></path></svg>`;
 const ARROW = svg("trigger-card__arrow", "M9.3 6.3 7.9 7.7l4.3 4.3-4.3 4.3 1.4 1.4 5.7-5.7z");
-const CHEVRON_UP = svg("", "M7.4 15.4 12 10.8l4.6 4.6 1.4-1.4-6-6-6 6z");
-const CHEVRON_DOWN = svg("", "M7.4 8.6 12 13.2l4.6-4.6L18 10l-6 6-6-6z");
+// One arrow, pointing the way the card goes in the layout shown: the style sheet turns it (← → while cards
+// stand side by side in rows, ↑ ↓ in a single column).
+const MOVE_ARROW = svg("", "M4 11h11.2l-4.6-4.6L12 5l7 7-7 7-1.4-1.4 4.6-4.6H4z");
+
+export type MoveDirection = "earlier" | "later";
+
+/** Named by reading order: in a grid, one place earlier is to the left (or the end of the row above). */
+export const MOVE_LABELS: Readonly<Record<MoveDirection, string>> = { earlier: "Move earlier", later: "Move later" };
+
+/** A move button's accessible name: what it does, then which card. */
+export const moveLabel = (dir: MoveDirection, name: string) => `${MOVE_LABELS[dir]}: ${name}`;
+
+/** The bar's accessible name: its visible words in their order (name, then "Edit"), so voice control finds it. */
+export const barLabel = (name: string) => (name === "" ? "Edit" : `${name}, edit`);
 
 /** The reorder mode's keyboard and switch-access way to move a card, one place at a time. */
-export function moveButtons(name: string, moves: { up: boolean; down: boolean }): string {
-  const button = (dir: "up" | "down", label: string, usable: boolean, shape: string) =>
-    `<button type="button" class="trigger-card__move trigger-card__move--${dir}" data-move="${dir}" aria-label="${escapeMarkup(`${label}: ${name}`)}" title="${label}"${usable ? "" : " disabled"}>${shape}</button>`;
-  return `<div class="trigger-card__moves">${button("up", "Move up", moves.up, CHEVRON_UP)}${button("down", "Move down", moves.down, CHEVRON_DOWN)}</div>`;
+export function moveButtons(name: string, moves: Record<MoveDirection, boolean>): string {
+  const button = (dir: MoveDirection) =>
+    `<button type="button" class="trigger-card__move trigger-card__move--${dir}" data-move="${dir}" aria-label="${escapeMarkup(moveLabel(dir, name))}" title="${MOVE_LABELS[dir]}"${moves[dir] ? "" : " disabled"}>${MOVE_ARROW}</button>`;
+  return `<div class="trigger-card__moves">${button("earlier")}${button("later")}</div>`;
 }
 
 /**
@@ -67,7 +79,7 @@ export function QuilletTriggerView(d: QuilletTriggerData): string {
   const canEdit = d.canEdit === true;
   return (
     `<div class="trigger-card__icons${icons.length ? "" : " is-empty"}" role="button" tabindex="0" aria-label="Test ${label}">${iconImages(icons)}</div>` +
-    `<div class="trigger-card__bar" role="button" tabindex="${canEdit ? "0" : "-1"}"${canEdit ? "" : ' aria-disabled="true"'} aria-label="Edit ${label}">` +
+    `<div class="trigger-card__bar" role="button" tabindex="${canEdit ? "0" : "-1"}"${canEdit ? "" : ' aria-disabled="true"'} aria-label="${escapeMarkup(barLabel(name))}">` +
     `<span class="trigger-card__name">${label}</span><span class="trigger-card__edit" aria-hidden="true">Edit</span>${ARROW}</div>` +
     (d.moves ? moveButtons(name, d.moves) : "")
   );

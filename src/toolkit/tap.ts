@@ -148,6 +148,21 @@ function fireTap(target: Element, originalEvent: Event): void {
   if (!target.dispatchEvent(tap) && originalEvent.cancelable) originalEvent.preventDefault();
 }
 
+/** Fields and labels take the focus and caret from the touch's follow-up mouse events: those they keep. */
+const NATIVE_PRESS = "input, textarea, select, label";
+
+/**
+ * Marks a tap as handled: the browser then sends no mouse events or click after the touch, so nothing drawn
+ * under the finger by the handler (a field, a card below a closed menu) gets them. A tap on a field or label
+ * keeps them, since the field's own focus comes from them.
+ */
+export function claimTap(ev: Event): void {
+  if (ev.type !== "tap" || !ev.cancelable) return;
+  const target = ev.target instanceof Element ? ev.target : null;
+  if (target?.closest(NATIVE_PRESS)) return;
+  ev.preventDefault();
+}
+
 const installed = new WeakMap<TapRoot, { recogniser: TapRecogniser; users: number }>();
 
 /**

@@ -1,7 +1,7 @@
 import { type nothing, render as renderLayout, type TemplateResult } from "lit-html";
 import { type Disposable, DisposableStore, Emitter, type EventMap, type EventSource, listen } from "./events";
 import { logError } from "./log";
-import { installTap } from "./tap";
+import { claimTap, installTap } from "./tap";
 
 /** What every layout's data record receives besides its own fields; the application installs it at load. */
 export type LayoutContext = (data: Record<string, unknown> | undefined) => unknown;
@@ -222,6 +222,8 @@ export class View<M = unknown, O extends object = object, E extends EventMap = N
         matched = hit && hit !== el && el.contains(hit) ? hit : null;
       }
       if (!matched) continue;
+      // A tap a view answers is its own: the touch's replayed mouse events must not land on what it drew.
+      if (ev.type === "tap") claimTap(ev);
       try {
         handler.call(this, ev, matched);
       } catch (err) {

@@ -3,6 +3,9 @@ import { List, type Model } from "../toolkit/docmodel";
 import { logError } from "../toolkit/log";
 import { type DomHandler, View } from "../toolkit/view";
 
+/** What a list is padded with up to an edited position; to the user such a field is empty. */
+export const PADDING = " ";
+
 /** A quiet second after the last edit anywhere on the page. */
 export const SHARED_SAVE_DELAY_MS = 1000;
 
@@ -71,13 +74,23 @@ export class ItemInputView<
     if (!isField(field)) return;
     // The keyup after a key's input, or of a key that types nothing: the model holds the text already.
     if (ev.type === "keyup" && this.holds(field)) return;
+    if (this.emptiedPadding(field)) return;
     if (this.storeField(field)) this.scheduleSave();
   }
 
   /** Whether the model holds a text field's text as it stands. */
   private holds(field: Field): boolean {
     const model = this.model;
-    return !!model && isTextField(field) && String(this.boundValue(model, field) ?? "") === field.value;
+    return !!model && isTextField(field) && (String(this.boundValue(model, field) ?? "") === field.value || this.emptiedPadding(field));
+  }
+
+  /**
+   * A field that shows nothing where the model holds the padding blank: an editor cleared the blank as the
+   * user entered the field, and nothing was typed. The blank is what the field still holds.
+   */
+  private emptiedPadding(field: Field): boolean {
+    const model = this.model;
+    return !!model && isTextField(field) && field.value === "" && this.boundValue(model, field) === PADDING;
   }
 
   /**
@@ -169,7 +182,7 @@ export class ItemInputView<
       return;
     }
     const padding: unknown[] = [];
-    for (let i = list.length; i < index; i++) padding.push(" ");
+    for (let i = list.length; i < index; i++) padding.push(PADDING);
     list.add([...padding, value]);
   }
 }

@@ -1,12 +1,14 @@
-import type { LumenweaveServer } from "../controllers/LumenweaveServer";
+import { type LumenweaveServer, NOT_RUNNING } from "../controllers/LumenweaveServer";
 import { Utils } from "../helpers/Utils";
 import type { SensorInput } from "../models/SensorInput";
 import {
+  barLabel,
   escapeMarkup,
   iconImages,
   iconNames,
   QuilletTriggerView as layout,
   moveButtons,
+  moveLabel,
   type QuilletTriggerData,
   showGenericIcon,
 } from "../templates/QuilletTriggerView";
@@ -16,11 +18,17 @@ import { COVERED_ATTR } from "../toolkit/modal";
 import type { DomHandler, ViewOptions } from "../toolkit/view";
 import { enableComponentUpgrade } from "./ComponentUpgradeMixin";
 import { pageIsReordering, SensorListenerView, type SensorListenerOptions } from "./SensorListenerView";
+import { UiDialogs, type UiDialogsImpl } from "./UiDialogs";
 
 export type TriggerServer = Pick<LumenweaveServer, "triggerSensor">;
 
+/** Said when a test tap could not leave: the ring alone would look as if the trigger ran. */
+export const NOT_CONNECTED_TO_APP = "Not connected to the Quillet app.";
+
 export interface QuilletTriggerOptions extends SensorListenerOptions {
   server?: TriggerServer;
+  /** Where a refused test tap is told; the page's toasts unless a caller gives others. */
+  dialogs?: Pick<UiDialogsImpl, "displayToastMsg">;
   /**
    * Its list answers the taps and failed icons of all its cards at once and tells each of its trigger's
    * changes (`modelChanged`): the card listens to no DOM event and not to its trigger.
@@ -76,18 +84,18 @@ function patchCard(el: HTMLElement, d: QuilletTriggerData): void {
   const bar = el.querySelector(".trigger-card__bar");
   set(bar, "tabindex", d.canEdit ? "0" : "-1");
   set(bar, "aria-disabled", d.canEdit ? null : "true");
-  set(bar, "aria-label", `Edit ${name}`);
+  set(bar, "aria-label", barLabel(name));
   const label = el.querySelector(".trigger-card__name");
   if (label && label.textContent !== name) label.textContent = name;
   const moves = el.querySelector(".trigger-card__moves");
   if (!d.moves) moves?.remove();
   else if (!moves) el.insertAdjacentHTML("beforeend", moveButtons(name, d.moves));
   else {
-    for (const [dir, label, usable] of [["up", "Move up", d.moves.up], ["down", "Move down", d.moves.down]] as const) {
+    for (const dir of ["earlier", "later"] as const) {
       const button = moves.querySelector<HTMLButtonElement>(`[data-move=${dir}]`);
       if (!button) continue;
-      button.disabled = !usable;
-      set(button, "aria-label", `${label}: ${name}`);
+      button.disabled = !d.moves[dir];
+      set(button, "aria-label", moveLabel(dir, name));
     }
   }
 }
@@ -177,12 +185,12 @@ export class QuilletTriggerView extends SensorListenerView<QuilletTriggerOptions
   }
 
   /** While the list is reordered: whether the trigger has a neighbour to change places with on either side. */
-  private moves(): { up: boolean; down: boolean } | undefined {
+  private moves(): { earlier: boolean; later: boolean } | undefined {
     const trigger = this.model;
     if (!trigger || !pageIsReordering(this.doc)) return undefined;
     const list = trigger.list;
     const at = list ? list.indexOf(trigger) : -1;
-    return { up: at > 0, down: at >= 0 && list !== undefined && at < list.length - 1 };
+    return { earlier: at > 0, later: at >= 0 && list !== undefined && at < list.length - 1 };
   }
 
   /**
@@ -265,7 +273,12 @@ export class QuilletTriggerView extends SensorListenerView<QuilletTriggerOptions
     const server: TriggerServer | undefined = this.options.server ?? globalThis.App?.server;
     if (typeof idx !== "number" || !Number.isInteger(idx) || idx < 0) log("Trigger has no index to test:", idx);
     else if (!server) log("No server to test the trigger with");
-    else server.triggerSensor(idx).catch((err: unknown) => log("Test trigger failed:", err));
+    else
+      server.triggerSensor(idx).catch((err: unknown) => {
+        log("Test trigger failed:", err);
+        // The connection is down (the disconnected notice may not show yet): the tap went nowhere.
+        if (err === NOT_RUNNING) (this.options.dialogs ?? UiDialogs).displayToastMsg(NOT_CONNECTED_TO_APP, "red").catch(() => undefined);
+      });
     this.markActivated();
   }
 

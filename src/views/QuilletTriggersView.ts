@@ -14,9 +14,10 @@ import { type Disposable, DisposableStore, listen } from "../toolkit/events";
 import { pageHistory } from "../toolkit/history";
 import { type LongPress, onLongPress } from "../toolkit/gestures";
 import { logError } from "../toolkit/log";
+import { claimTap } from "../toolkit/tap";
 import type { ViewOptions } from "../toolkit/view";
 import { EmptyLoadingView } from "./EmptyLoadingView";
-import { QuilletTriggerView, type TriggerServer } from "./QuilletTriggerView";
+import { type QuilletTriggerOptions, QuilletTriggerView, type TriggerServer } from "./QuilletTriggerView";
 import { pageIsReordering } from "./SensorListenerView";
 import { showGenericIcon } from "../templates/QuilletTriggerView";
 import { BLOCK_CLASS, cardsOnFirstScreen, ITEMS_PER_BLOCK, SectionedCollectionView } from "./SectionedCollectionView";
@@ -47,7 +48,8 @@ export interface ReorderHistory {
 export interface QuilletTriggersOptions {
   collection?: SensorInputsCollection;
   server?: TriggerServer;
-  favorites?: Pick<FavoritesManagerImpl, "isFavorite" | "resyncToCollection">;
+  dialogs?: QuilletTriggerOptions["dialogs"];
+  favorites?: Pick<FavoritesManagerImpl, "getFavoritesLength" | "resyncToCollection"> & Partial<Pick<FavoritesManagerImpl, "on">>;
   history?: ReorderHistory;
   /** Makes a trigger's editor for a tapped card. */
   openEditor?: TriggerEditorFactory;
@@ -93,12 +95,12 @@ export class QuilletTriggersView extends SectionedCollectionView<
   override childViewContainer = "#triggersList";
   // The cards' taps and failed icons are answered here, once for all of them.
   override childView = (model: SensorInput) =>
-    new QuilletTriggerView({ model, server: this.options.server, openEditor: this.options.openEditor, delegated: true });
+    new QuilletTriggerView({ model, server: this.options.server, dialogs: this.options.dialogs, openEditor: this.options.openEditor, delegated: true });
   // The list comes with its preset, so an empty one waits for nothing: it says what to do instead.
   override emptyView = () => new EmptyLoadingView({ model: { emptyMessage: NO_TRIGGERS_YET, idle: true } });
 
   private readonly triggers?: SensorInputsCollection;
-  private readonly favorites: Pick<FavoritesManagerImpl, "isFavorite" | "resyncToCollection">;
+  private readonly favorites: NonNullable<QuilletTriggersOptions["favorites"]>;
   private readonly history: ReorderHistory;
   private editing = false;
   private modeSubs?: DisposableStore;
@@ -109,7 +111,7 @@ export class QuilletTriggersView extends SectionedCollectionView<
     onDrop: (order) => this.onDrop(order),
   });
   private redrawTimer?: Disposable;
-  private layoutFavorite?: (trigger: SensorInput) => boolean;
+  private layoutCount?: number;
 
   constructor(options?: QuilletTriggersOptions & ViewOptions<unknown>) {
     super(options);
@@ -126,6 +128,10 @@ export class QuilletTriggersView extends SectionedCollectionView<
       this.listenTo(list, "change", (trigger) => this.cardOf(trigger)?.modelChanged());
       this.listenTo(list, "change:*", (changed) => this.cardOf(changed)?.modelChanged());
     }
+    // A toggle moves the section's end even when no index changes (the last quick-launch trigger taken out):
+    // the headers follow once the new count is stored, which is after the event.
+    const favorites = this.favorites;
+    if (favorites.on) this.disposables.add(favorites.on("favorite", () => this.scheduleRedraw()));
     const el = this.el;
     this.press = this.disposables.add(
       onLongPress(el, LONG_PRESS_MS, (e) => this.canPress(e), (start) => this.onLongPress(start)),
@@ -159,17 +165,22 @@ export class QuilletTriggersView extends SectionedCollectionView<
     return this.editing;
   }
 
-  override getSectionForChild(model: SensorInput): string {
-    return (this.layoutFavorite ?? this.favorites.isFavorite.bind(this.favorites))(model) ? SECTION_HEADER_QUICKLAUNCH : SECTION_HEADER_DEFAULT;
+  /**
+   * The quick-launch section is the list's first triggers by place, not by index: a deleted trigger leaves a
+   * gap in the indices (kept as the server knows them until the next renumbering), never a hole on screen.
+   */
+  override getSectionForChild(model: SensorInput, position?: number): string {
+    const at = position ?? this.triggers?.indexOf(model) ?? -1;
+    return at >= 0 && at < (this.layoutCount ?? this.favorites.getFavoritesLength()) ? SECTION_HEADER_QUICKLAUNCH : SECTION_HEADER_DEFAULT;
   }
 
   /** One read of the quick-launch count per layout, not one storage read per card. */
   protected override layOutSections(): void {
-    this.layoutFavorite = (this.favorites as Partial<FavoritesManagerImpl>).favoriteTest?.();
+    this.layoutCount = this.favorites.getFavoritesLength();
     try {
       super.layOutSections();
     } finally {
-      this.layoutFavorite = undefined;
+      this.layoutCount = undefined;
     }
   }
 
@@ -325,6 +336,7 @@ export class QuilletTriggersView extends SectionedCollectionView<
     const part = target?.closest(".trigger-card__icons, .trigger-card__bar");
     const child = part && this.childOfTarget(part);
     if (!part || !child) return;
+    claimTap(e);
     if (part.classList.contains("trigger-card__icons")) child.testFire();
     else if (child.canOpenEditor) child.onClick();
   }
@@ -335,7 +347,7 @@ export class QuilletTriggersView extends SectionedCollectionView<
     if (!button || !child || !this.editing) return;
     e.preventDefault();
     e.stopPropagation();
-    this.moveTrigger(child.model, button.dataset.move === "up" ? -1 : 1);
+    this.moveTrigger(child.model, button.dataset.move === "earlier" ? -1 : 1);
   }
 
   private childOfTarget(target: EventTarget | null): QuilletTriggerView | undefined {

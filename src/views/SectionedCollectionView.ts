@@ -120,6 +120,8 @@ export class SectionedCollectionView<
   E extends EventMap = Record<never, never>,
 > extends CollectionView<M, IV, O, SectionedCollectionEvents<M> & E> {
   private entrances?: DisposableStore;
+  /** When the stagger last let an item enter: a layout that restarts it keeps its pace from there. */
+  private lastEntranceAt = Number.NEGATIVE_INFINITY;
   /** The headers this list put in, so placing them anew never searches the cards' markup. */
   private readonly headers = new Set<Element>();
   private selectedEl?: Element;
@@ -137,8 +139,11 @@ export class SectionedCollectionView<
     }
   }
 
-  /** The section text of an item; nothing means no header. Lists with sections override this. */
-  getSectionForChild(_model: M): string | undefined {
+  /**
+   * The section text of an item; nothing means no header. Lists with sections override this. A layout gives
+   * the item's position in the list too.
+   */
+  getSectionForChild(_model: M, _position?: number): string | undefined {
     return undefined;
   }
 
@@ -206,8 +211,8 @@ export class SectionedCollectionView<
     const order: Element[][] = [[]];
     let inSection = 0;
     let section: string | undefined;
-    for (const child of this.children) {
-      const next = this.getSectionForChild(child.model as M);
+    for (const [position, child] of this.children.entries()) {
+      const next = this.getSectionForChild(child.model as M, position);
       const parent = child.el.parentNode;
       if (next != null && next !== "" && next !== section && parent) {
         section = next;
@@ -250,6 +255,8 @@ export class SectionedCollectionView<
     }
     // One timer at a time walks the queue, so hundreds of cards are not hundreds of pending timers. The first
     // tick comes once the list is on the page: only what is then on screen staggers, the rest is there at once.
+    // A layout during the entrance (a redraw, an item added) goes on 90 ms after the last item that entered,
+    // not at once: restarted at once, the first items would all enter together.
     let queue = waiting;
     let k = 0;
     const next = (): void => {
@@ -257,9 +264,10 @@ export class SectionedCollectionView<
       const el = queue[k++];
       if (!el) return;
       el.classList.add("entered");
+      this.lastEntranceAt = Date.now();
       if (k < queue.length) entrances.setTimeout(next, ENTRANCE_STAGGER_MS);
     };
-    if (waiting.length) entrances.setTimeout(next, 0);
+    if (waiting.length) entrances.setTimeout(next, Math.max(0, this.lastEntranceAt + ENTRANCE_STAGGER_MS - Date.now()));
 
     this.upgradeLayout();
   }

@@ -25,7 +25,7 @@ export interface TriggerEditorApp {
 
 export interface TriggerEditorOptions {
   app?: TriggerEditorApp;
-  favorites?: Pick<FavoritesManagerImpl, "isFavorite" | "toggle">;
+  favorites?: Pick<FavoritesManagerImpl, "isFavorite" | "toggle"> & Partial<Pick<FavoritesManagerImpl, "getFavoritesLength">>;
   dialogs?: Pick<UiDialogsImpl, "confirm"> & Partial<Pick<UiDialogsImpl, "displayToastMsg">>;
   repo?: Pick<OutputMappingRepoService, "createMappingEditorViewFromModel" | "getIconPathsForMapping">;
   /** The trigger list the app holds now; without it the list the trigger was in when the editor opened. */
@@ -145,7 +145,7 @@ export class TriggerEditorView extends ItemInputView<Model, TriggerEditorOptions
   override templateData(): SensorInputData {
     const trigger = this.model;
     const shown = this.shown();
-    const isFavorite = this.toggledFavorite ?? (trigger ? this.favorites.isFavorite(trigger) : false);
+    const isFavorite = this.toggledFavorite ?? (trigger ? this.inQuickLaunch(trigger) : false);
     this.toggledFavorite = undefined;
     this.drawnShows = showsKey(shown);
     return { ...shown, isFavorite };
@@ -285,8 +285,22 @@ export class TriggerEditorView extends ItemInputView<Model, TriggerEditorOptions
     else editor.close({ force: true });
   }
 
+  /** As the list shows it: the first triggers by place, whatever gap a deletion left in the indices. */
+  private inQuickLaunch(trigger: Model): boolean {
+    const list = trigger.list;
+    const count = this.favorites.getFavoritesLength?.();
+    if (!list || count === undefined) return this.favorites.isFavorite(trigger);
+    const at = list.indexOf(trigger);
+    return at >= 0 && at < count;
+  }
+
   toggleQuickLaunch(): void {
     if (this.isClosed || !this.inCurrentList()) return;
+    // The toggle decides by index and renumbers every trigger by place after it: a gap a deletion left is
+    // closed first, silently, so it decides on the section the user sees (its own save sends the indices).
+    this.model.list?.each((t, i) => {
+      if (t.get("deviceInputIdx") !== i) t.set("deviceInputIdx", i, { silent: true });
+    });
     const state = this.favorites.toggle(this.model);
     if (this.isClosed) return;
     this.toggledFavorite = state;

@@ -104,7 +104,7 @@ test.describe("on a phone", () => {
     );
     expect(firstFrame).toEqual({ drawn: true, name: "Porch <b>light</b>" });
     await expect(page.locator("#sideOverlay .triggerEditor")).toHaveCount(0);
-    await expect(card.locator(".trigger-card__bar")).toHaveAttribute("aria-label", "Edit Porch <b>light</b>");
+    await expect(card.locator(".trigger-card__bar")).toHaveAttribute("aria-label", "Porch <b>light</b>, edit");
   });
 
   test("a dialog over the list leaves it drawn and makes it inert once the dialog is in", async ({ page, sim }) => {

@@ -56,7 +56,7 @@ test("by keyboard: the edit button, a card moved to the top with arrows and its 
 
   const last = names.length - 1;
   await tabTo(page, "#triggersList > .trigger-card:last-of-type");
-  await expect(page.locator(`[aria-label="Move down: ${names[last]}"]`)).toBeDisabled();
+  await expect(page.locator(`[aria-label="Move later: ${names[last]}"]`)).toBeDisabled();
   for (let i = 0; i < last - 1; i++) await page.keyboard.press("ArrowUp");
   const moved = page.locator("#triggersList .trigger-card", { hasText: names[last] });
   await expect(moved).toBeFocused();
@@ -64,7 +64,7 @@ test("by keyboard: the edit button, a card moved to the top with arrows and its 
   await screenshot(page, "reorder-mode-keyboard");
 
   // The last step by the card's own button; at the top it is spent and the focus stays on the card.
-  await tabTo(page, `[aria-label="Move up: ${names[last]}"]`);
+  await tabTo(page, `[aria-label="Move earlier: ${names[last]}"]`);
   await page.keyboard.press("Enter");
   await expect(moved).toBeFocused();
   await expect(page.locator("#liveAnnouncer")).toHaveText(`${names[last]}, position 1 of ${names.length}`);

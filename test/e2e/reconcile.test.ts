@@ -97,7 +97,7 @@ test("moves of an unfinished reorder survive the server's preset and a reconnect
   await expect(page.locator("body")).toHaveClass(/\bisReordering\b/);
   const last = names.at(-1)!;
   // The cards wobble while reordering: never "stable" to wait for.
-  for (let i = 0; i < 3; i++) await page.locator(`[aria-label="Move up: ${last}"]`).click({ force: true });
+  for (let i = 0; i < 3; i++) await page.locator(`[aria-label="Move earlier: ${last}"]`).click({ force: true });
   const order = [...names.slice(0, -4), last, ...names.slice(-4, -1)];
   expect(await cardNames(page)).toEqual(order);
 

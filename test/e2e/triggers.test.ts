@@ -226,11 +226,11 @@ test.describe("on an Android phone", () => {
     expect(wholeListFrames(sim, before)).toBe(1);
   });
 
-  test("in the reorder mode a tap on a card's Move up moves it and starts no drag", async ({ page, sim }) => {
+  test("in the reorder mode a tap on a card's Move earlier moves it and starts no drag", async ({ page, sim }) => {
     const names = await openHome(page, sim);
     await page.locator("#editTriggersButton").tap();
     // The cards wobble in this mode: never "stable" to Playwright, though a finger hits the button fine.
-    await cards(page).nth(3).locator('[data-move="up"]').tap({ force: true });
+    await cards(page).nth(3).locator('[data-move="earlier"]').tap({ force: true });
     await expect.poll(() => cardNames(page)).toEqual([...names.slice(0, 2), names[3], names[2], ...names.slice(4)]);
     await expect(page.locator(".trigger-card--chosen, .trigger-card--floating")).toHaveCount(0);
   });

@@ -2,6 +2,7 @@ import { EditorIntentTaskMapping as layout, type TaskEditorData } from "../../te
 import { MAPPING_NAMES } from "../../TextResources";
 import { List } from "../../toolkit/docmodel";
 import type { DomHandler, Layout } from "../../toolkit/view";
+import { PADDING } from "../ItemInputView";
 import { prepareLayout } from "../prepareLayout";
 import { EditorOutputMapping, type EditorOutputMappingOptions } from "./EditorOutputMapping";
 import "../../styles/taskEditors.css";
@@ -24,9 +25,6 @@ export function grownLength(length: number, floor: number, step: number): number
 function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
-
-/** The field binder pads a list with single blanks: such a field is empty to the user. */
-const PADDING = " ";
 
 function clearPadding(field: Element): void {
   if ((field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) && field.value === PADDING) field.value = "";
@@ -160,7 +158,7 @@ export class EditorIntentTaskMapping<
     }
     if (!(list instanceof List)) return;
     const target = grownLength(list.length, this.argumentsFloor, this.argumentsStep);
-    list.add(Array.from({ length: target - list.length }, () => " "));
+    list.add(Array.from({ length: target - list.length }, () => PADDING));
     this.render();
   }
 }

@@ -64,10 +64,11 @@ afterEach(async () => {
 });
 
 describe("OverlayRegion", () => {
-  it("marks the page's first entry as started when it loads", () => {
-    // The module loaded before any test ran; nothing has touched the entry since the first test began.
+  it("adds a started entry above the page's first when it loads, so Back on the home screen stays on the page", () => {
+    // The module loaded before any test ran; nothing has touched the entries since the first test began.
     expect(location.hash).toBe("#start");
     expect(history.state).toEqual({ started: true });
+    expect(history.length).toBe(2);
   });
 
   it("fades a screen in over the backdrop and gives its dialog card one close control, however often it renders", async () => {

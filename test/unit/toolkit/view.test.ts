@@ -125,6 +125,26 @@ describe("View delegated events", () => {
     ]);
   });
 
+  it("cancels the touch's follow-up mouse events for a tap it answers, not for one on a field or one it ignores", () => {
+    const { view } = setup();
+    const field = document.createElement("label");
+    field.className = "closeButton";
+    field.append(document.createElement("input"));
+    view.el.append(field);
+    const touchTap = (el: Element) => {
+      const t = { identifier: 1, target: el, clientX: 0, clientY: 0 } as unknown as Touch;
+      el.dispatchEvent(new TouchEvent("touchstart", { bubbles: true, touches: [t], changedTouches: [t] }));
+      const end = new TouchEvent("touchend", { bubbles: true, cancelable: true, touches: [], changedTouches: [t] });
+      el.dispatchEvent(end);
+      return end.defaultPrevented;
+    };
+    expect([
+      touchTap(view.el.querySelector(".icon")!),
+      touchTap(field.querySelector("input")!),
+      touchTap(view.el.querySelector("a")!),
+    ]).toEqual([true, false, false]);
+  });
+
   it("ignores matches outside the view and the view's own element", () => {
     const { view, calls } = setup();
     const outer = document.createElement("a");

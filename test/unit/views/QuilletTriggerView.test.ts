@@ -3,7 +3,7 @@ import { SensorInputsCollection } from "../../../src/collections/SensorInputsCol
 import type { SensorInput } from "../../../src/models/SensorInput";
 import { logged } from "../../capture";
 import { View } from "../../../src/toolkit/view";
-import { cssUrl, QuilletTriggerView, type TriggerServer } from "../../../src/views/QuilletTriggerView";
+import { cssUrl, NOT_CONNECTED_TO_APP, type QuilletTriggerOptions, QuilletTriggerView } from "../../../src/views/QuilletTriggerView";
 
 const tap = (el: Element | null) => el!.dispatchEvent(new CustomEvent("tap", { bubbles: true, cancelable: true }));
 const text = (el: Element | null) => (el?.textContent ?? "").replace(/\s+/g, " ").trim();
@@ -17,7 +17,7 @@ function trigger(attrs: Record<string, unknown>): SensorInput {
   return new SensorInputsCollection([{ name: "Relax", deviceInputIdx: 4, ...attrs }]).at(0)!;
 }
 
-function card(model: SensorInput, options: { server?: TriggerServer } = {}): QuilletTriggerView {
+function card(model: SensorInput, options: Pick<QuilletTriggerOptions, "server" | "dialogs"> = {}): QuilletTriggerView {
   const view = new QuilletTriggerView({ model, ...options });
   document.body.append(view.render().el);
   return view;
@@ -124,15 +124,21 @@ describe("QuilletTriggerView picture", () => {
 });
 
 describe("QuilletTriggerView taps", () => {
-  it("test-fires on an icon tap even when the server refuses, and is marked activated", async () => {
-    const server = { triggerSensor: vi.fn(() => Promise.reject("App not running.")) };
-    const view = card(trigger({ deviceInputIdx: 4 }), { server });
+  it.each([
+    ["not connected", "App not running.", [NOT_CONNECTED_TO_APP]],
+    ["refused for another reason", { requestId: "x", error: "No trigger with index 4" }, []],
+  ])("test-fires on an icon tap even when the server refuses (%s), is marked activated, and says so only when not connected", async (_why, reason, told) => {
+    const server = { triggerSensor: vi.fn(() => Promise.reject(reason)) };
+    const toasts: string[] = [];
+    const dialogs = { displayToastMsg: (text: string) => (toasts.push(text), Promise.resolve(false as const)) };
+    const view = card(trigger({ deviceInputIdx: 4 }), { server, dialogs });
     tap(view.el.querySelector(".trigger-card__icons"));
     expect(server.triggerSensor).toHaveBeenCalledWith(4);
     expect(view.el.classList).toContain("activated");
     await Promise.resolve();
     await Promise.resolve();
-    expect(logged.lines.some((l) => l.includes("App not running."))).toBe(true);
+    expect(logged.lines.some((l) => l.includes("Test trigger failed"))).toBe(true);
+    expect(toasts).toEqual(told);
   });
 
   it("falls back to the application's server", () => {

@@ -5,6 +5,7 @@ import { type Model, setSync } from "../../../src/toolkit/docmodel";
 import { type Disposable, EventHub } from "../../../src/toolkit/events";
 import { leakCheck, logged } from "../../capture";
 import { QuilletTriggerView, type TriggerServer } from "../../../src/views/QuilletTriggerView";
+import { FavoritesManager } from "../../../src/helpers/FavoritesManager";
 import { loadSortable } from "../../../src/helpers/loadSortable";
 import { QuilletTriggersView, type ReorderHistory } from "../../../src/views/QuilletTriggersView";
 import { cardsOnFirstScreen, ITEMS_PER_BLOCK } from "../../../src/views/SectionedCollectionView";
@@ -148,6 +149,23 @@ describe("QuilletTriggersView sections", () => {
     expect(view.el.querySelector(".logo + #triggersList")).not.toBeNull();
   });
 
+  it("takes the first triggers by place: a deleted one's gap in the indices leaves no hole, and no index changes", () => {
+    localStorage.setItem("favoritesLength", "6");
+    const view = show();
+    list.at(2)!.destroy();
+    expect(outline(view)).toEqual(["# Quicklaunch Actions", "T0", "T1", "T3", "T4", "T5", "T6", "# Other Actions", "T7"]);
+    expect(list.map((t) => t.get("deviceInputIdx"))).toEqual([0, 1, 3, 4, 5, 6, 7]);
+  });
+
+  it("moves the header when the last quick-launch trigger is taken out, though no index changes", () => {
+    localStorage.setItem("favoritesLength", "6");
+    const view = show();
+    expect(FavoritesManager.toggle(list.at(5)!)).toBe(false);
+    expect(list.map((t) => t.get("deviceInputIdx"))).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    vi.advanceTimersByTime(100);
+    expect(outline(view)).toEqual(["# Quicklaunch Actions", ...names(5), "# Other Actions", ...names(3, 5)]);
+  });
+
   it("with no triggers says what to tap, and shows no spinner: nothing is awaited", () => {
     list = triggers(0);
     const box = show().el.querySelector("#triggersList")!;
@@ -182,7 +200,7 @@ describe("QuilletTriggersView first drawing", () => {
     list.at(0)!.set("name", "Renamed");
     list.at(1)!.set("iconPaths", ["sample"]);
     expect(stamped[0].querySelector(".trigger-card__name")!.textContent).toBe("Renamed");
-    expect(stamped[0].querySelector(".trigger-card__bar")!.getAttribute("aria-label")).toBe("Edit Renamed");
+    expect(stamped[0].querySelector(".trigger-card__bar")!.getAttribute("aria-label")).toBe("Renamed, edit");
     expect([...stamped[1].querySelectorAll("img")].map((img) => img.getAttribute("src"))).toEqual(["images/mappings/ic_sample.png"]);
     expect(stamped[1].querySelector(".trigger-card__icons")!.classList.contains("is-empty")).toBe(false);
   });
@@ -281,9 +299,11 @@ describe("QuilletTriggersView blocks", () => {
     expect(moved.filter((n) => n instanceof Element && n.classList.contains("trigger-card"))).toHaveLength(2);
     expect(outline(view).slice(4, 8)).toEqual(["# Other Actions", "T3", "New", "T4"]);
 
+    // Quick launch is the first three by place: with T0 gone, T3 moves up into it.
     list.remove(list.at(0)!);
     list.remove(list.at(70)!);
-    expect(sizes(view)).toEqual([62, 60, 7]);
+    expect(sizes(view)).toEqual([63, 60, 6]);
+    expect(outline(view).slice(0, 6)).toEqual(["# Quicklaunch Actions", "T1", "T2", "T3", "# Other Actions", "New"]);
     expect(cards(view)).toContain(card);
     expect(blocks(view).flat()).toEqual(outline(view));
     watch.disconnect();
@@ -300,9 +320,9 @@ describe("QuilletTriggersView blocks", () => {
     list.at(69)!.set("deviceInputIdx", -1);
     list.sort();
     vi.advanceTimersByTime(100);
-    // Quick launch holds the indices below its count: T69 (-1) and T0 (0).
-    expect(outline(view).slice(0, 5)).toEqual(["collection-item rateUs", "# Quicklaunch Actions", "T69", "T0", "# Other Actions"]);
-    expect(sizes(view)).toEqual([62, 8]);
+    // Quick launch holds the first trigger by place: T69, sorted to the top by its index -1.
+    expect(outline(view).slice(0, 5)).toEqual(["collection-item rateUs", "# Quicklaunch Actions", "T69", "# Other Actions", "T0"]);
+    expect(sizes(view)).toEqual([61, 9]);
     while (list.length > 1) list.remove(list.at(1)!);
     expect(sizes(view)).toEqual([1]);
   });
@@ -400,6 +420,7 @@ describe("QuilletTriggersView reorder mode", () => {
     expect(view.isEditing).toBe(true);
     expect(document.body.classList).toContain("isReordering");
     expect(editButton.dataset.icon).toBe("cancel");
+    expect(editButton.getAttribute("aria-label")).toBe("Done");
     expect(editButton.querySelectorAll("svg")).toHaveLength(1);
     expect(sortable().el.id).toBe("triggersList");
     expect(sortable().options).toMatchObject({ draggable: ".trigger-card", ghostClass: expect.any(String), scroll: true });
@@ -448,6 +469,8 @@ describe("QuilletTriggersView reorder mode", () => {
     expect(sortable().destroyed).toBe(true);
     expect(document.body.classList).not.toContain("isReordering");
     expect(editButton.dataset.icon).toBe("edit");
+    // Named for what it does: the cards' bars are the ones that edit.
+    expect(editButton.getAttribute("aria-label")).toBe("Reorder triggers");
     expect(history.back).toHaveBeenCalledTimes(1);
     expect(history.entries).toEqual([{ started: true }]);
     expect(history.listeners).toBe(0);
@@ -489,7 +512,7 @@ describe("QuilletTriggersView reorder mode", () => {
 describe("QuilletTriggersView moves without dragging", () => {
   const card = (view: QuilletTriggersView, name: string) =>
     cards(view).find((c) => c.querySelector(".trigger-card__name")!.textContent === name)!;
-  const button = (view: QuilletTriggersView, name: string, dir: "up" | "down") =>
+  const button = (view: QuilletTriggersView, name: string, dir: "earlier" | "later") =>
     card(view, name).querySelector<HTMLButtonElement>(`[data-move="${dir}"]`)!;
   const key = (el: Element, k: string) => el.dispatchEvent(new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true }));
   // The live region takes a new text a moment after it was emptied.
@@ -505,8 +528,8 @@ describe("QuilletTriggersView moves without dragging", () => {
     expect(cards(view)[0].hasAttribute("tabindex")).toBe(false);
 
     view.enableEditing();
-    expect(button(view, "T3", "up").getAttribute("aria-label")).toBe("Move up: T3");
-    expect(button(view, "T3", "down").getAttribute("aria-label")).toBe("Move down: T3");
+    expect(button(view, "T3", "earlier").getAttribute("aria-label")).toBe("Move earlier: T3");
+    expect(button(view, "T3", "later").getAttribute("aria-label")).toBe("Move later: T3");
     const usable = cards(view).map((c) => [...c.querySelectorAll("button")].map((b) => !b.disabled));
     expect(usable).toEqual([[false, true], ...Array.from({ length: 6 }, () => [true, true]), [true, false]]);
     expect(cards(view).every((c) => c.tabIndex === 0)).toBe(true);
@@ -543,17 +566,17 @@ describe("QuilletTriggersView moves without dragging", () => {
   it("a button moves its card; at the end the focus goes from the spent button to the card", () => {
     const view = show();
     view.enableEditing();
-    button(view, "T1", "up").focus();
-    tap(button(view, "T1", "up"));
+    button(view, "T1", "earlier").focus();
+    tap(button(view, "T1", "earlier"));
     expect(order().slice(0, 2)).toEqual(["T1", "T0"]);
-    expect(button(view, "T1", "up").disabled).toBe(true);
-    expect(button(view, "T0", "up").disabled).toBe(false);
+    expect(button(view, "T1", "earlier").disabled).toBe(true);
+    expect(button(view, "T0", "earlier").disabled).toBe(false);
     expect(document.activeElement).toBe(card(view, "T1"));
 
-    button(view, "T6", "down").focus();
-    tap(button(view, "T6", "down"));
+    button(view, "T6", "later").focus();
+    tap(button(view, "T6", "later"));
     expect(order().slice(-2)).toEqual(["T7", "T6"]);
-    expect(button(view, "T7", "down").disabled).toBe(false);
+    expect(button(view, "T7", "later").disabled).toBe(false);
     expect(document.activeElement).toBe(card(view, "T6"));
   });
 

@@ -82,6 +82,21 @@ describe("entrance", () => {
     expect(enteredAt).toEqual([0, 90, 180, 270]);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it("keeps the 90 ms pace through layouts that come while the items enter (a redraw, an item added)", () => {
+    const list = items("", "", "", "");
+    const view = show(new SectionedCollectionView({ collection: list }));
+    const enteredAt: number[] = [];
+    for (let t = 0; t <= 400; t++) {
+      vi.advanceTimersByTime(t === 0 ? 0 : 1);
+      if (t === 5 || t === 10 || t === 95) view.render();
+      if (t === 200) list.add({ name: "late" });
+      view.children.forEach((c, i) => {
+        if (c.el.classList.contains("entered")) enteredAt[i] ??= t;
+      });
+    }
+    expect(enteredAt).toEqual([0, 90, 180, 270, 360]);
+  });
 });
 
 describe("selection and choosing", () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FavoritesManager, type FavoriteEvent } from "../../../src/helpers/FavoritesManager";
 import { OutputMappingRepo } from "../../../src/helpers/OutputMappingRepo";
 import { SensorInputsCollection } from "../../../src/collections/SensorInputsCollection";
 import { type List, type Model, setSync } from "../../../src/toolkit/docmodel";
@@ -228,6 +229,25 @@ describe("SensorInput buttons and closing", () => {
     expect(q(".quickLaunchButton").textContent?.trim()).toBe("Add to Quicklaunch");
     tap(q(".quickLaunchButton"));
     expect(q(".quickLaunchButton").textContent?.trim()).toBe("Remove from Quicklaunch");
+  });
+
+  it("past a deleted trigger's gap in the indices, labels and toggles by place, as the list shows the sections", () => {
+    localStorage.setItem("favoritesLength", "6");
+    const triggers = list(...Array.from({ length: 8 }, () => [tasker]));
+    triggers.at(2)!.destroy();
+    const moved = triggers.at(5)!;
+    expect(moved.get("deviceInputIdx")).toBe(6);
+    const { q } = setUp(moved, { favorites: FavoritesManager });
+    expect(q(".quickLaunchButton").textContent?.trim()).toBe("Remove from Quicklaunch");
+    const events: FavoriteEvent[] = [];
+    const sub = FavoritesManager.on("favorite", (e) => events.push(e));
+    tap(q(".quickLaunchButton"));
+    sub.dispose();
+    // Out of the section to its end, not into it at the top.
+    expect(events.map((e) => [e.oldIdx, e.newIdx])).toEqual([[5, 5]]);
+    expect(triggers.map((t) => t.get("deviceInputIdx"))).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(localStorage.getItem("favoritesLength")).toBe("5");
+    expect(q(".quickLaunchButton").textContent?.trim()).toBe("Add to Quicklaunch");
   });
 
   it.each([

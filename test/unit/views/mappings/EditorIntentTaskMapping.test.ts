@@ -181,6 +181,27 @@ describe("the intent editor's fields", () => {
     expect(model.toJSON().arguments).toEqual(["x", "com.app"]);
   });
 
+  it.each([
+    ["Save", (editor: EditorIntentTaskMapping) => editor.onDoneClicked()],
+    ["closing", (editor: EditorIntentTaskMapping) => editor.close()],
+  ])("%s after entering padded fields without typing keeps their blanks; a field emptied by hand sends empty text", (_how, end) => {
+    const { editor, el, model } = intent({ arguments: [" ", " ", "com.app", " "] });
+    const [data, pkg, , mime] = argumentFields(el);
+    for (const field of [data, pkg, mime]) {
+      field.dispatchEvent(new FocusEvent("focusin", { bubbles: true }));
+      field.dispatchEvent(new KeyboardEvent("keyup", { key: "Tab", bubbles: true }));
+      field.dispatchEvent(new Event("change", { bubbles: true }));
+    }
+    expect([data.value, pkg.value, mime.value]).toEqual(["", "", ""]);
+    // Typed, then taken away again: that empty text is the user's.
+    type(pkg, "x");
+    pkg.value = "";
+    pkg.dispatchEvent(new Event("input", { bubbles: true }));
+    end(editor);
+    vi.runAllTimers();
+    expect(model.toJSON().arguments).toEqual([" ", "", "com.app", " "]);
+  });
+
   it("shows the first extra row on a short list, and an edit there pads the list before it", () => {
     const { el, model } = intent({ arguments: [] });
     expect(el.querySelectorAll(".pairTable__row input")).toHaveLength(2);
