@@ -32,6 +32,7 @@ export interface AppMenuDeps {
   toggleEditing: () => void;
   exportTriggers?: () => void;
   importTriggers?: () => void;
+  earlierVersions?: () => void;
 }
 
 /** The header menu: each entry's link fragment names a command; the edit button toggles the reorder mode. */
@@ -43,6 +44,7 @@ export class AppMenu {
     help: () => void this.helpPressed(),
     exportTriggers: () => this.deps.exportTriggers?.(),
     importTriggers: () => this.deps.importTriggers?.(),
+    earlierVersions: () => this.deps.earlierVersions?.(),
   };
 
   constructor(private readonly deps: AppMenuDeps) {}

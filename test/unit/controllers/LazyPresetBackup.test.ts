@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BACKUP_TEXTS } from "../../../src/BackupTexts";
+import { BACKUP_TEXTS, versionTime } from "../../../src/BackupTexts";
 import { LazyPresetBackup } from "../../../src/controllers/LazyPresetBackup";
 import { keepsLocalCopy } from "../../../src/controllers/LocalCopy";
 import * as feature from "../../../src/controllers/PresetBackup";
@@ -10,6 +10,8 @@ import { setSync } from "../../../src/toolkit/docmodel";
 import { Region } from "../../../src/toolkit/region";
 import { BackupDialog } from "../../../src/views/BackupDialog";
 import { logged } from "../../capture";
+import { VersionHistory } from "../../../src/controllers/VersionHistory";
+import { memoryStore } from "./memoryStore";
 
 const trigger = (i: number): SensorInputJson => ({ name: `T${i}`, deviceInputIdx: i, sensorOutputs: [] });
 const triggers = (n: number) => Array.from({ length: n }, (_, i) => trigger(i));
@@ -34,6 +36,7 @@ function setUp() {
     loadDialog: () => Promise.resolve(BackupDialog),
     saveFile,
     loadFeature,
+    history: new VersionHistory({ store: memoryStore() }),
   });
   const shown = () => (overlay.currentView instanceof BackupDialog ? overlay.currentView.el.querySelector(".backupText")?.textContent : undefined);
   return { presets, backup, loadFeature, arrivals, saveFile, shown };
@@ -43,6 +46,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
   vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 11, 30));
   localStorage.clear();
 });
 
@@ -63,7 +67,8 @@ describe("backups loaded on demand", () => {
     expect(shown()).toBeUndefined();
     arrivals[0].arrive();
     await settle();
-    expect(shown()).toBe(BACKUP_TEXTS.restoreText(3));
+    // The list confirmed while the backups were away is in their history, with the time it came.
+    expect(shown()).toBe(BACKUP_TEXTS.restoreText(3, versionTime(new Date(2026, 11, 30).getTime())));
   });
 
   it("an export tapped before the backups arrived is saved once they have; a failed fetch is tried again", async () => {

@@ -7,11 +7,13 @@ import { BackupProblems } from "../../../src/helpers/BackupFile";
 import { StorageKeys } from "../../../src/helpers/LocalStorageHelper";
 import type { KNApplication } from "../../../src/KNApplication";
 import { PRESET_URL, type PresetJson, type SensorInputJson } from "../../../src/protocol";
-import { BACKUP_TEXTS } from "../../../src/BackupTexts";
+import { BACKUP_TEXTS, versionTime } from "../../../src/BackupTexts";
 import { setSync } from "../../../src/toolkit/docmodel";
 import { Region } from "../../../src/toolkit/region";
 import { View } from "../../../src/toolkit/view";
 import { BackupDialog } from "../../../src/views/BackupDialog";
+import { VersionHistory } from "../../../src/controllers/VersionHistory";
+import { memoryStore } from "./memoryStore";
 
 const WHOLE_LIST = `${PRESET_URL}create [`;
 
@@ -46,18 +48,6 @@ interface Toast {
 
 function setUp() {
   const lists: SensorInputJson[][] = [];
-  const presets = new PresetSync({
-    send: (method, item) => {
-      const frame = `${PRESET_URL}${method} ${JSON.stringify(item)}`;
-      if (frame.startsWith(WHOLE_LIST)) lists.push(JSON.parse(frame.slice(WHOLE_LIST.length - 1)));
-      return Promise.resolve();
-    },
-    keepsCopy: keepsLocalCopy,
-  });
-  setSync(presets.hook);
-  const holder = document.createElement("div");
-  document.body.append(holder);
-  const overlay = new TestRegion(holder);
   const toasts: Toast[] = [];
   const dialogs = {
     displayToastMsg: vi.fn(
@@ -65,8 +55,24 @@ function setUp() {
         new Promise<string | false>((answer) => toasts.push({ message, kind, actions: actions as string[] | undefined, answer })),
     ),
   };
+  const presets = new PresetSync({
+    send: (method, item) => {
+      const frame = `${PRESET_URL}${method} ${JSON.stringify(item)}`;
+      if (frame.startsWith(WHOLE_LIST)) lists.push(JSON.parse(frame.slice(WHOLE_LIST.length - 1)));
+      return Promise.resolve();
+    },
+    // As the page's controller tells the save path's news.
+    notify: (text, actions, kind) => dialogs.displayToastMsg(text, kind === "plain" ? undefined : "red", actions ?? []),
+    keepsCopy: keepsLocalCopy,
+  });
+  setSync(presets.hook);
+  const holder = document.createElement("div");
+  document.body.append(holder);
+  const overlay = new TestRegion(holder);
   const saveFile = vi.fn<(name: string, text: string, type: string) => Promise<boolean>>();
+  const store = memoryStore();
   const backup = new PresetBackup({
+    history: new VersionHistory({ store, now: () => Date.now() }),
     presets,
     app: { overlay } as unknown as KNApplication,
     dialogs,
@@ -79,10 +85,11 @@ function setUp() {
     shown()!.el.querySelector(`.${which}`)!.dispatchEvent(new CustomEvent("tap", { bubbles: true, cancelable: true }));
   const copy = () => JSON.parse(localStorage.getItem(StorageKeys.lastUsedPreset) ?? "null") as PresetJson | null;
   const names = () => presets.list!.map((t) => t.get("name"));
-  return { presets, backup, overlay, toasts, lists, shown, answer, copy, names, saveFile };
+  return { presets, backup, overlay, toasts, lists, shown, answer, copy, names, saveFile, store };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
+const NOW = new Date(2026, 11, 30).getTime();
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -94,14 +101,14 @@ afterEach(() => {
 
 describe("after a wipe", () => {
   it("asks before the empty preset touches the copy; No keeps it, the same empty preset does not ask again, the next edit replaces it", async () => {
-    const { presets, toasts, lists, shown, answer, copy } = setUp();
+    const { presets, backup, toasts, lists, shown, answer, copy } = setUp();
     presets.receive({ name: "Home", sensorInputs: triggers(7), sensorConfigInputs: [{ name: "Pad 1" }] });
     const before = copy();
     presets.receive({ name: "Wiped", sensorInputs: [] });
     await settle();
     expect(copy()).toEqual(before);
     const dialog = shown()!;
-    expect(dialog.el.querySelector(".backupText")!.textContent).toBe(BACKUP_TEXTS.restoreText(7));
+    expect(dialog.el.querySelector(".backupText")!.textContent).toBe(BACKUP_TEXTS.restoreText(7, versionTime(NOW)));
     expect([...dialog.el.querySelectorAll(".backupName")].map((li) => li.textContent)).toEqual(["T0", "T1", "T2", "T3", "T4"]);
     expect(dialog.el.querySelector(".backupMore")!.textContent).toBe("and 2 more");
 
@@ -119,6 +126,8 @@ describe("after a wipe", () => {
     presets.save();
     await settle();
     expect(copy()).toEqual({ name: "Wiped", sensorInputs: [{ name: "New", sensorOutputs: [], deviceInputIdx: 0 }] });
+    // The declined list stays in the history all the same.
+    expect((await backup.history.newestWithTriggers())?.records).toEqual(triggers(7));
   });
 
   it("restores the copy's triggers exactly, as one whole-list save, and asks again after a later wipe", async () => {
@@ -131,7 +140,7 @@ describe("after a wipe", () => {
     expect(lists).toEqual([triggers(3)]);
     expect(names()).toEqual(["T0", "T1", "T2"]);
     expect(copy()?.sensorInputs).toEqual(triggers(3));
-    expect(toasts.map((t) => t.message)).toEqual([BACKUP_TEXTS.restored]);
+    expect(toasts.map((t) => [t.message, t.actions])).toEqual([[BACKUP_TEXTS.versionRestored(versionTime(NOW)), [UNDO]]]);
     expect(shown()).toBeUndefined();
 
     // The server confirms the restored list, then loses it again.
@@ -218,8 +227,8 @@ describe("import", () => {
     expect(names()).toEqual(["Edited", "T1"]);
   });
 
-  it("a newer preset drops the undo, and a no changes nothing", async () => {
-    const { presets, backup, toasts, lists, answer } = setUp();
+  it("Undo after a change made elsewhere still takes the import back, and a no changes nothing", async () => {
+    const { presets, backup, toasts, lists, answer, names } = setUp();
     presets.receive({ sensorInputs: triggers(2) });
     await backup.importFile(file({ sensorInputs: [trigger(3)] }));
     answer("backupCancel");
@@ -229,11 +238,13 @@ describe("import", () => {
     await backup.importFile(file({ sensorInputs: [trigger(3)] }));
     answer("backupConfirm");
     await settle();
-    presets.receive({ sensorInputs: triggers(5) });
+    presets.receive({ sensorInputs: [trigger(3)] });
+    presets.receive({ sensorInputs: [trigger(3), { ...trigger(4), deviceInputIdx: 1 }] });
     toasts.at(-1)!.answer(UNDO);
     await settle();
-    expect(lists).toEqual([[trigger(3)]]);
-    expect(presets.list!.length).toBe(5);
+    expect(lists).toHaveLength(2);
+    expect(names()).toEqual(expect.arrayContaining(["T0", "T1"]));
+    expect(names()).not.toContain("T3");
   });
 
   it("refuses a bad file with its reason, shows nothing and sends nothing; without a list it asks to connect first", async () => {
