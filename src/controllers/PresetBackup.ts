@@ -13,7 +13,7 @@ import type { BackupDialog, BackupDialogData } from "../views/BackupDialog";
 import type { UiDialogsImpl } from "../views/UiDialogs";
 import type { VersionsDialog } from "../views/VersionsDialog";
 import { restorableCopy } from "./LocalCopy";
-import type { PresetSync } from "./PresetSync";
+import { canonical, type PresetSync } from "./PresetSync";
 import { type Version, VersionHistory } from "./VersionHistory";
 
 const NAMES_SHOWN = 5;
@@ -223,10 +223,14 @@ export class PresetBackup {
       .catch((err: unknown) => logError("The restore offer failed:", err));
   }
 
-  /** The newest kept version with triggers from before the wipe; the local copy when there is none. */
+  /**
+   * The newest kept version with triggers from before the wipe. The local copy takes its place when it holds
+   * something newer: a healthy copy is written at every save, so one unlike that version holds edits no preset
+   * confirmed yet; after a refused write the copy may be stale, and the version is taken.
+   */
   private async candidate(before: number, copy: readonly unknown[] | undefined): Promise<Candidate | undefined> {
     const version = await this.history.newestWithTriggers(before);
-    if (version) return { triggers: version.records, time: version.time };
+    if (version && (!copy || this.writeFailed || sameList(version.records, copy))) return { triggers: version.records, time: version.time };
     return copy ? { triggers: copy } : undefined;
   }
 
@@ -337,6 +341,11 @@ function normalised(records: readonly unknown[]): unknown[] | undefined {
   } catch {
     return undefined;
   }
+}
+
+function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
+  const x = normalised(a);
+  return x !== undefined && canonical(x) === canonical(normalised(b));
 }
 
 /** The browser's download of a text file, from a link that never joins the page (its link handling stays out). */
