@@ -131,7 +131,7 @@ test("the dialog says in words what each version changed, and a rename restored 
   await expect(rows.locator(".versionWhen")).toHaveText(["Dec 30, 2026, 11:04 AM", T0_TEXT]);
   await expect(rows.locator(".versionChange")).toHaveText(["Same as now", "“Evening” renamed"]);
   // Each Restore is named with the version it restores, for a screen reader.
-  await expect(rows.nth(1).getByRole("button", { name: "Restore" })).toHaveAccessibleDescription(new RegExp(`^${T0_TEXT}`));
+  await expect(rows.nth(1).getByRole("button", { name: "Restore" })).toHaveAccessibleDescription(`${T0_TEXT} ${before.sensorInputs.length} triggers “Evening” renamed`);
   const since = sim.frames.length;
   await rows.nth(1).getByRole("button", { name: "Restore" }).tap();
   await expect.poll(() => names(sim)[0]).toBe(first);

@@ -7,13 +7,14 @@ import { BackupProblems } from "../../../src/helpers/BackupFile";
 import { StorageKeys } from "../../../src/helpers/LocalStorageHelper";
 import type { KNApplication } from "../../../src/KNApplication";
 import { PRESET_URL, type PresetJson, type SensorInputJson } from "../../../src/protocol";
-import { BACKUP_TEXTS, versionTime } from "../../../src/BackupTexts";
+import { ageText, BACKUP_TEXTS, versionTime } from "../../../src/BackupTexts";
 import { setSync } from "../../../src/toolkit/docmodel";
 import { Region } from "../../../src/toolkit/region";
 import { View } from "../../../src/toolkit/view";
 import { BackupDialog } from "../../../src/views/BackupDialog";
 import { VersionHistory } from "../../../src/controllers/VersionHistory";
 import { memoryStore } from "./memoryStore";
+import { VersionsDialog } from "../../../src/views/VersionsDialog";
 
 const WHOLE_LIST = `${PRESET_URL}create [`;
 
@@ -71,21 +72,24 @@ function setUp() {
   const overlay = new TestRegion(holder);
   const saveFile = vi.fn<(name: string, text: string, type: string) => Promise<boolean>>();
   const store = memoryStore();
+  const clock = { time: new Date(2026, 11, 30).getTime() };
   const backup = new PresetBackup({
-    history: new VersionHistory({ store, now: () => Date.now() }),
+    history: new VersionHistory({ store, onWriteFailed: () => backup.backupRefused() }),
+    loadVersionsDialog: () => Promise.resolve(VersionsDialog),
     presets,
     app: { overlay } as unknown as KNApplication,
     dialogs,
     loadDialog: () => Promise.resolve(BackupDialog),
     saveFile,
-    now: () => new Date(2026, 11, 30),
+    now: () => new Date(clock.time),
   });
   const shown = () => (overlay.currentView instanceof BackupDialog ? overlay.currentView : undefined);
   const answer = (which: "backupConfirm" | "backupCancel") =>
     shown()!.el.querySelector(`.${which}`)!.dispatchEvent(new CustomEvent("tap", { bubbles: true, cancelable: true }));
   const copy = () => JSON.parse(localStorage.getItem(StorageKeys.lastUsedPreset) ?? "null") as PresetJson | null;
   const names = () => presets.list!.map((t) => t.get("name"));
-  return { presets, backup, overlay, toasts, lists, shown, answer, copy, names, saveFile, store };
+  const versionsShown = () => (overlay.currentView instanceof VersionsDialog ? overlay.currentView : undefined);
+  return { presets, backup, overlay, toasts, lists, shown, answer, copy, names, saveFile, store, clock, versionsShown };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -195,6 +199,94 @@ describe("after a wipe", () => {
     await settle();
     expect(shown()).toBeUndefined();
     expect(copy()).toEqual({ name: "Empty", sensorInputs: [] });
+  });
+});
+
+describe("the offer with the history", () => {
+  const tap = (el: Element) => el.dispatchEvent(new CustomEvent("tap", { bubbles: true, cancelable: true }));
+
+  it("a trigger made while the offer waits joins the restored list after the version's triggers, as one save with Undo", async () => {
+    const { presets, overlay, toasts, lists, shown, answer, names } = setUp();
+    presets.receive({ sensorInputs: triggers(3) });
+    const busy = new View();
+    overlay.show(busy);
+    presets.receive({ sensorInputs: [] });
+    await settle();
+    presets.list!.add({ name: "Made meanwhile", deviceInputIdx: 0, sensorOutputs: [] });
+    presets.save();
+    // The server confirms the page's own list: the same wipe, the offer still waits.
+    presets.receive({ sensorInputs: [{ name: "Made meanwhile", deviceInputIdx: 0, sensorOutputs: [] }] });
+    busy.close();
+    await settle();
+    expect(shown()!.el.querySelector(".backupText")!.textContent).toBe(`${BACKUP_TEXTS.restoreText(3, versionTime(new Date(2026, 11, 30).getTime()))} ${BACKUP_TEXTS.restoreKeepsNew(1)}`);
+    lists.length = 0;
+    answer("backupConfirm");
+    await settle();
+    expect(names()).toEqual(["T0", "T1", "T2", "Made meanwhile"]);
+    expect(lists).toEqual([[...triggers(3), { name: "Made meanwhile", deviceInputIdx: 3, sensorOutputs: [] }]]);
+    expect(toasts.at(-1)!.actions).toEqual([UNDO]);
+  });
+
+  it("a list the user emptied by hand is no wipe: nothing is offered", async () => {
+    const { presets, shown } = setUp();
+    presets.receive({ sensorInputs: triggers(2) });
+    presets.list!.reset([]);
+    presets.save();
+    presets.receive({ sensorInputs: [] });
+    await settle();
+    expect(shown()).toBeUndefined();
+  });
+
+  it("takes the local copy when it holds edits no preset confirmed; after a refused write, the kept version, with its age", async () => {
+    const { presets, backup, toasts, shown, answer, clock } = setUp();
+    presets.receive({ sensorInputs: triggers(2) });
+    presets.list!.at(0)!.set("name", "Unconfirmed");
+    presets.save();
+    clock.time += 2 * 60 * 60 * 1000;
+    presets.receive({ sensorInputs: [] });
+    await settle();
+    expect(shown()!.el.querySelector(".backupName")!.textContent).toBe("Unconfirmed");
+    expect(shown()!.el.querySelector(".backupText")!.textContent).toBe(BACKUP_TEXTS.restoreText(2));
+    answer("backupCancel");
+    await settle();
+
+    // Told once however often writes fail.
+    backup.backupRefused();
+    backup.backupRefused();
+    expect(toasts.filter((t) => t.message === BACKUP_TEXTS.storageFull).map((t) => t.kind)).toEqual(["red"]);
+    presets.receive({ sensorInputs: triggers(4) });
+    presets.receive({ sensorInputs: [] });
+    await settle();
+    const text = shown()!.el.querySelector(".backupText")!.textContent;
+    expect(text).toBe(`${BACKUP_TEXTS.restoreText(4, versionTime(clock.time))} ${BACKUP_TEXTS.restoreAge(ageText(0))}`);
+  });
+
+  it("lists the versions newest first with what each changed; Restore saves one whole list with Undo; an empty history says so", async () => {
+    const { presets, backup, toasts, lists, names, clock, versionsShown } = setUp();
+    await backup.showVersions();
+    expect(versionsShown()!.el.querySelector(".versionsEmpty")!.textContent).toBe(BACKUP_TEXTS.versionsEmpty);
+    versionsShown()!.close();
+
+    const first = clock.time;
+    presets.receive({ sensorInputs: triggers(3) });
+    clock.time += 60_000;
+    presets.receive({ sensorInputs: [{ ...trigger(0), name: "Evening" }, trigger(1), trigger(2)] });
+    await backup.showVersions();
+    const rows = [...versionsShown()!.el.querySelectorAll(".versionRow")];
+    expect(rows.map((r) => [r.querySelector(".versionWhen")!.textContent, r.querySelector(".versionChange")!.textContent, r.querySelectorAll(".versionRestore").length])).toEqual([
+      [versionTime(clock.time), "Same as now", 0],
+      [versionTime(first), "“Evening” renamed", 1],
+    ]);
+    lists.length = 0;
+    tap(rows[1].querySelector(".versionRestore")!);
+    await settle();
+    expect(names()).toEqual(["T0", "T1", "T2"]);
+    expect(lists).toEqual([triggers(3)]);
+    const toast = toasts.at(-1)!;
+    expect([toast.message, toast.actions]).toEqual([BACKUP_TEXTS.versionRestored(versionTime(first)), [UNDO]]);
+    toast.answer(UNDO);
+    await settle();
+    expect(names()).toEqual(["Evening", "T1", "T2"]);
   });
 });
 
