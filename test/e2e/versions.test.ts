@@ -1,8 +1,9 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { PRESET_URL, type PresetJson } from "../../src/protocol";
 import type { Sim } from "../../sim/server";
 import { ANDROID } from "./devices";
-import { countPresets, expect, openApp, test } from "./fixtures";
+import { animationsDone, countPresets, expect, openApp, test } from "./fixtures";
 
 test.use(ANDROID);
 
@@ -47,14 +48,14 @@ async function openVersions(page: Page): Promise<void> {
   await expect(versions(page)).toBeVisible();
 }
 
-/** Every toast text the page shows, in order, however short its stay. */
+/** Every toast text the page shows from its start, in order, however short its stay; call before the page opens. */
 async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
+  await page.addInitScript(() => {
     const w = window as unknown as { toastsSeen: string[] };
     w.toastsSeen = [];
     new MutationObserver((changes) => {
       for (const c of changes) for (const n of c.addedNodes) if (n instanceof HTMLElement && n.matches(".toast")) w.toastsSeen.push(n.querySelector(".msg")?.textContent ?? "");
-    }).observe(document.body, { childList: true, subtree: true });
+    }).observe(document, { childList: true, subtree: true });
   });
   return () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
 }
@@ -168,8 +169,8 @@ test.describe("when backups cannot be written", () => {
     test(`${c.what}: told once, and the offer after a wipe says how old the newest version is and restores it, not the stale copy`, async ({ page, sim }) => {
       await c.setUp(sim);
       await page.clock.setFixedTime(T0);
-      const served = await openHome(page, sim);
       const seen = await recordToasts(page);
+      const served = await openHome(page, sim);
       await c.fill(page);
       await rename(page, 0, "Renamed while the phone's storage was full, so the copy could not keep it");
       await expect(toast(page, STORAGE_FULL)).toBeVisible();
@@ -201,9 +202,9 @@ test.describe("when backups cannot be written", () => {
         throw new DOMException("The storage is full", "QuotaExceededError");
       };
     });
+    const seen = await recordToasts(page);
     const before = await openHome(page, sim);
     await expect(toast(page, STORAGE_FULL)).toBeVisible();
-    const seen = await recordToasts(page);
     await rename(page, 0, "Renamed without IndexedDB");
     await expect.poll(() => names(sim)[0]).toBe("Renamed without IndexedDB");
 
@@ -216,7 +217,7 @@ test.describe("when backups cannot be written", () => {
     await expect(toast(page, "Triggers restored")).toBeVisible();
     await openVersions(page);
     await expect(versions(page).locator(".versionsEmpty")).toHaveText("No earlier versions yet. Each list Quillet saves from now on is kept here.");
-    expect(await seen()).not.toContain(STORAGE_FULL);
+    expect((await seen()).filter((t) => t === STORAGE_FULL)).toHaveLength(1);
   });
 });
 
@@ -237,4 +238,38 @@ test("Undo of an import after a change made elsewhere brings back the triggers f
   await toast(page, "2 triggers imported").getByRole("button", { name: "Undo" }).tap();
   await expect.poll(() => names(sim)).toEqual(expect.arrayContaining(before.sensorInputs.map((t) => t.name)));
   expect(names(sim)).not.toContain("Imported A");
+});
+
+test.describe("on a desktop, by keyboard", () => {
+  test.use({ viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false, userAgent: undefined });
+
+  for (const colorScheme of ["light", "dark"] as const) {
+    test(`the dialog passes the WCAG checks (${colorScheme}), Tab reaches Restore, Enter restores and Escape closes`, async ({ page, sim }) => {
+      await page.emulateMedia({ colorScheme });
+      const before = await openHome(page, sim);
+      await rename(page, 0, "Evening");
+      await expect.poll(() => names(sim)[0]).toBe("Evening");
+      await confirmEdits(page, sim);
+      await page.locator("#navigationMenuButton").click();
+      await page.locator("#navigationMenu").getByText("Earlier Versions…").click();
+      await expect(versions(page)).toBeVisible();
+      await animationsDone(page);
+      const results = await new AxeBuilder({ page }).include("#overlay").withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"]).analyze();
+      expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+
+      const restore = versions(page).getByRole("button", { name: "Restore" });
+      await expect(restore).toHaveCount(1);
+      for (let i = 0; i < 5 && !(await restore.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press("Tab");
+      await expect(restore).toBeFocused();
+      await page.keyboard.press("Enter");
+      await expect.poll(() => names(sim)[0]).toBe(before.sensorInputs[0].name);
+      await expect(versions(page)).toHaveCount(0);
+
+      await page.locator("#navigationMenuButton").click();
+      await page.locator("#navigationMenu").getByText("Earlier Versions…").click();
+      await expect(versions(page)).toBeVisible();
+      await page.keyboard.press("Escape");
+      await expect(versions(page)).toHaveCount(0);
+    });
+  }
 });
