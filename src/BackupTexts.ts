@@ -37,7 +37,6 @@ export const BACKUP_TEXTS = {
   versionsTitle: "Earlier Versions",
   versionsText: "Every list Quillet saved is kept on this phone. Restoring one replaces the list you have now; Undo takes it back.",
   versionsEmpty: "No earlier versions yet. Each list Quillet saves from now on is kept here.",
-  versionsUnreadable: "The earlier versions could not be read on this phone.",
   versionCount: triggerCount,
   versionRestore: "Restore",
   importTitle: "Replace your triggers?",

@@ -1,5 +1,6 @@
 import { createStore, delMany, get, getMany, set, update, type UseStore } from "idb-keyval";
 import { logError } from "../toolkit/log";
+import { whenIdle } from "../toolkit/paint";
 import { listKey } from "./PresetSync";
 
 /** Always kept: this many of the newest distinct lists... */
@@ -66,6 +67,8 @@ export interface VersionHistoryOptions {
   now?: () => number;
   /** A write that did not land (a full disk, a browser without IndexedDB). */
   onWriteFailed?: (err: unknown) => void;
+  /** Runs work when the page is idle; the browser's idle callback unless a test gives another. */
+  idle?: (run: () => void) => void;
 }
 
 /**
@@ -77,6 +80,7 @@ export class VersionHistory {
   private readonly store: HistoryStore;
   private readonly now: () => number;
   private readonly onWriteFailed: (err: unknown) => void;
+  private readonly idle: (run: () => void) => void;
   private queue: Promise<unknown> = Promise.resolve();
   private newestKey?: string;
 
@@ -84,18 +88,26 @@ export class VersionHistory {
     this.store = options.store ?? indexedDbStore();
     this.now = options.now ?? Date.now;
     this.onWriteFailed = options.onWriteFailed ?? (() => undefined);
+    this.idle = options.idle ?? ((run) => whenIdle(run));
   }
 
-  /** Keeps a confirmed list; resolves once it is stored or its failure told, never rejects. */
+  /**
+   * Keeps a confirmed list; resolves once it is stored or its failure told, never rejects. The list is keyed
+   * and written when the page is idle, in the order the lists came: a preset's own task pays nothing for it.
+   */
   add(records: readonly unknown[], time = this.now()): Promise<void> {
-    const key = listKey(records);
-    // A reconnection confirms the same list again: nothing to write.
-    if (key === this.newestKey) return this.queue.then(() => undefined);
-    this.newestKey = key;
-    const step = this.queue.then(() => this.write(records, key, time));
+    const step = this.queue.then(() => new Promise<void>((resolve) => this.idle(resolve))).then(() => {
+      const key = listKey(records);
+      // A reconnection confirms the same list again: nothing to write.
+      if (key === this.newestKey) return;
+      this.newestKey = key;
+      return this.write(records, key, time).catch((err: unknown) => {
+        this.newestKey = undefined;
+        throw err;
+      });
+    });
     this.queue = step.catch(() => undefined);
     return step.catch((err: unknown) => {
-      this.newestKey = undefined;
       logError("A version of the trigger list could not be kept:", err);
       this.onWriteFailed(err);
     });

@@ -37,7 +37,7 @@ function setUp() {
     loadDialog: () => Promise.resolve(BackupDialog),
     saveFile,
     loadFeature,
-    history: new VersionHistory({ store: memoryStore() }),
+    history: new VersionHistory({ store: memoryStore(), idle: (run) => run() }),
   });
   const shown = () => (overlay.currentView instanceof BackupDialog ? overlay.currentView.el.querySelector(".backupText")?.textContent : undefined);
   return { presets, backup, loadFeature, arrivals, saveFile, shown, toasts };

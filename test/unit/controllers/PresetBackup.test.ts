@@ -74,7 +74,7 @@ function setUp() {
   const store = memoryStore();
   const clock = { time: new Date(2026, 11, 30).getTime() };
   const backup = new PresetBackup({
-    history: new VersionHistory({ store, onWriteFailed: () => backup.backupRefused() }),
+    history: new VersionHistory({ store, onWriteFailed: () => backup.backupRefused(), idle: (run) => run() }),
     loadVersionsDialog: () => Promise.resolve(VersionsDialog),
     presets,
     app: { overlay } as unknown as KNApplication,
