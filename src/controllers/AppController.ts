@@ -120,6 +120,7 @@ export class AppController {
       toggleEditing: () => this.onEditPressed(),
       exportTriggers: () => this.backup.exportTriggersPressed(),
       importTriggers: () => this.backup.importTriggersPressed(),
+      earlierVersions: () => this.backup.earlierVersionsPressed(),
     });
     this.rating = new RatingPrompt(screens, deps.now);
     this.updates = new UpdateNotices({

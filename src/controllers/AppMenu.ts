@@ -32,6 +32,7 @@ export interface AppMenuDeps {
   toggleEditing: () => void;
   exportTriggers?: () => void;
   importTriggers?: () => void;
+  earlierVersions?: () => void;
 }
 
 /**
@@ -71,6 +72,7 @@ export class AppMenu {
     help: () => void this.helpPressed(),
     exportTriggers: () => this.deps.exportTriggers?.(),
     importTriggers: () => this.deps.importTriggers?.(),
+    earlierVersions: () => this.deps.earlierVersions?.(),
   };
 
   constructor(private readonly deps: AppMenuDeps) {}

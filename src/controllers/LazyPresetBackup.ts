@@ -1,6 +1,10 @@
+import { StorageKeys } from "../helpers/LocalStorageHelper";
 import { logError } from "../toolkit/log";
-import { restorableCopy } from "./LocalCopy";
-import type { PresetBackup, PresetBackupDeps } from "./PresetBackup";
+import { onRefusedWrite } from "../toolkit/storage";
+import type { Confirmed, PresetBackup, PresetBackupDeps } from "./PresetBackup";
+
+/** Lists confirmed before the feature came, kept for its history; a page that never idles keeps no more. */
+const HELD_LISTS = 50;
 
 export interface LazyPresetBackupDeps extends PresetBackupDeps {
   /** The feature's module; fetched on demand unless a caller gives it. */
@@ -8,18 +12,31 @@ export interface LazyPresetBackupDeps extends PresetBackupDeps {
 }
 
 /**
- * What the first screen holds of the backups: the menu's two entries and the watch for a wiped list. The rest
- * arrives on demand (a wiped list with a copy to restore, a menu entry, or idle once the list is painted), and
- * the feature made then decides the preset the page holds at that time, so none is missed while it loads.
+ * What the first screen holds of the backups: the menu's entries, the watch for a wiped list or a refused
+ * write, and the lists confirmed meanwhile. The rest arrives on demand (a wiped list, a refused write, a menu
+ * entry, or idle once the list is painted), and the feature made then takes those lists into its history and
+ * decides the preset the page holds at that time, so none is missed while it loads.
  */
 export class LazyPresetBackup {
   private backup?: PresetBackup;
   private loading?: Promise<PresetBackup>;
   private fileInput?: HTMLInputElement;
+  private readonly earlier = { confirmed: [] as Confirmed[], refused: false };
 
   constructor(private readonly deps: LazyPresetBackupDeps) {
+    const { confirmed } = this.earlier;
+    deps.presets.on("confirmed", (records) => {
+      if (!this.backup && confirmed.push({ records, time: Date.now() }) > HELD_LISTS) confirmed.shift();
+    });
     deps.presets.on("preset", (list) => {
-      if (!this.backup && list.length === 0 && restorableCopy()) this.preload();
+      if (!this.backup && list.length === 0) this.preload();
+    });
+    // The feature tells of it; one refused before it came makes it come.
+    onRefusedWrite((key) => {
+      if (key !== StorageKeys.lastUsedPreset) return;
+      if (this.backup) return this.backup.backupRefused();
+      this.earlier.refused = true;
+      this.preload();
     });
   }
 
@@ -27,7 +44,7 @@ export class LazyPresetBackup {
   load(): Promise<PresetBackup> {
     if (this.backup) return Promise.resolve(this.backup);
     this.loading ??= (this.deps.loadFeature ?? (() => import("./PresetBackup")))().then(
-      (m) => (this.backup ??= new m.PresetBackup(this.deps)),
+      (m) => (this.backup ??= new m.PresetBackup({ ...this.deps, earlier: this.earlier })),
       (err: unknown) => {
         this.loading = undefined;
         throw err;
@@ -43,6 +60,10 @@ export class LazyPresetBackup {
   exportTriggersPressed(): void {
     if (this.backup) this.backup.exportTriggersPressed();
     else this.load().then((b) => b.exportTriggersPressed(), (err: unknown) => logError("Export failed:", err));
+  }
+
+  earlierVersionsPressed(): void {
+    void this.preload().then(() => this.backup?.earlierVersionsPressed());
   }
 
   /** The file picker opens within the tap, as browsers require; the file waits for the feature if need be. */

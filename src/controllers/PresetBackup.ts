@@ -4,21 +4,43 @@ import { LocalStorageHelper, StorageKeys } from "../helpers/LocalStorageHelper";
 import type { KNApplication } from "../KNApplication";
 import type { SensorInput } from "../models/SensorInput";
 import { isRecord, type JsonObject, type SensorInputJson } from "../protocol";
-import { BACKUP_TEXTS as T } from "../BackupTexts";
+import { ageText, BACKUP_TEXTS as T, versionTime } from "../BackupTexts";
+import { describeChange } from "../helpers/VersionChanges";
 import { isBridgePresent, saveFile } from "../toolkit/bridge";
 import type { Disposable } from "../toolkit/events";
 import { log, logError } from "../toolkit/log";
-import { storage } from "../toolkit/storage";
 import type { BackupDialog, BackupDialogData } from "../views/BackupDialog";
 import type { UiDialogsImpl } from "../views/UiDialogs";
+import type { VersionsDialog } from "../views/VersionsDialog";
 import { restorableCopy } from "./LocalCopy";
-import type { PresetSync } from "./PresetSync";
-import { UNDO } from "./TriggerRemoval";
+import { canonical, type PresetSync } from "./PresetSync";
+import { type Version, VersionHistory } from "./VersionHistory";
 
 const NAMES_SHOWN = 5;
 const JSON_TYPE = "application/json";
 
 type DialogClass = typeof BackupDialog;
+type VersionsDialogClass = typeof VersionsDialog;
+
+/** A list the server confirmed, with the time it came. */
+export interface Confirmed {
+  records: readonly unknown[];
+  time: number;
+}
+
+/** What the offer after a wipe brings back: a kept version, or the local copy when the history has none. */
+interface Candidate {
+  triggers: readonly unknown[];
+  /** When the server confirmed it; unknown for the local copy. */
+  time?: number;
+}
+
+/** One empty list the server came back with, and what became of the offer about it. */
+interface Wipe {
+  list: SensorInputsCollection;
+  revision: number;
+  declined: boolean;
+}
 
 /**
  * The models of a list of trigger records, made in a list of their own so that none is renumbered on its
@@ -45,36 +67,85 @@ export function replaceTriggers(list: SensorInputsCollection, models: readonly S
 }
 
 export interface PresetBackupDeps {
-  presets: Pick<PresetSync, "list" | "save" | "on" | "revision">;
+  presets: Pick<PresetSync, "list" | "save" | "on" | "revision" | "undoable">;
   app: Pick<KNApplication, "overlay">;
   dialogs: Pick<UiDialogsImpl, "displayToastMsg">;
   /** The dialog's class; loaded with the first question unless a caller gives one. */
   loadDialog?: () => Promise<DialogClass>;
   /** The shell's file saving; the browser's download when the shell has none. */
   saveFile?: (fileName: string, text: string, mimeType: string) => Promise<boolean>;
+  /** The versions dialog's class; loaded when first opened unless a caller gives one. */
+  loadVersionsDialog?: () => Promise<VersionsDialogClass>;
+  history?: VersionHistory;
+  /** Lists confirmed, and whether a write of the local copy was refused, before this module came; later refusals come to `backupRefused`. */
+  earlier?: { confirmed: readonly Confirmed[]; refused: boolean };
   now?: () => Date;
 }
 
 /**
- * Keeps the user's triggers beyond the phone app's data: offers once to restore the local copy when the server
- * comes back empty, saves the whole document as a file and reads such a file back with an undo. Every change
- * goes through the save path as one whole-list save; nothing replaces the list without the user's yes.
+ * Keeps the user's triggers beyond the phone app's data: every list the server confirmed goes into the version
+ * history; when the server comes back empty it offers the newest version with triggers; it lists the versions
+ * to restore one, saves the whole document as a file and reads such a file back. Every change goes through the
+ * save path as one whole-list save with Undo; nothing replaces the list without the user's yes, and nothing the
+ * user does deletes a version.
  */
 export class PresetBackup {
-  /** The local copy's text whose restore the user turned down; not offered again while it stays. */
-  private declined?: string;
+  readonly history: VersionHistory;
   private offer?: InstanceType<DialogClass>;
-  /** Counts the presets, so an offer waiting for a dialog or a free overlay knows when it came too late. */
-  private turn = 0;
-  /** The list's revision when the open offer was made. */
-  private offeredAt?: number;
+  /** The empty list the server came back with last, while the page has not seen another list since. */
+  private wipe?: Wipe;
+  private seen?: { list: SensorInputsCollection; revision: number };
+  /** A backup write failed in this page: told once, and an offer says how old its version is. */
+  private writeFailed = false;
+  private toldFull = false;
   private readonly deps: PresetBackupDeps;
 
   constructor(deps: PresetBackupDeps) {
     this.deps = deps;
+    this.history = deps.history ?? new VersionHistory({ onWriteFailed: () => this.backupRefused() });
+    for (const c of deps.earlier?.confirmed ?? []) void this.history.add(c.records, c.time);
+    if (deps.earlier?.refused) this.backupRefused();
+    deps.presets.on("confirmed", (records) => void this.history.add(records, this.time()));
     deps.presets.on("preset", (list) => this.onPreset(list));
     // Loaded after a preset came (by a wiped list, a menu entry or on idle): that preset is decided now.
     if (deps.presets.list) this.onPreset(deps.presets.list);
+  }
+
+  /** A write of the history or of the local copy failed: said once per page. */
+  backupRefused(): void {
+    this.writeFailed = true;
+    if (this.toldFull) return;
+    this.toldFull = true;
+    this.toast(T.storageFull, "red");
+  }
+
+  earlierVersionsPressed(): void {
+    this.showVersions().catch((err: unknown) => logError("The earlier versions could not be shown:", err));
+  }
+
+  /** The versions dialog: each kept list with its time, its count and how it differs from now. */
+  async showVersions(): Promise<void> {
+    const [Dialog, versions] = await Promise.all([this.versionsDialogClass(), this.history.versions()]);
+    const list = this.deps.presets.list;
+    const current = list ? list.toJSON() : undefined;
+    const rows = versions.map((v) => {
+      const records = normalised(v.records);
+      const change = current && records ? describeChange(records, current) : "";
+      return { id: v.id, when: versionTime(v.time), count: T.versionCount(v.count), change, same: change === "Same as now" || !current };
+    });
+    const dialog = new Dialog({ model: { title: T.versionsTitle, text: T.versionsText, empty: T.versionsEmpty, restore: T.versionRestore, versions: rows } });
+    dialog.on("item:choose", (id: string) => {
+      const version = versions.find((v) => v.id === id);
+      if (version) this.restoreVersion(version);
+    });
+    this.deps.app.overlay.show(dialog);
+  }
+
+  /** A kept version's triggers as the whole list, as one edit with Undo. */
+  restoreVersion(version: Version): void {
+    const models = triggerModels(version.records);
+    if (!models) return this.toast(T.restoreFailed, "red");
+    this.deps.presets.undoable(T.versionRestored(versionTime(version.time)), (list) => replaceTriggers(list, models));
   }
 
   exportTriggersPressed(): void {
@@ -126,50 +197,62 @@ export class PresetBackup {
   }
 
   private importTriggers(models: readonly SensorInput[]): void {
-    const list = this.deps.presets.list;
-    if (!list) return;
-    const before = list.models.slice();
-    const revision = this.deps.presets.revision;
-    replaceTriggers(list, models);
-    this.deps.presets.save();
-    this.deps.dialogs
-      .displayToastMsg(T.imported(list.length), undefined, [UNDO])
-      .then((answer) => {
-        if (answer !== UNDO) return;
-        if (this.deps.presets.list !== list || this.deps.presets.revision !== revision) return log("Undo of an import dropped: a newer preset changed the list");
-        replaceTriggers(list, before);
-        this.deps.presets.save();
-      })
-      .catch((err: unknown) => log("The import toast failed:", err));
+    this.deps.presets.undoable(T.imported(models.length), (list) => replaceTriggers(list, models));
   }
 
+  /**
+   * A list the page has not seen before (the first one, or one changed elsewhere) that is empty is a wipe,
+   * when the user had triggers: the local copy still holds some, or the preset emptied the page's list. The
+   * page's own lists confirmed afterwards (a trigger made meanwhile) belong to the same wipe: its offer stands.
+   */
   private onPreset(list: SensorInputsCollection): void {
-    // A preset that changed nothing (a reconnection) leaves an open question open.
-    if (this.offer && !this.offer.isClosed && this.offeredAt === this.deps.presets.revision) return;
-    this.offeredAt = this.deps.presets.revision;
-    this.turn++;
+    const revision = this.deps.presets.revision;
+    const before = this.seen;
+    this.seen = { list, revision };
+    if (before && before.list === list && before.revision === revision) return;
     this.withdrawOffer();
-    if (list.length > 0) {
-      this.declined = undefined;
-      return;
-    }
+    this.wipe = undefined;
+    if (list.length > 0) return;
     const copy = restorableCopy();
-    if (!copy || copy.text === this.declined) return;
-    this.offerRestore(list, copy.text, copy.backup.triggers).catch((err: unknown) => logError("The restore offer failed:", err));
+    if (!copy && !before) return;
+    const wipe: Wipe = { list, revision, declined: false };
+    this.wipe = wipe;
+    const since = this.time();
+    this.candidate(since, copy?.backup.triggers)
+      .then((found) => found && this.offerRestore(wipe, found))
+      .catch((err: unknown) => logError("The restore offer failed:", err));
   }
 
-  private async offerRestore(list: SensorInputsCollection, copyText: string, triggers: SensorInputJson[]): Promise<void> {
-    const turn = this.turn;
+  /**
+   * The newest kept version with triggers from before the wipe. The local copy takes its place when it holds
+   * something newer: a healthy copy is written at every save, so one unlike that version holds edits no preset
+   * confirmed yet; after a refused write the copy may be stale, and the version is taken.
+   */
+  private async candidate(before: number, copy: readonly unknown[] | undefined): Promise<Candidate | undefined> {
+    const version = await this.history.newestWithTriggers(before);
+    if (version && (!copy || this.writeFailed || sameList(version.records, copy))) return { triggers: version.records, time: version.time };
+    return copy ? { triggers: copy } : undefined;
+  }
+
+  private current(wipe: Wipe): boolean {
+    return this.wipe === wipe && this.deps.presets.list === wipe.list && this.deps.presets.revision === wipe.revision;
+  }
+
+  private async offerRestore(wipe: Wipe, found: Candidate): Promise<void> {
     const Dialog = await this.dialogClass();
     // A screen the user has open keeps its place; the offer waits until it closes.
-    while (turn === this.turn && this.deps.app.overlay.currentView) await this.nextOverlayClose();
-    const stillWiped = this.deps.presets.list === list && list.length === 0 && storage.getItem(StorageKeys.lastUsedPreset) === copyText;
-    if (turn !== this.turn || !stillWiped) return;
-    const dialog = new Dialog({ model: this.question("restore", T.restoreTitle, T.restoreText(triggers.length), triggers) });
+    while (this.current(wipe) && this.deps.app.overlay.currentView) await this.nextOverlayClose();
+    if (!this.current(wipe) || wipe.declined) return;
+    const made = wipe.list.length;
+    const triggers = found.triggers.filter(isRecord) as SensorInputJson[];
+    const parts = [T.restoreText(found.triggers.length, found.time === undefined ? undefined : versionTime(found.time))];
+    if (this.writeFailed) parts.push(T.restoreAge(found.time === undefined ? undefined : ageText(this.time() - found.time)));
+    if (made > 0) parts.push(T.restoreKeepsNew(made));
+    const dialog = new Dialog({ model: this.question("restore", T.restoreTitle, parts.join(" "), triggers) });
     let chosen = false;
     dialog.on("item:choose", () => {
       chosen = true;
-      this.restore(list, triggers);
+      this.restore(wipe, found);
     });
     dialog.on("close", () => {
       if (this.offer !== dialog) return;
@@ -177,23 +260,26 @@ export class PresetBackup {
       if (chosen) return;
       // Another screen took the overlay (the add-action dialog after the introduction): not a no, ask after it.
       queueMicrotask(() => {
-        if (turn !== this.turn) return;
-        if (this.deps.app.overlay.currentView) this.offerRestore(list, copyText, triggers).catch((err: unknown) => logError("The restore offer failed:", err));
-        else this.declined = copyText;
+        if (!this.current(wipe)) return;
+        if (this.deps.app.overlay.currentView) this.offerRestore(wipe, found).catch((err: unknown) => logError("The restore offer failed:", err));
+        else wipe.declined = true;
       });
     });
     this.offer = dialog;
     this.deps.app.overlay.show(dialog);
   }
 
-  private restore(list: SensorInputsCollection, triggers: SensorInputJson[]): void {
-    if (this.deps.presets.list !== list) return log("Restore dropped: a newer preset replaced the list");
-    const models = triggerModels(triggers);
+  /** The version's triggers, then those the user made since the wipe, as one whole list with Undo. */
+  private restore(wipe: Wipe, found: Candidate): void {
+    if (this.deps.presets.list !== wipe.list) return log("Restore dropped: a newer preset replaced the list");
+    const models = triggerModels(found.triggers);
     if (!models) return this.toast(T.restoreFailed, "red");
-    replaceTriggers(list, models);
-    this.deps.presets.save();
-    this.declined = undefined;
-    this.toast(T.restored);
+    const text = found.time === undefined ? T.restored : T.versionRestored(versionTime(found.time));
+    this.deps.presets.undoable(text, (list) => {
+      const made = list.models.slice();
+      made.forEach((t, i) => t.set("deviceInputIdx", models.length + i, { silent: true }));
+      replaceTriggers(list, [...models, ...made]);
+    });
   }
 
   /** A newer preset decides afresh: an open offer goes without counting as a no. */
@@ -231,6 +317,14 @@ export class PresetBackup {
     };
   }
 
+  private versionsDialogClass(): Promise<VersionsDialogClass> {
+    return this.deps.loadVersionsDialog ? this.deps.loadVersionsDialog() : import("../views/VersionsDialog").then((m) => m.VersionsDialog);
+  }
+
+  private time(): number {
+    return (this.deps.now ?? (() => new Date()))().getTime();
+  }
+
   private dialogClass(): Promise<DialogClass> {
     return this.deps.loadDialog ? this.deps.loadDialog() : import("../views/BackupDialog").then((m) => m.BackupDialog);
   }
@@ -238,6 +332,20 @@ export class PresetBackup {
   private toast(text: string, kind?: string): void {
     this.deps.dialogs.displayToastMsg(text, kind).catch(() => undefined);
   }
+}
+
+/** A kept list as the page's models would hold it, so a version equal to the list now reads as the same. */
+function normalised(records: readonly unknown[]): unknown[] | undefined {
+  try {
+    return new SensorInputsCollection([...records], { json: true }).toJSON() as unknown[];
+  } catch {
+    return undefined;
+  }
+}
+
+function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
+  const x = normalised(a);
+  return x !== undefined && canonical(x) === canonical(normalised(b));
 }
 
 /** The browser's download of a text file, from a link that never joins the page (its link handling stays out). */

@@ -20,6 +20,14 @@ function backing(): Storage | undefined {
   }
 }
 
+const refusedWrites = new Set<(key: string) => void>();
+
+/** Tells `listener` of every write the storage refused (full, or taken away); returns its unsubscribe. */
+export function onRefusedWrite(listener: (key: string) => void): () => void {
+  refusedWrites.add(listener);
+  return () => refusedWrites.delete(listener);
+}
+
 export const storage: KeyValueStorage = {
   getItem(key) {
     try {
@@ -37,6 +45,7 @@ export const storage: KeyValueStorage = {
       return true;
     } catch (err) {
       logError(`Storage write of "${key}" failed:`, err);
+      for (const listener of refusedWrites) listener(key);
       return false;
     }
   },

@@ -50,13 +50,16 @@ async function menu(page: Page, entry: string): Promise<void> {
 
 test.describe("restore after a wipe", () => {
   test("an empty server with a local copy offers the copy; restoring stores the whole list once, every field included", async ({ page, sim }) => {
+    await page.clock.setFixedTime(new Date(2026, 11, 30, 10, 4));
     sim.setPreset(presetWithUnknownFields(sim));
     const before = await openHome(page, sim);
     await expect(dialog(page)).toHaveCount(0);
     const since = await wipeServer(page, sim);
 
     await expect(dialog(page)).toBeVisible();
-    await expect(dialog(page).locator(".backupText")).toHaveText(`Quillet has no triggers, but this phone kept a copy of your ${before.sensorInputs.length} triggers.`);
+    await expect(dialog(page).locator(".backupText")).toHaveText(
+      `Quillet has no triggers, but this phone kept a copy of your ${before.sensorInputs.length} triggers from Dec 30, 2026, 10:04 AM.`,
+    );
     await expect(dialog(page).locator(".backupName")).toHaveText(before.sensorInputs.slice(0, 5).map((t) => String(t.name)));
     await expect(dialog(page).locator(".backupMore")).toHaveText(`and ${before.sensorInputs.length - 5} more`);
     // Undecided: the empty preset has not overwritten the copy.

@@ -70,6 +70,7 @@ describe("the two pages", () => {
       ["Settings", "#settings"],
       ["Export Triggers", "#exportTriggers"],
       ["Import Triggers", "#importTriggers"],
+      ["Earlier Versions…", "#earlierVersions"],
       ["Help", "#help"],
     ]);
     expect(page.querySelector("#mainPageContent > #addActionButton")).not.toBeNull();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BACKUP_TEXTS } from "../../../src/BackupTexts";
+import { BACKUP_TEXTS, versionTime } from "../../../src/BackupTexts";
 import { LazyPresetBackup } from "../../../src/controllers/LazyPresetBackup";
 import { keepsLocalCopy } from "../../../src/controllers/LocalCopy";
 import * as feature from "../../../src/controllers/PresetBackup";
@@ -10,6 +10,8 @@ import { setSync } from "../../../src/toolkit/docmodel";
 import { Region } from "../../../src/toolkit/region";
 import { BackupDialog } from "../../../src/views/BackupDialog";
 import { logged } from "../../capture";
+import { VersionHistory } from "../../../src/controllers/VersionHistory";
+import { memoryStore } from "./memoryStore";
 
 const trigger = (i: number): SensorInputJson => ({ name: `T${i}`, deviceInputIdx: i, sensorOutputs: [] });
 const triggers = (n: number) => Array.from({ length: n }, (_, i) => trigger(i));
@@ -27,22 +29,25 @@ function setUp() {
       ),
   );
   const saveFile = vi.fn((_name: string, _text: string, _type: string) => Promise.resolve(true));
+  const toasts: string[] = [];
   const backup = new LazyPresetBackup({
     presets,
     app: { overlay } as unknown as KNApplication,
-    dialogs: { displayToastMsg: () => new Promise<false>(() => undefined) },
+    dialogs: { displayToastMsg: (text: string) => (toasts.push(text), new Promise<false>(() => undefined)) },
     loadDialog: () => Promise.resolve(BackupDialog),
     saveFile,
     loadFeature,
+    history: new VersionHistory({ store: memoryStore(), idle: (run) => run() }),
   });
   const shown = () => (overlay.currentView instanceof BackupDialog ? overlay.currentView.el.querySelector(".backupText")?.textContent : undefined);
-  return { presets, backup, loadFeature, arrivals, saveFile, shown };
+  return { presets, backup, loadFeature, arrivals, saveFile, shown, toasts };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
   vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 11, 30));
   localStorage.clear();
 });
 
@@ -63,7 +68,24 @@ describe("backups loaded on demand", () => {
     expect(shown()).toBeUndefined();
     arrivals[0].arrive();
     await settle();
-    expect(shown()).toBe(BACKUP_TEXTS.restoreText(3));
+    // The list confirmed while the backups were away is in their history, with the time it came.
+    expect(shown()).toBe(BACKUP_TEXTS.restoreText(3, versionTime(new Date(2026, 11, 30).getTime())));
+  });
+
+  it("a refused write of the local copy fetches the backups, which tell of it once, however often it recurs", async () => {
+    const { presets, loadFeature, arrivals, toasts } = setUp();
+    presets.receive({ sensorInputs: triggers(2) });
+    const setItem = vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
+      throw new DOMException("full", "QuotaExceededError");
+    });
+    presets.list!.at(0)!.set("name", "A");
+    expect(loadFeature).toHaveBeenCalledTimes(1);
+    arrivals[0].arrive();
+    await settle();
+    presets.list!.at(0)!.set("name", "B");
+    await settle();
+    setItem.mockRestore();
+    expect(toasts).toEqual([BACKUP_TEXTS.storageFull]);
   });
 
   it("an export tapped before the backups arrived is saved once they have; a failed fetch is tried again", async () => {

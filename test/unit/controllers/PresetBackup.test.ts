@@ -7,11 +7,14 @@ import { BackupProblems } from "../../../src/helpers/BackupFile";
 import { StorageKeys } from "../../../src/helpers/LocalStorageHelper";
 import type { KNApplication } from "../../../src/KNApplication";
 import { PRESET_URL, type PresetJson, type SensorInputJson } from "../../../src/protocol";
-import { BACKUP_TEXTS } from "../../../src/BackupTexts";
+import { ageText, BACKUP_TEXTS, versionTime } from "../../../src/BackupTexts";
 import { setSync } from "../../../src/toolkit/docmodel";
 import { Region } from "../../../src/toolkit/region";
 import { View } from "../../../src/toolkit/view";
 import { BackupDialog } from "../../../src/views/BackupDialog";
+import { VersionHistory } from "../../../src/controllers/VersionHistory";
+import { memoryStore } from "./memoryStore";
+import { VersionsDialog } from "../../../src/views/VersionsDialog";
 
 const WHOLE_LIST = `${PRESET_URL}create [`;
 
@@ -46,18 +49,6 @@ interface Toast {
 
 function setUp() {
   const lists: SensorInputJson[][] = [];
-  const presets = new PresetSync({
-    send: (method, item) => {
-      const frame = `${PRESET_URL}${method} ${JSON.stringify(item)}`;
-      if (frame.startsWith(WHOLE_LIST)) lists.push(JSON.parse(frame.slice(WHOLE_LIST.length - 1)));
-      return Promise.resolve();
-    },
-    keepsCopy: keepsLocalCopy,
-  });
-  setSync(presets.hook);
-  const holder = document.createElement("div");
-  document.body.append(holder);
-  const overlay = new TestRegion(holder);
   const toasts: Toast[] = [];
   const dialogs = {
     displayToastMsg: vi.fn(
@@ -65,24 +56,44 @@ function setUp() {
         new Promise<string | false>((answer) => toasts.push({ message, kind, actions: actions as string[] | undefined, answer })),
     ),
   };
+  const presets = new PresetSync({
+    send: (method, item) => {
+      const frame = `${PRESET_URL}${method} ${JSON.stringify(item)}`;
+      if (frame.startsWith(WHOLE_LIST)) lists.push(JSON.parse(frame.slice(WHOLE_LIST.length - 1)));
+      return Promise.resolve();
+    },
+    // As the page's controller tells the save path's news.
+    notify: (text, actions, kind) => dialogs.displayToastMsg(text, kind === "plain" ? undefined : "red", actions ?? []),
+    keepsCopy: keepsLocalCopy,
+  });
+  setSync(presets.hook);
+  const holder = document.createElement("div");
+  document.body.append(holder);
+  const overlay = new TestRegion(holder);
   const saveFile = vi.fn<(name: string, text: string, type: string) => Promise<boolean>>();
+  const store = memoryStore();
+  const clock = { time: new Date(2026, 11, 30).getTime() };
   const backup = new PresetBackup({
+    history: new VersionHistory({ store, onWriteFailed: () => backup.backupRefused(), idle: (run) => run() }),
+    loadVersionsDialog: () => Promise.resolve(VersionsDialog),
     presets,
     app: { overlay } as unknown as KNApplication,
     dialogs,
     loadDialog: () => Promise.resolve(BackupDialog),
     saveFile,
-    now: () => new Date(2026, 11, 30),
+    now: () => new Date(clock.time),
   });
   const shown = () => (overlay.currentView instanceof BackupDialog ? overlay.currentView : undefined);
   const answer = (which: "backupConfirm" | "backupCancel") =>
     shown()!.el.querySelector(`.${which}`)!.dispatchEvent(new CustomEvent("tap", { bubbles: true, cancelable: true }));
   const copy = () => JSON.parse(localStorage.getItem(StorageKeys.lastUsedPreset) ?? "null") as PresetJson | null;
   const names = () => presets.list!.map((t) => t.get("name"));
-  return { presets, backup, overlay, toasts, lists, shown, answer, copy, names, saveFile };
+  const versionsShown = () => (overlay.currentView instanceof VersionsDialog ? overlay.currentView : undefined);
+  return { presets, backup, overlay, toasts, lists, shown, answer, copy, names, saveFile, store, clock, versionsShown };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
+const NOW = new Date(2026, 11, 30).getTime();
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -94,14 +105,14 @@ afterEach(() => {
 
 describe("after a wipe", () => {
   it("asks before the empty preset touches the copy; No keeps it, the same empty preset does not ask again, the next edit replaces it", async () => {
-    const { presets, toasts, lists, shown, answer, copy } = setUp();
+    const { presets, backup, toasts, lists, shown, answer, copy } = setUp();
     presets.receive({ name: "Home", sensorInputs: triggers(7), sensorConfigInputs: [{ name: "Pad 1" }] });
     const before = copy();
     presets.receive({ name: "Wiped", sensorInputs: [] });
     await settle();
     expect(copy()).toEqual(before);
     const dialog = shown()!;
-    expect(dialog.el.querySelector(".backupText")!.textContent).toBe(BACKUP_TEXTS.restoreText(7));
+    expect(dialog.el.querySelector(".backupText")!.textContent).toBe(BACKUP_TEXTS.restoreText(7, versionTime(NOW)));
     expect([...dialog.el.querySelectorAll(".backupName")].map((li) => li.textContent)).toEqual(["T0", "T1", "T2", "T3", "T4"]);
     expect(dialog.el.querySelector(".backupMore")!.textContent).toBe("and 2 more");
 
@@ -119,6 +130,8 @@ describe("after a wipe", () => {
     presets.save();
     await settle();
     expect(copy()).toEqual({ name: "Wiped", sensorInputs: [{ name: "New", sensorOutputs: [], deviceInputIdx: 0 }] });
+    // The declined list stays in the history all the same.
+    expect((await backup.history.newestWithTriggers())?.records).toEqual(triggers(7));
   });
 
   it("restores the copy's triggers exactly, as one whole-list save, and asks again after a later wipe", async () => {
@@ -131,7 +144,7 @@ describe("after a wipe", () => {
     expect(lists).toEqual([triggers(3)]);
     expect(names()).toEqual(["T0", "T1", "T2"]);
     expect(copy()?.sensorInputs).toEqual(triggers(3));
-    expect(toasts.map((t) => t.message)).toEqual([BACKUP_TEXTS.restored]);
+    expect(toasts.map((t) => [t.message, t.actions])).toEqual([[BACKUP_TEXTS.versionRestored(versionTime(NOW)), [UNDO]]]);
     expect(shown()).toBeUndefined();
 
     // The server confirms the restored list, then loses it again.
@@ -189,6 +202,94 @@ describe("after a wipe", () => {
   });
 });
 
+describe("the offer with the history", () => {
+  const tap = (el: Element) => el.dispatchEvent(new CustomEvent("tap", { bubbles: true, cancelable: true }));
+
+  it("a trigger made while the offer waits joins the restored list after the version's triggers, as one save with Undo", async () => {
+    const { presets, overlay, toasts, lists, shown, answer, names } = setUp();
+    presets.receive({ sensorInputs: triggers(3) });
+    const busy = new View();
+    overlay.show(busy);
+    presets.receive({ sensorInputs: [] });
+    await settle();
+    presets.list!.add({ name: "Made meanwhile", deviceInputIdx: 0, sensorOutputs: [] });
+    presets.save();
+    // The server confirms the page's own list: the same wipe, the offer still waits.
+    presets.receive({ sensorInputs: [{ name: "Made meanwhile", deviceInputIdx: 0, sensorOutputs: [] }] });
+    busy.close();
+    await settle();
+    expect(shown()!.el.querySelector(".backupText")!.textContent).toBe(`${BACKUP_TEXTS.restoreText(3, versionTime(new Date(2026, 11, 30).getTime()))} ${BACKUP_TEXTS.restoreKeepsNew(1)}`);
+    lists.length = 0;
+    answer("backupConfirm");
+    await settle();
+    expect(names()).toEqual(["T0", "T1", "T2", "Made meanwhile"]);
+    expect(lists).toEqual([[...triggers(3), { name: "Made meanwhile", deviceInputIdx: 3, sensorOutputs: [] }]]);
+    expect(toasts.at(-1)!.actions).toEqual([UNDO]);
+  });
+
+  it("a list the user emptied by hand is no wipe: nothing is offered", async () => {
+    const { presets, shown } = setUp();
+    presets.receive({ sensorInputs: triggers(2) });
+    presets.list!.reset([]);
+    presets.save();
+    presets.receive({ sensorInputs: [] });
+    await settle();
+    expect(shown()).toBeUndefined();
+  });
+
+  it("takes the local copy when it holds edits no preset confirmed; after a refused write, the kept version, with its age", async () => {
+    const { presets, backup, toasts, shown, answer, clock } = setUp();
+    presets.receive({ sensorInputs: triggers(2) });
+    presets.list!.at(0)!.set("name", "Unconfirmed");
+    presets.save();
+    clock.time += 2 * 60 * 60 * 1000;
+    presets.receive({ sensorInputs: [] });
+    await settle();
+    expect(shown()!.el.querySelector(".backupName")!.textContent).toBe("Unconfirmed");
+    expect(shown()!.el.querySelector(".backupText")!.textContent).toBe(BACKUP_TEXTS.restoreText(2));
+    answer("backupCancel");
+    await settle();
+
+    // Told once however often writes fail.
+    backup.backupRefused();
+    backup.backupRefused();
+    expect(toasts.filter((t) => t.message === BACKUP_TEXTS.storageFull).map((t) => t.kind)).toEqual(["red"]);
+    presets.receive({ sensorInputs: triggers(4) });
+    presets.receive({ sensorInputs: [] });
+    await settle();
+    const text = shown()!.el.querySelector(".backupText")!.textContent;
+    expect(text).toBe(`${BACKUP_TEXTS.restoreText(4, versionTime(clock.time))} ${BACKUP_TEXTS.restoreAge(ageText(0))}`);
+  });
+
+  it("lists the versions newest first with what each changed; Restore saves one whole list with Undo; an empty history says so", async () => {
+    const { presets, backup, toasts, lists, names, clock, versionsShown } = setUp();
+    await backup.showVersions();
+    expect(versionsShown()!.el.querySelector(".versionsEmpty")!.textContent).toBe(BACKUP_TEXTS.versionsEmpty);
+    versionsShown()!.close();
+
+    const first = clock.time;
+    presets.receive({ sensorInputs: triggers(3) });
+    clock.time += 60_000;
+    presets.receive({ sensorInputs: [{ ...trigger(0), name: "Evening" }, trigger(1), trigger(2)] });
+    await backup.showVersions();
+    const rows = [...versionsShown()!.el.querySelectorAll(".versionRow")];
+    expect(rows.map((r) => [r.querySelector(".versionWhen")!.textContent, r.querySelector(".versionChange")!.textContent, r.querySelectorAll(".versionRestore").length])).toEqual([
+      [versionTime(clock.time), "Same as now", 0],
+      [versionTime(first), "“Evening” renamed", 1],
+    ]);
+    lists.length = 0;
+    tap(rows[1].querySelector(".versionRestore")!);
+    await settle();
+    expect(names()).toEqual(["T0", "T1", "T2"]);
+    expect(lists).toEqual([triggers(3)]);
+    const toast = toasts.at(-1)!;
+    expect([toast.message, toast.actions]).toEqual([BACKUP_TEXTS.versionRestored(versionTime(first)), [UNDO]]);
+    toast.answer(UNDO);
+    await settle();
+    expect(names()).toEqual(["Evening", "T1", "T2"]);
+  });
+});
+
 describe("import", () => {
   const file = (doc: unknown) => new Blob([typeof doc === "string" ? doc : JSON.stringify(doc)], { type: "application/json" });
 
@@ -218,8 +319,8 @@ describe("import", () => {
     expect(names()).toEqual(["Edited", "T1"]);
   });
 
-  it("a newer preset drops the undo, and a no changes nothing", async () => {
-    const { presets, backup, toasts, lists, answer } = setUp();
+  it("Undo after a change made elsewhere still takes the import back, and a no changes nothing", async () => {
+    const { presets, backup, toasts, lists, answer, names } = setUp();
     presets.receive({ sensorInputs: triggers(2) });
     await backup.importFile(file({ sensorInputs: [trigger(3)] }));
     answer("backupCancel");
@@ -229,12 +330,13 @@ describe("import", () => {
     await backup.importFile(file({ sensorInputs: [trigger(3)] }));
     answer("backupConfirm");
     await settle();
-    // Elsewhere two triggers were added meanwhile: they join the imported list, whose removals stand.
-    presets.receive({ sensorInputs: triggers(5) });
+    presets.receive({ sensorInputs: [trigger(3)] });
+    presets.receive({ sensorInputs: [trigger(3), { ...trigger(4), deviceInputIdx: 1 }] });
     toasts.at(-1)!.answer(UNDO);
     await settle();
-    expect(lists[0]).toEqual([trigger(3)]);
-    expect(presets.list!.map((t) => t.get("name"))).toEqual(["T2", "T3", "T4"]);
+    expect(lists).toHaveLength(2);
+    expect(names()).toEqual(expect.arrayContaining(["T0", "T1"]));
+    expect(names()).not.toContain("T3");
   });
 
   it("refuses a bad file with its reason, shows nothing and sends nothing; without a list it asks to connect first", async () => {

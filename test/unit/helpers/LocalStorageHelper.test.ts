@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { LocalStorageHelper, StorageKeys } from "../../../src/helpers/LocalStorageHelper";
+import { onRefusedWrite } from "../../../src/toolkit/storage";
 import { logged } from "../../capture";
 
 const errors = logged.errorLines;
@@ -47,5 +48,23 @@ describe("LocalStorageHelper.set", () => {
     expect(errors).toHaveLength(1);
     expect(LocalStorageHelper.set("k", undefined)).toBe(false);
     expect(LocalStorageHelper.get("k", "fb")).toBe("fb");
+  });
+});
+
+describe("a write the storage refuses", () => {
+  it("returns false and is told, by its key, to every listener until it unsubscribes", () => {
+    const told: string[] = [];
+    const stop = onRefusedWrite((key) => told.push(key));
+    const setItem = vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
+      throw new DOMException("full", "QuotaExceededError");
+    });
+    expect(LocalStorageHelper.setJsonText(StorageKeys.lastUsedPreset, "{}")).toBe(false);
+    expect(LocalStorageHelper.set("k", 1)).toBe(false);
+    stop();
+    expect(LocalStorageHelper.set("k", 2)).toBe(false);
+    setItem.mockRestore();
+    expect(LocalStorageHelper.set("k", 3)).toBe(true);
+    expect(told).toEqual([StorageKeys.lastUsedPreset, "k"]);
+    expect(errors).toHaveLength(3);
   });
 });
