@@ -18,7 +18,7 @@ import { UiDialogs, type UiDialogsImpl } from "../views/UiDialogs";
 import { AddActionFlow } from "./AddActionFlow";
 import { AppMenu } from "./AppMenu";
 import { DemoLights, type LightRelay } from "./DemoLights";
-import { HueImport } from "./HueImport";
+import type { HueImport } from "./HueImport";
 import { IntroductionGate } from "./IntroductionGate";
 import type { LumenweaveServer } from "./LumenweaveServer";
 import { LazyPresetBackup } from "./LazyPresetBackup";
@@ -61,7 +61,7 @@ export class AppController {
   readonly backup: LazyPresetBackup;
   readonly adding: AddActionFlow;
   readonly intro: IntroductionGate;
-  readonly hue: HueImport;
+  private hueImport?: Promise<HueImport>;
   readonly menu: AppMenu;
   readonly rating: RatingPrompt;
   readonly updates: UpdateNotices;
@@ -108,14 +108,13 @@ export class AppController {
     let home: Promise<void> | undefined;
     const reportHome = () => (home ??= analytics().then((a) => a.onOpenScreen("home")).catch((err: unknown) => log("Analytics could not start:", err)));
     this.intro = new IntroductionGate({ app, screens, addAction: () => this.adding.addAction(), homeReported: reportHome });
-    this.hue = new HueImport({ app, screens, server, presets: this.presets });
     this.menu = new AppMenu({
       app,
       screens,
       server,
       dialogs: this.dialogs,
       connectToBridge: () => this.connectToBridgePressed(),
-      canConnectToBridge: this.hue.available,
+      canConnectToBridge: screens.HueConnectScreen !== undefined,
       runIntroduction: () => this.intro.run(true),
       toggleEditing: () => this.onEditPressed(),
       exportTriggers: () => this.backup.exportTriggersPressed(),
@@ -196,11 +195,16 @@ export class AppController {
   }
 
   showHueConnectScreen(): Promise<boolean> {
-    return this.hue.showConnectScreen();
+    return this.hue.then((h) => h.showConnectScreen());
   }
 
   importHueScenes(): Promise<void> {
-    return this.hue.importScenes();
+    return this.hue.then((h) => h.importScenes());
+  }
+
+  /** The Hue pairing and import, made with their script at the first use (a menu entry, a Hue editor's first open). */
+  get hue(): Promise<HueImport> {
+    return (this.hueImport ??= import("./HueImport").then((m) => new m.HueImport({ app: this.app, screens: this.screens, server: this.server, presets: this.presets })));
   }
 
   onEditPressed(): void {
