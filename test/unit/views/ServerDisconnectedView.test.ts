@@ -15,6 +15,10 @@ class FakeServer extends Emitter<{ "server:disconnected": [] }> {
   getIsReconnectPaused(): boolean {
     return this.paused;
   }
+  /** An attempt that did not get through. */
+  failed(): void {
+    this.emit("server:disconnected");
+  }
 }
 
 /** A link that can be asked to try at once, as the app's is. */
@@ -188,7 +192,7 @@ describe("ServerDisconnectedView retrying", () => {
     expect(text(view.el.querySelector(".noticeRetry"))).toBe("Connecting…");
     expect(retry().getAttribute("aria-disabled")).toBe("true");
 
-    server.emit("server:disconnected");
+    server.failed();
     expect(text(view.el.querySelector(".noticeRetry"))).toBe("Quillet keeps trying to connect by itself.");
     tap(retry());
     expect(server.attempts).toBe(2);
