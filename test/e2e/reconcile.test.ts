@@ -193,14 +193,15 @@ test("a list changed elsewhere is shown; the editor of a trigger it changed clos
   sim.dropConnections();
   await sim.waitForFrame(Commands.reloadPreset, 8000, since);
   await expect(editor(page)).toHaveCount(0);
-  await expect(page.locator(".toast", { hasText: "This trigger was changed elsewhere" })).toBeVisible();
   await expect.poll(() => cardNames(page)).toEqual(theirs.sensorInputs.map((t) => t.name));
+  // One toast at a time: the offer of the page's version (red) comes before the plain word on the editor.
   const keep = replacedToast(page).locator(".toastAction", { hasText: "Keep mine" });
-  await expect(keep).toBeVisible();
+  await expect(keep).toBeVisible({ timeout: 10_000 });
 
   await keep.click();
   await expect.poll(() => cardNames(page)).toEqual(mine);
   await expect.poll(() => storedNames(sim)).toEqual(mine);
+  await expect(page.locator(".toast", { hasText: "This trigger was changed elsewhere" })).toBeVisible();
 });
 
 test.describe("in the shell", () => {
