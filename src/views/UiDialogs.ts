@@ -31,18 +31,22 @@ interface QueuedToast {
   /** Repeats have the same text and actions. */
   key: string;
   ms: number;
+  /**
+   * Which waiting toast goes first: an error (red, 2) before one that asks something (it has actions, 1),
+   * before a plain notice (0); in order of arrival within each.
+   */
   rank: number;
   /** Every caller this toast answers: the first and each repeat merged into it. */
   answer: ((result: string | false) => void)[];
+  /** While on show: starts its time again. */
+  again?: () => void;
 }
 
-/**
- * Which waiting toast goes first: an error (red) before one that asks something (it has actions), before a
- * plain notice; in order of arrival within each.
- */
-function rankOf(kinds: readonly string[], labels: readonly string[]): number {
-  return kinds.includes("red") ? 2 : labels.length ? 1 : 0;
-}
+/** Step screens and the add button rise above the toast on show, so "Next", "Done" or + is never covered. */
+const liftBy = (px: number) => document.documentElement.style.setProperty("--q-toast-space", `${px}px`);
+
+/** The first toast of the highest rank (`sign` 1) or of the lowest (-1). */
+const pick = (list: QueuedToast[], sign: number) => list.reduce((best, w, i) => ((w.rank - list[best]!.rank) * sign > 0 ? i : best), 0);
 
 /**
  * Yes-or-no questions, a line of text, toasts and the feedback e-mail. The
@@ -51,7 +55,7 @@ function rankOf(kinds: readonly string[], labels: readonly string[]): number {
  */
 export class UiDialogsImpl extends Emitter<UiDialogsEvents> {
   private tapRecognition?: Disposable;
-  private shown?: { entry: QueuedToast; again(): void };
+  private shown?: QueuedToast;
   // True while the last toast fades out: the next one waits for it, so only one message is ever on show.
   private fading = false;
   private readonly waiting: QueuedToast[] = [];
@@ -84,31 +88,22 @@ export class UiDialogsImpl extends Emitter<UiDialogsEvents> {
     durationOrActions?: ToastDuration | readonly string[],
     actions?: readonly string[],
   ): Promise<string | false> {
-    let duration: string | undefined;
-    let buttons: readonly string[];
-    if (Array.isArray(durationOrActions)) {
-      buttons = durationOrActions;
-    } else {
-      duration = durationOrActions as string | undefined;
-      buttons = actions ?? [];
-    }
+    const listed = Array.isArray(durationOrActions);
+    const labels = ((listed ? durationOrActions : actions) ?? []).map(String);
     const text = String(message ?? "");
-    const labels = buttons.map(String);
     // Kinds may come from the server; a text with blanks would make classList throw.
     const kinds = String(kind ?? "").split(/\s+/).filter(Boolean);
-    const entry: QueuedToast = {
-      text,
-      labels,
-      kinds,
-      key: JSON.stringify([text, labels]),
-      ms: duration === "short" ? TOAST_SHORT_MS : labels.length > 0 ? TOAST_WITH_ACTIONS_MS : TOAST_MS,
-      rank: rankOf(kinds, labels),
-      answer: [],
-    };
-    return new Promise((resolve) => {
-      entry.answer.push(resolve);
-      this.enqueue(entry);
-    });
+    return new Promise((resolve) =>
+      this.enqueue({
+        text,
+        labels,
+        kinds,
+        key: JSON.stringify([text, labels, kinds]),
+        ms: durationOrActions === "short" ? TOAST_SHORT_MS : labels.length ? TOAST_WITH_ACTIONS_MS : TOAST_MS,
+        rank: kinds.includes("red") ? 2 : labels.length ? 1 : 0,
+        answer: [resolve],
+      }),
+    );
   }
 
   /** Hands a prepared feedback e-mail to the mail app. */
@@ -117,34 +112,21 @@ export class UiDialogsImpl extends Emitter<UiDialogsEvents> {
   }
 
   private enqueue(entry: QueuedToast): void {
-    const shown = this.shown;
+    const { shown, waiting } = this;
     // A repeat of the toast on show is still news: it stays its full time again, and its answer goes to both.
-    if (shown?.entry.key === entry.key) {
-      shown.entry.answer.push(...entry.answer);
-      shown.again();
-      return;
-    }
-    const same = this.waiting.find((w) => w.key === entry.key);
+    const same = shown?.key === entry.key ? shown : waiting.find((w) => w.key === entry.key);
     if (same) {
       same.answer.push(...entry.answer);
-      if (entry.rank > same.rank) Object.assign(same, { kinds: entry.kinds, rank: entry.rank });
-      return;
+      return same.again?.();
     }
-    this.waiting.push(entry);
-    if (this.waiting.length > TOAST_QUEUE_LIMIT) {
-      // The least important goes, the oldest of those first; it counts as unanswered.
-      let drop = 0;
-      this.waiting.forEach((w, i) => w.rank < this.waiting[drop]!.rank && (drop = i));
-      for (const resolve of this.waiting.splice(drop, 1)[0]!.answer) resolve(false);
-    }
+    waiting.push(entry);
+    // The least important goes, the oldest of those first; it counts as unanswered.
+    if (waiting.length > TOAST_QUEUE_LIMIT) for (const resolve of waiting.splice(pick(waiting, -1), 1)[0]!.answer) resolve(false);
     this.showNext();
   }
 
   private showNext(): void {
-    if (this.shown || this.fading || !this.waiting.length) return;
-    let next = 0;
-    this.waiting.forEach((w, i) => w.rank > this.waiting[next]!.rank && (next = i));
-    this.show(this.waiting.splice(next, 1)[0]!);
+    if (!this.shown && !this.fading && this.waiting.length) this.show(this.waiting.splice(pick(this.waiting, 1), 1)[0]!);
   }
 
   private show(entry: QueuedToast): void {
@@ -184,17 +166,15 @@ export class UiDialogsImpl extends Emitter<UiDialogsEvents> {
       setTimeout(() => {
         el.remove();
         this.fading = false;
-        if (!this.waiting.length) this.liftBy(0);
+        if (!this.waiting.length) liftBy(0);
         this.showNext();
       }, TOAST_FADE_MS);
       for (const resolve of entry.answer) resolve(result);
     };
-    this.shown = {
-      entry,
-      again: () => {
-        left = ms;
-        if (timer) startTimer(ms);
-      },
+    this.shown = entry;
+    entry.again = () => {
+      left = ms;
+      if (timer) startTimer(ms);
     };
     for (const action of labels) {
       const button = document.createElement("button");
@@ -243,7 +223,8 @@ export class UiDialogsImpl extends Emitter<UiDialogsEvents> {
     announce(labels.length ? `${entry.text} ${labels.join(", ")}` : entry.text);
     document.body.append(el);
     el.classList.add("animated");
-    this.liftBy(el.offsetHeight + (parseFloat(getComputedStyle(el).bottom) || 0));
+    // From its top down to the screen's foot, its margin included; an entrance's transform does not count.
+    liftBy(innerHeight - el.offsetTop);
   }
 
   /** Back to where the keyboard was before the toast, else into the open screen, else nowhere in particular. */
@@ -251,11 +232,6 @@ export class UiDialogsImpl extends Emitter<UiDialogsEvents> {
     if (focusQuietly(cameFrom instanceof HTMLElement ? cameFrom : null)) return;
     const top = modalStackOf(document).top;
     if (top) focusInto(top.content() ?? top.el);
-  }
-
-  /** Step screens and the add button rise above the toast on show, so "Next", "Done" or + is never covered. */
-  private liftBy(px: number): void {
-    document.documentElement.style.setProperty("--q-toast-space", `${px}px`);
   }
 
   private ask<T>(open: () => T): Promise<T> {

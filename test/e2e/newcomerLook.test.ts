@@ -99,8 +99,8 @@ test.describe("close controls", () => {
       await expect(card).toBeVisible({ timeout: 8000 });
       const close = card.getByRole("button", { name: "Close", exact: true });
       expect(await drawing(close)).toEqual({ bars: 0, paths: [CLOSE_ICON_PATH] });
-      const [icon, text] = await close.evaluate((el) => [getComputedStyle(el.querySelector("svg")!).fill, getComputedStyle(el).color]);
-      expect(icon).toBe(text);
+      const [stroke, text] = await close.evaluate((el) => [getComputedStyle(el.querySelector("svg path")!).stroke, getComputedStyle(el).color]);
+      expect(stroke).toBe(text);
     });
   });
 });

@@ -290,7 +290,7 @@ describe("one toast at a time", () => {
 
   it("keeps the add button lifted by the toast on show, between toasts too, and lets it down after the last", async () => {
     const space = () => document.documentElement.style.getPropertyValue("--q-toast-space");
-    vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockReturnValue(56);
+    vi.spyOn(HTMLElement.prototype, "offsetTop", "get").mockReturnValue(innerHeight - 56);
     void dialogs.displayToastMsg("One", undefined, "short");
     void dialogs.displayToastMsg("Two", undefined, "short");
     expect(space()).toBe("56px");
