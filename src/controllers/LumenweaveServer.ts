@@ -250,6 +250,19 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
     this.reconnectTimer = setInterval(() => this.startServer(), RECONNECT_PERIOD_MS);
   }
 
+  /**
+   * A connection attempt now, for a user who will not wait for the next one; the periodic attempts go on, the
+   * next a full period later. False (nothing started) while paused, connected or disposed.
+   */
+  retryNow(): boolean {
+    if (this.disposed || this.reconnectPaused || this.socketIsOpen()) return false;
+    const periodic = this.reconnectTimer !== undefined;
+    this.stopAutoconnect();
+    this.startServer();
+    if (periodic) this.reconnectTimer = setInterval(() => this.startServer(), RECONNECT_PERIOD_MS);
+    return true;
+  }
+
   stopAutoconnect(): void {
     if (this.reconnectTimer === undefined) return;
     clearInterval(this.reconnectTimer);

@@ -1,3 +1,4 @@
+import { CLOSE_ICON_PATH } from "../templates/closeIcon";
 import { type Disposable, DisposableStore, listen } from "../toolkit/events";
 import { pageHistory } from "../toolkit/history";
 import { logError } from "../toolkit/log";
@@ -48,15 +49,9 @@ function makeCloseControl(doc: Document): HTMLButtonElement {
   svg.setAttribute("viewBox", "0 0 24 24");
   svg.setAttribute("aria-hidden", "true");
   svg.setAttribute("focusable", "false");
-  for (const y of [6, 11, 16]) {
-    const bar = doc.createElementNS(SVG_NS, "rect");
-    bar.setAttribute("x", "4");
-    bar.setAttribute("y", String(y));
-    bar.setAttribute("width", "16");
-    bar.setAttribute("height", "2");
-    bar.setAttribute("rx", "1");
-    svg.append(bar);
-  }
+  const cross = doc.createElementNS(SVG_NS, "path");
+  cross.setAttribute("d", CLOSE_ICON_PATH);
+  svg.append(cross);
   button.append(svg);
   return button;
 }

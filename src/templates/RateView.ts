@@ -1,12 +1,6 @@
-import { html } from "lit-html";
+import { html, svg } from "lit-html";
+import { CLOSE_ICON_PATH } from "./closeIcon";
 import type { WithTextResources } from "./helpers";
-
-// A small "×" drawn on the 24-unit grid, as an image so that it carries its own alternative text.
-const CLOSE_IMAGE =
-  "data:image/svg+xml," +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="#757575" d="M6.4 5 12 10.6 17.6 5 19 6.4 13.4 12l5.6 5.6-1.4 1.4-5.6-5.6L6.4 19 5 17.6 10.6 12 5 6.4z"/></svg>',
-  );
 
 /**
  * The three steps of the rating card, all drawn; the card's "step" mark decides which one shows, so the text
@@ -14,7 +8,9 @@ const CLOSE_IMAGE =
  */
 export function RateView(_d: WithTextResources<object>) {
   return html`<div class="card rateCard" role="group" aria-label="Rate Quillet">
-    <button type="button" class="rateClose" title="Close"><img src=${CLOSE_IMAGE} alt="Close" width="20" height="20" /></button>
+    <button type="button" class="rateClose" title="Close" aria-label="Close">
+      <svg class="icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${svg`<path d=${CLOSE_ICON_PATH} />`}</svg>
+    </button>
     <div class="rateStep rateStep1">
       <p class="rateQuestion">Do you find Quillet awesome?</p>
       <div class="rateActions">

@@ -1,8 +1,8 @@
-import { html } from "lit-html";
+import { html, nothing } from "lit-html";
 import type { WithTextResources } from "./helpers";
 import type { PlatformRecord } from "../TextResources";
 
-type Data = WithTextResources<PlatformRecord & { paused: boolean }>;
+type Data = WithTextResources<PlatformRecord & { paused: boolean; trying?: boolean; canRetry?: boolean }>;
 
 const START_LINK = "kestrelon://start";
 
@@ -40,5 +40,11 @@ export function ServerDisconnectedView(d: Data) {
     <h2 class="dialogTitle">${title}</h2>
     <p class="noticeText">Cannot establish a connection with the ${name} driver.</p>
     ${howToStart(d)}
+    <p class="noticeRetry" role="status">${d.trying ? "Connecting…" : `${name} keeps trying to connect by itself.`}</p>
+    ${d.canRetry
+      ? html`<div class="dialogActions">
+          <button type="button" class="btn btn-flat retryNow" aria-disabled=${d.trying ? "true" : "false"}>Try Now</button>
+        </div>`
+      : nothing}
   </div>`;
 }

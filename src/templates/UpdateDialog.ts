@@ -1,4 +1,4 @@
-import { html, svg } from "lit-html";
+import { html, nothing, svg } from "lit-html";
 import type { WithTextResources } from "./helpers";
 
 /** What the notice shows and where its confirm button leads. */
@@ -23,11 +23,12 @@ const chipIcon = svg`<rect x="7" y="7" width="10" height="10" rx="1.5" fill="non
     stroke-linecap="round"
   />`;
 
-function notice(icon: ReturnType<typeof svg>, title: string, version: string, text: string, later: string, confirm: string) {
+/** `version` is a line of its own only where the text does not say it already. */
+function notice(icon: ReturnType<typeof svg>, title: string, version: string | undefined, text: string, later: string, confirm: string) {
   return html`<div class="dialog updateDialog" role="dialog" aria-modal="true" aria-label=${title}>
     <div class="noticeIcon"><svg class="icon" viewBox="0 0 24 24" aria-hidden="true">${icon}</svg></div>
     <h2 class="dialogTitle">${title}</h2>
-    <p class="updateVersion">${version}</p>
+    ${version === undefined ? nothing : html`<p class="updateVersion">${version}</p>`}
     <p class="noticeText">${text}</p>
     <div class="dialogActions">
       <button type="button" class="btn btn-flat updateCancel closeButton">${later}</button>
@@ -38,14 +39,13 @@ function notice(icon: ReturnType<typeof svg>, title: string, version: string, te
 
 const shown = (version: unknown) => (version === undefined || version === null ? "" : String(version));
 
-/** A new app version: the confirm button leads to the download page. */
+/** A new app version: the confirm button leads to the download page; its sentence names the version once. */
 export function UpdateDialog(d: Data) {
-  const version = shown(d.version);
   return notice(
     downloadIcon,
     "New Update Available",
-    "Kestrelon version " + version,
-    "Kestrelon version " + version + " now available for download.",
+    undefined,
+    "Kestrelon version " + shown(d.version) + " now available for download.",
     "Cancel",
     "Download",
   );

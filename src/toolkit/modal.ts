@@ -1,6 +1,7 @@
 import { type Disposable, DisposableStore, listen, toDisposable } from "./events";
 import { logError } from "./log";
 import { PAINT_FALLBACK_MS } from "./paint";
+import { lastInputWasKey } from "./inputModality";
 
 /** Marks page parts that stay usable above any modal screen: toasts and the live region. */
 export const ABOVE_MODALS_ATTR = "data-above-modals";
@@ -71,7 +72,7 @@ export function tabbables(root: Element): HTMLElement[] {
 /** Focus without scrolling the page; false when the element did not take it. */
 export function focusQuietly(el: HTMLElement | null | undefined): boolean {
   if (!el || !el.isConnected || el.closest("[inert]")) return false;
-  el.focus({ preventScroll: true });
+  el.focus({ preventScroll: true, focusVisible: lastInputWasKey() });
   return el.ownerDocument.activeElement === el;
 }
 

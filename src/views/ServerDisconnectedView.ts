@@ -1,12 +1,15 @@
 import type { PlatformRecord } from "../TextResources";
-import { toDisposable } from "../toolkit/events";
-import { View, type ViewOptions } from "../toolkit/view";
+import { type Disposable, toDisposable } from "../toolkit/events";
+import { type DomHandler, View, type ViewOptions } from "../toolkit/view";
 import { ServerDisconnectedView as layout } from "../templates/ServerDisconnectedView";
 import "../styles/notices.css";
 
 /** All the notice asks of the server link. */
 export interface ReconnectState {
   getIsReconnectPaused(): boolean;
+  /** A connection attempt at once; false when none was started. */
+  retryNow?(): boolean;
+  on?(event: "server:disconnected", listener: () => void): Disposable;
 }
 
 export interface ServerDisconnectedOptions {
@@ -33,6 +36,8 @@ export class ServerDisconnectedView extends View<PlatformRecord, ServerDisconnec
   override className = "serverDisconnectedView";
   override template = layout;
   private paused = true;
+  /** From a tap on "Try Now" until that attempt fails (a success closes the notice). */
+  private trying = false;
 
   constructor(options: ViewOptions<PlatformRecord> & ServerDisconnectedOptions) {
     super(options);
@@ -40,10 +45,26 @@ export class ServerDisconnectedView extends View<PlatformRecord, ServerDisconnec
     check = { owner: this, handle: setInterval(() => this.tick(), CHECK_MS) };
     // Only its own timer: a notice closed after the next one started must not stop that one's.
     this.disposables.add(toDisposable(() => stopCheck(this)));
+    const failed = options.server.on?.("server:disconnected", () => {
+      if (!this.trying) return;
+      this.trying = false;
+      if (this.isRendered) this.render();
+    });
+    if (failed) this.disposables.add(failed);
   }
 
   override templateData(): unknown {
-    return { ...(super.templateData() as object), paused: this.paused };
+    return { ...(super.templateData() as object), paused: this.paused, trying: this.trying, canRetry: !!this.options.server.retryNow };
+  }
+
+  protected override events(): Record<string, DomHandler> {
+    return { "tap .retryNow": () => this.retryNow() };
+  }
+
+  private retryNow(): void {
+    if (this.trying || !this.options.server.retryNow?.()) return;
+    this.trying = true;
+    this.render();
   }
 
   private tick(): void {

@@ -39,26 +39,24 @@ test.describe("toasts on a touch screen", () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { clicks: number }).clicks)).toBe(1);
   });
 
-  test("several toasts stack above each other", async ({ page, sim }) => {
+  test("several toasts show one at a time, each across the bottom, the errors first", async ({ page, sim }) => {
     await openApp(page, sim);
     await expect(cards(page).first()).toBeVisible();
-    sim.toast({ msg: "First message from the server" });
+    sim.toast({ msg: "First message from the server", type: "info" });
     sim.toast({ msg: "Second message, a little longer, so that it may take two lines on a phone", type: "green" });
-    sim.toast({ msg: "Third", type: "info" });
+    sim.toast({ msg: "Third" });
     const toasts = page.locator(".toast");
-    await expect(toasts).toHaveCount(3);
-    await animationsDone(page);
-    const boxes = await toasts.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
-    expect(Math.round(boxes[0].bottom)).toBe(839);
-    for (let i = 1; i < boxes.length; i++) expect(boxes[i].bottom).toBeLessThanOrEqual(boxes[i - 1].top + 0.5);
-    await screenshot(page, "toasts-stacked");
-
-    // The lowest one goes; the others move down into its place.
-    await toasts.first().locator(".msg").tap();
-    await expect(toasts).toHaveCount(2);
-    await animationsDone(page);
-    const after = await toasts.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().bottom));
-    expect(Math.round(after[0])).toBe(839);
+    // Each goes with a tap; the next comes once it has faded out, never two at once.
+    for (const text of ["First message", "Third", "Second message"]) {
+      await expect(toasts).toHaveCount(1);
+      await expect(toasts.locator(".msg")).toContainText(text);
+      await animationsDone(page);
+      const box = await toasts.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+      expect(Math.round(box.bottom)).toBe(839);
+      if (text === "First message") await screenshot(page, "toasts-one-at-a-time");
+      await toasts.locator(".msg").tap();
+    }
+    await expect(toasts).toHaveCount(0);
   });
 });
 

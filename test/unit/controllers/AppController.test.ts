@@ -558,12 +558,18 @@ describe("application controller", () => {
     it.each([
       [{ platform: "android", isAndroid: true } as PlatformRecord, 0],
       [{ platform: "win", isWindows: true } as PlatformRecord, 2],
-    ])("server toasts and UI events on %j: %i toasts", (platform, toasts) => {
+    ])("server toasts and UI events on %j: %i toasts", async (platform, toasts) => {
       start({ platform });
       server.fire("server:toast", { msg: "Hello" });
       server.fire("server:uiEvent", { type: "HueBridgeFoundEvent", message: "Found" });
-      expect(document.querySelectorAll(".toast")).toHaveLength(toasts);
-      if (toasts) expect(document.querySelector(".toast")!.classList.contains("red")).toBe(true);
+      // One at a time: each shows for 3 s, the next once the one before has faded out.
+      const shown: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        for (const el of document.querySelectorAll(".toast:not(.fadeOutUp)")) shown.push(`${el.querySelector(".msg")!.textContent} ${el.className}`);
+        await vi.advanceTimersByTimeAsync(3400);
+      }
+      // A server toast without a kind is red; a UI event shows its type as its kind.
+      expect(shown.map((t) => t.replace(/ animated\b/, ""))).toEqual(["Hello toast slideInUp red", "Found toast slideInUp HueBridgeFoundEvent"].slice(0, toasts));
     });
   });
 

@@ -216,6 +216,51 @@ describe("reconnecting", () => {
   });
 });
 
+describe("retryNow", () => {
+  it("tries at once while retrying, and the next periodic attempt comes a full period after it", () => {
+    const s = make();
+    s.startServer();
+    lastSocket().closed();
+    vi.advanceTimersByTime(100 + 1000);
+    expect(FakeSocket.instances).toHaveLength(2);
+
+    expect(s.retryNow()).toBe(true);
+    expect(FakeSocket.instances).toHaveLength(3);
+    lastSocket().closed();
+    vi.advanceTimersByTime(1999);
+    expect(FakeSocket.instances).toHaveLength(3);
+    vi.advanceTimersByTime(1);
+    expect(FakeSocket.instances).toHaveLength(4);
+
+    // One timer only: an attempt that opens stops them all.
+    lastSocket().open();
+    vi.advanceTimersByTime(10_000);
+    expect(FakeSocket.instances).toHaveLength(4);
+  });
+
+  it("an attempt that fails raises the disconnection and the periodic attempts start, also when none ran", () => {
+    const s = make();
+    const seen = recordEvents(s);
+    expect(s.retryNow()).toBe(true);
+    lastSocket().closed();
+    expect(seen).toEqual(["server:disconnected"]);
+    vi.advanceTimersByTime(100);
+    expect(FakeSocket.instances).toHaveLength(2);
+  });
+
+  it.each([
+    ["open", (s: LumenweaveServer) => (s.startServer(), lastSocket().open())],
+    ["paused", (s: LumenweaveServer) => (s.startServer(), lastSocket().closed(), window.dispatchEvent(new Event("blur")))],
+    ["disposed", (s: LumenweaveServer) => s.dispose()],
+  ])("starts nothing while %s", (_name, setUp) => {
+    const s = make();
+    setUp(s);
+    const before = FakeSocket.instances.length;
+    expect(s.retryNow()).toBe(false);
+    expect(FakeSocket.instances).toHaveLength(before);
+  });
+});
+
 describe("the first attempt of a resume", () => {
   it.each([
     ["still connecting", (_ws: FakeSocket) => {}],

@@ -4,6 +4,7 @@ import { OverlayRegion } from "../../../src/regions/OverlayRegion";
 import { pageHistory } from "../../../src/toolkit/history";
 import { leakCheck, logged } from "../../capture";
 import { View } from "../../../src/toolkit/view";
+import { CLOSE_ICON_PATH } from "../../../src/templates/closeIcon";
 
 class Dialog extends View {
   allowClose = true;
@@ -92,7 +93,10 @@ describe("OverlayRegion", () => {
     expect(controls[0].className).toBe("dialogClose closeButton closeArrowButton");
     expect(controls[0].getAttribute("title")).toBe("Close");
     expect(controls[0].getAttribute("tabindex")).toBe("0");
-    expect(controls[0].querySelectorAll("svg rect")).toHaveLength(3);
+    // A ✕, not the three bars of a menu.
+    expect(controls[0].getAttribute("aria-label")).toBe("Close");
+    expect(controls[0].querySelector("svg rect")).toBeNull();
+    expect(controls[0].querySelector("svg path")!.getAttribute("d")).toBe(CLOSE_ICON_PATH);
     expect(card.querySelector("h2")!.textContent).toBe("Changed");
   });
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TextResources } from "../../../src/TextResources";
 import { FOLD_MS, RateView, UNFOLD_MS } from "../../../src/views/RateView";
+import { CLOSE_ICON_PATH } from "../../../src/templates/closeIcon";
 
 const tap = (el: Element | null) => el!.dispatchEvent(new CustomEvent("tap", { bubbles: true }));
 
@@ -48,7 +49,8 @@ describe("rating card", () => {
     vi.advanceTimersByTime(UNFOLD_MS);
     expect(card.el.classList.contains("closed")).toBe(false);
     expect(q(".rateComment")?.getAttribute("placeholder")).toBe("Type here");
-    expect(q(".rateClose img")?.getAttribute("alt")).toBe("Close");
+    expect(q(".rateClose")?.getAttribute("aria-label")).toBe("Close");
+    expect(q(".rateClose svg path")?.getAttribute("d")).toBe(CLOSE_ICON_PATH);
   });
 
   const CLOSE = ["RATING_CHOICE_CLOSE", "Closed rating, good or bad", "ratings"];

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlatformRecord } from "../../../src/TextResources";
 import { ServerDisconnectedView } from "../../../src/views/ServerDisconnectedView";
 import { leakCheck } from "../../capture";
+import { Emitter } from "../../../src/toolkit/events";
 
 const ANDROID: PlatformRecord = { platform: "android", isAndroid: true };
 const WINDOWS: PlatformRecord = { platform: "win", isWindows: true };
@@ -9,12 +10,27 @@ const MAC: PlatformRecord = { platform: "osx", isOSX: true };
 
 const text = (el: Element | null) => (el?.textContent ?? "").replace(/\s+/g, " ").trim();
 
-class FakeServer {
+class FakeServer extends Emitter<{ "server:disconnected": [] }> {
   paused = false;
   getIsReconnectPaused(): boolean {
     return this.paused;
   }
+  /** An attempt that did not get through. */
+  failed(): void {
+    this.emit("server:disconnected");
+  }
 }
+
+/** A link that can be asked to try at once, as the app's is. */
+class RetryingServer extends FakeServer {
+  attempts = 0;
+  retryNow(): boolean {
+    this.attempts++;
+    return true;
+  }
+}
+
+const tap = (el: Element) => el.dispatchEvent(new CustomEvent("tap", { bubbles: true }));
 
 const views: ServerDisconnectedView[] = [];
 
@@ -158,5 +174,39 @@ describe("ServerDisconnectedView platform advice", () => {
     ]);
     expect(view.el.querySelector('a, [href="kestrelon://start"]')).toBeNull();
     expect(text(view.el)).not.toContain("or:");
+  });
+});
+
+describe("ServerDisconnectedView retrying", () => {
+  it("says that it retries by itself; Try Now tries at once, once, and says so until that attempt fails", () => {
+    const server = new RetryingServer();
+    const view = notice(server);
+    vi.advanceTimersByTime(3000);
+    const retry = () => view.el.querySelector<HTMLButtonElement>(".retryNow")!;
+    expect(text(view.el.querySelector(".noticeRetry"))).toBe("Quillet keeps trying to connect by itself.");
+    expect(text(retry())).toBe("Try Now");
+
+    tap(retry());
+    tap(retry());
+    expect(server.attempts).toBe(1);
+    expect(text(view.el.querySelector(".noticeRetry"))).toBe("Connecting…");
+    expect(retry().getAttribute("aria-disabled")).toBe("true");
+
+    server.failed();
+    expect(text(view.el.querySelector(".noticeRetry"))).toBe("Quillet keeps trying to connect by itself.");
+    tap(retry());
+    expect(server.attempts).toBe(2);
+  });
+
+  it("a link that cannot be asked gets no button, and a closed notice stops listening", () => {
+    const server = new FakeServer();
+    const noLeaks = leakCheck();
+    const view = notice(server, WINDOWS);
+    vi.advanceTimersByTime(3000);
+    expect(view.el.querySelector(".retryNow")).toBeNull();
+    expect(text(view.el.querySelector(".noticeRetry"))).toBe("Quillet keeps trying to connect by itself.");
+    view.close();
+    noLeaks();
+    expect(server.listenerCount("server:disconnected")).toBe(0);
   });
 });

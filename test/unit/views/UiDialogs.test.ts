@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TextResources } from "../../../src/TextResources";
-import { UiDialogsImpl } from "../../../src/views/UiDialogs";
+import { TOAST_QUEUE_LIMIT, UiDialogsImpl } from "../../../src/views/UiDialogs";
 
 type Outcome = { state: "pending" } | { state: "resolved"; value: unknown } | { state: "rejected"; reason: unknown };
 
@@ -183,24 +183,122 @@ describe("toasts", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it("several toasts keep their own timers", async () => {
+  it("a second toast waits for the first to go, then gets its own full time", async () => {
     const short = watch(dialogs.displayToastMsg("One", "", "short"));
     await vi.advanceTimersByTimeAsync(1000);
     const long = watch(dialogs.displayToastMsg("Two", "", ["OK"]));
-    const [one, two] = toasts();
+    expect(toasts().map((t) => t.textContent)).toEqual(["One"]);
 
     await vi.advanceTimersByTimeAsync(1000);
     expect(short.outcome).toEqual({ state: "resolved", value: false });
+    // The first fades out before the next comes in: never two on show.
+    await vi.advanceTimersByTimeAsync(399);
+    expect(toasts().map((t) => t.querySelector(".msg")!.textContent)).toEqual(["One"]);
+    await vi.advanceTimersByTimeAsync(1);
+    const [two] = toasts();
+    expect(toasts()).toHaveLength(1);
+    expect(two.querySelector(".msg")!.textContent).toBe("Two");
+
+    // Its 5.5 s run from when it showed, not from when it was asked for.
+    await vi.advanceTimersByTimeAsync(5499);
     expect(long.outcome.state).toBe("pending");
-    expect(two.classList.contains("slideInUp")).toBe(true);
-
-    await vi.advanceTimersByTimeAsync(400);
-    expect(one.isConnected).toBe(false);
-    expect(two.isConnected).toBe(true);
-
     tap(two.querySelector(".toastAction")!);
     await Promise.resolve();
     expect(long.outcome).toEqual({ state: "resolved", value: "OK" });
+  });
+});
+
+describe("one toast at a time", () => {
+  /** Lets every toast run out in turn; the order in which their messages showed. */
+  async function shownInOrder(): Promise<string[]> {
+    const seen = new Map<Element, string>();
+    for (let i = 0; i < 200 && toasts().length; i++) {
+      expect(toasts()).toHaveLength(1);
+      seen.set(toasts()[0]!, toasts()[0]!.querySelector(".msg")!.textContent!);
+      await vi.advanceTimersByTimeAsync(250);
+    }
+    return [...seen.values()];
+  }
+
+  it.each([
+    ["an error first, then a question, then plain notices in their order", [
+      ["Editor closed"],
+      ["Trigger removed", undefined, ["Undo"]],
+      ["Saved elsewhere"],
+      ["Server failed", "red"],
+    ], ["Editor closed", "Server failed", "Trigger removed", "Saved elsewhere"]],
+    ["two errors keep their order", [
+      ["Plain"],
+      ["First error", "red"],
+      ["Second error", "red wide"],
+    ], ["Plain", "First error", "Second error"]],
+    ["a short one waits its turn like the rest", [
+      ["Thanks for voting!", undefined, "short"],
+      ["Could not connect", "red", "short"],
+      ["Vote?", undefined, ["Yes", "No"]],
+    ], ["Thanks for voting!", "Could not connect", "Vote?"]],
+  ] as const)("%s (the one on show stays)", async (_name, calls, order) => {
+    for (const args of calls) void dialogs.displayToastMsg(...(args as unknown as [string]));
+    expect(await shownInOrder()).toEqual(order);
+  });
+
+  it("a repeat merges: one toast, both callers get its answer", async () => {
+    const first = watch(dialogs.displayToastMsg("Trigger removed", undefined, ["Undo"]));
+    void dialogs.displayToastMsg("Other");
+    const queued = watch(dialogs.displayToastMsg("Other"));
+    await vi.advanceTimersByTimeAsync(3000);
+    // A repeat of the toast on show starts its time again.
+    const second = watch(dialogs.displayToastMsg("Trigger removed", undefined, ["Undo"]));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(toasts()).toHaveLength(1);
+    expect(first.outcome.state).toBe("pending");
+    tap(toasts()[0]!.querySelector(".toastAction")!);
+    await Promise.resolve();
+    expect(first.outcome).toEqual({ state: "resolved", value: "Undo" });
+    expect(second.outcome).toEqual({ state: "resolved", value: "Undo" });
+
+    expect(await shownInOrder()).toEqual(["Trigger removed", "Other"]);
+    expect(queued.outcome).toEqual({ state: "resolved", value: false });
+  });
+
+  it("the same text with other actions is not a repeat", async () => {
+    void dialogs.displayToastMsg("Trigger removed", undefined, ["Undo"]);
+    void dialogs.displayToastMsg("Trigger removed");
+    expect(await shownInOrder()).toEqual(["Trigger removed", "Trigger removed"]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("a full queue lets its least important, oldest toast go unanswered; a more important one still gets in", async () => {
+    void dialogs.displayToastMsg("On show");
+    const plain = Array.from({ length: TOAST_QUEUE_LIMIT }, (_, i) => watch(dialogs.displayToastMsg(`Plain ${i}`)));
+    const error = watch(dialogs.displayToastMsg("Error", "red"));
+    await Promise.resolve();
+    expect(plain[0]!.outcome).toEqual({ state: "resolved", value: false });
+    expect(plain.slice(1).map((w) => w.outcome.state)).toEqual(Array(TOAST_QUEUE_LIMIT - 1).fill("pending"));
+
+    // Errors push out the plain ones, then the oldest error.
+    for (let i = 0; i < TOAST_QUEUE_LIMIT; i++) void dialogs.displayToastMsg(`Error ${i}`, "red");
+    await Promise.resolve();
+    expect(plain.map((w) => w.outcome.state)).toEqual(Array(TOAST_QUEUE_LIMIT).fill("resolved"));
+    expect(error.outcome).toEqual({ state: "resolved", value: false });
+    // Only errors wait now: a plain notice that comes meanwhile goes at once.
+    const late = watch(dialogs.displayToastMsg("Late plain"));
+    await Promise.resolve();
+    expect(late.outcome).toEqual({ state: "resolved", value: false });
+    expect(await shownInOrder()).toEqual(["On show", ...Array.from({ length: TOAST_QUEUE_LIMIT }, (_, i) => `Error ${i}`)]);
+  });
+
+  it("keeps the add button lifted by the toast on show, between toasts too, and lets it down after the last", async () => {
+    const space = () => document.documentElement.style.getPropertyValue("--q-toast-space");
+    vi.spyOn(HTMLElement.prototype, "offsetTop", "get").mockReturnValue(innerHeight - 56);
+    void dialogs.displayToastMsg("One", undefined, "short");
+    void dialogs.displayToastMsg("Two", undefined, "short");
+    expect(space()).toBe("56px");
+    await vi.advanceTimersByTimeAsync(2000 + 200);
+    expect(space()).toBe("56px");
+    await vi.advanceTimersByTimeAsync(200 + 2000 + 400);
+    expect(toasts()).toHaveLength(0);
+    expect(space()).toBe("0px");
   });
 });
 
@@ -212,6 +310,9 @@ describe("toasts by keyboard and screen reader", () => {
     const live = document.querySelectorAll("#liveAnnouncer");
     expect(live).toHaveLength(1);
     expect(live[0]!.getAttribute("aria-live")).toBe("polite");
+    expect(live[0]!.textContent).toBe("Trigger removed Undo");
+    // The next one is read out when it shows, not while it waits.
+    vi.advanceTimersByTime(5400 + 400 + 100);
     expect(live[0]!.textContent).toBe("Saved");
     expect(live[0]!.hasAttribute("data-above-modals")).toBe(true);
   });

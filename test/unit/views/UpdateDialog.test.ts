@@ -25,7 +25,8 @@ afterEach(() => {
 
 const APP = {
   title: "New Update Available",
-  version: "Kestrelon version 1.21",
+  // The sentence names the version; a line above saying it again would only repeat it.
+  version: "",
   text: "Kestrelon version 1.21 now available for download.",
   buttons: ["Cancel", "Download"],
 };
@@ -55,7 +56,7 @@ describe("UpdateDialog layout", () => {
   });
 
   it("shows a missing or numeric version without inventing a text", () => {
-    expect(text(show({ url: "u" }).el.querySelector(".updateVersion"))).toBe("Kestrelon version");
+    expect(text(show({ url: "u" }).el.querySelector(".noticeText"))).toBe("Kestrelon version now available for download.");
     expect(text(show({ version: 13, url: "u", isFirmware: true }).el.querySelector(".updateVersion"))).toBe(
       "Kestrelon Firmware version 13",
     );
@@ -64,6 +65,7 @@ describe("UpdateDialog layout", () => {
   it("follows a Model that changes while shown, layout included", () => {
     const model = new Model({ version: "1.21", url: "u" });
     const view = show(model);
+    expect(view.el.textContent!.match(/1\.21/g)).toHaveLength(1);
     model.set({ version: 14, isFirmware: true });
     expect(text(view.el.querySelector(".updateVersion"))).toBe("Kestrelon Firmware version 14");
   });
