@@ -12,7 +12,7 @@ import { stampInto } from "../toolkit/collectionView";
 import { upgradeComponents } from "../toolkit/components";
 import { type Disposable, DisposableStore, listen } from "../toolkit/events";
 import { pageHistory } from "../toolkit/history";
-import { type LongPress, onLongPress } from "../toolkit/gestures";
+import { type LongPress, onLongPress } from "../toolkit/longPress";
 import { logError } from "../toolkit/log";
 import { claimTap } from "../toolkit/tap";
 import type { ViewOptions } from "../toolkit/view";

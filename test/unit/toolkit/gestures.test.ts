@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Disposable } from "../../../src/toolkit/events";
-import { type LongPress, onLongPress, onPan, onSwipe, type PanEvent } from "../../../src/toolkit/gestures";
+import { onPan, onSwipe, type PanEvent } from "../../../src/toolkit/gestures";
+import { type LongPress, onLongPress } from "../../../src/toolkit/longPress";
 
 let el: HTMLElement;
 let sub: Disposable | undefined;
