@@ -28,7 +28,7 @@ import { preloadScreens } from "./ScreenPreload";
 import { RatingPrompt } from "./RatingPrompt";
 import { ServerNotices } from "./ServerNotices";
 import { TriggerRemoval } from "./TriggerRemoval";
-import { UpdateNotices } from "./UpdateNotices";
+import type { UpdateNotices } from "./UpdateNotices";
 
 const GATE_TO_UPDATE_CHECK_MS = 500;
 const loadAnalytics = () => import("../helpers/AnalyticsManager").then((m) => m.getAnalytics());
@@ -64,7 +64,7 @@ export class AppController {
   private hueImport?: Promise<HueImport>;
   readonly menu: AppMenu;
   readonly rating: RatingPrompt;
-  readonly updates: UpdateNotices;
+  private readonly updates: (run: (notices: UpdateNotices) => void) => void;
   readonly notices: ServerNotices;
   lights?: DemoLights;
   readonly removal: TriggerRemoval;
@@ -122,13 +122,13 @@ export class AppController {
       earlierVersions: () => this.backup.earlierVersionsPressed(),
     });
     this.rating = new RatingPrompt(screens, deps.now);
-    this.updates = new UpdateNotices({
-      app,
-      screens,
-      updates: deps.updates,
-      platformCode: this.platform.platform,
-      started: () => this.afterFirstList,
-    });
+    // The update checks come with their own script, in the order the server's metadata came.
+    const updateDeps = { app, screens, updates: deps.updates, platformCode: this.platform.platform, started: () => this.afterFirstList };
+    let notices: Promise<UpdateNotices> | undefined;
+    this.updates = (run) => {
+      notices ??= import("./UpdateNotices").then((m) => new m.UpdateNotices(updateDeps));
+      notices.then(run).catch((err: unknown) => log("The update check could not start:", err));
+    };
     this.notices = new ServerNotices(app, server, this.dialogs, this.platform, screens);
     // Every save of the page passes the save path, which sends through the server link.
     setSync(this.presets.hook);
@@ -154,7 +154,7 @@ export class AppController {
       );
       server.startServer();
       subs.add(this.menu.install());
-      subs.add(server.on("server:deviceMetadata", (m) => this.updates.onDeviceMetadata(m)));
+      subs.add(server.on("server:deviceMetadata", (m) => this.updates((u) => u.onDeviceMetadata(m))));
       this.notices.installToastListeners();
       this.notices.preloadOnIdle(this.afterFirstList);
       hideSplash();
@@ -258,7 +258,7 @@ export class AppController {
       () => {
         if (this.firstConnectionHandled) return;
         this.firstConnectionHandled = true;
-        setTimeout(() => this.updates.checkOnStart(), GATE_TO_UPDATE_CHECK_MS);
+        setTimeout(() => this.updates((u) => u.checkOnStart()), GATE_TO_UPDATE_CHECK_MS);
       },
       () => undefined,
     );

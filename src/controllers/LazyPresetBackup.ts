@@ -58,8 +58,7 @@ export class LazyPresetBackup {
   }
 
   exportTriggersPressed(): void {
-    if (this.backup) this.backup.exportTriggersPressed();
-    else this.load().then((b) => b.exportTriggersPressed(), (err: unknown) => logError("Export failed:", err));
+    void this.preload().then(() => this.backup?.exportTriggersPressed());
   }
 
   earlierVersionsPressed(): void {

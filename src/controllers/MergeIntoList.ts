@@ -188,7 +188,16 @@ export function keepMine(models: readonly Model[], shown: readonly TriggerJson[]
   return result;
 }
 
-type Notify = (text: string, actions?: readonly string[]) => Promise<string | false | undefined> | void;
+type Notify = (text: string, actions?: readonly string[], kind?: "plain") => Promise<string | false | undefined> | void;
+
+export const UNDO = "Undo";
+
+/** The toast of a change the user may take back; its Undo tells what could not be put back. */
+export async function offerUndo(text: string, notify: Notify, undo: () => Promise<Applied | undefined>): Promise<void> {
+  if ((await notify(text, [UNDO], "plain")) !== UNDO) return;
+  const applied = await undo();
+  if (applied?.conflicts.length) await notify(couldNotPutBack(applied.conflicts.map((c) => c.name)));
+}
 
 /**
  * Names the triggers both sides changed and offers "Keep mine", which puts back the page's versions of those

@@ -29,7 +29,6 @@ const SENT_LISTS_KEPT = 30;
 /** The longest stretch of idle time that working out the triggers' texts takes at once. */
 const WARM_SLICE_MS = 4;
 export const KEEP_MINE = "Keep mine";
-export const UNDO = "Undo";
 export const NOT_IN_CURRENT_LIST = "This trigger is no longer in the list.";
 export const NOT_IN_ANY_LIST = "Nothing saved: this is not part of the trigger list.";
 type PresetSyncEvents = {
@@ -300,13 +299,8 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
 
   /** A toast with "Undo" that brings the list from `after` back to `before`, merged with what changed since. */
   offerUndo(text: string, after: readonly TriggerJson[], before: readonly TriggerJson[]): Promise<void> {
-    this.preloadMerge();
-    return Promise.resolve(this.notify(text, [UNDO], "plain"))
-      .then(async (answer) => {
-        if (answer !== UNDO) return;
-        const applied = await this.applyChange(after, before);
-        if (applied?.conflicts.length) await this.notify(merger!.couldNotPutBack(applied.conflicts.map((c) => c.name)));
-      })
+    return loadMerger()
+      .then((m) => m.offerUndo(text, this.notify, () => this.applyChange(after, before)))
       .catch((err: unknown) => logError("The undo failed:", err));
   }
 

@@ -126,8 +126,9 @@ test.describe("one message at a time", () => {
     await cards(page).filter({ hasText: names[1] }).locator(".trigger-card__bar").click();
     await expect(page.locator("#sideOverlay .triggerEditor")).toBeVisible();
 
-    // Elsewhere the open trigger was renamed and the delete never happened.
-    theirs.sensorInputs[1] = { ...theirs.sensorInputs[1], name: "Renamed elsewhere" };
+    // Elsewhere the deleted trigger was renamed (a conflict) and the open one deleted (its editor goes).
+    theirs.sensorInputs[3] = { ...theirs.sensorInputs[3], name: "Renamed elsewhere" };
+    theirs.sensorInputs.splice(1, 1);
     sim.setPreset(theirs);
     const since = sim.frames.length;
     sim.dropConnections();
@@ -145,7 +146,7 @@ test.describe("one message at a time", () => {
     await screenshot(page, "one-toast-200");
 
     // The Undo runs out; the error comes next, ahead of the plain notice that came with it.
-    const red = page.locator(".toast.red", { hasText: "replaced by changes made elsewhere" });
+    const red = page.locator(".toast.red", { hasText: "“Renamed elsewhere” was also changed elsewhere." });
     for (let waited = 0; waited < 6000 && !(await red.count()); waited += 250) await page.clock.runFor(250);
     await expect(red).toBeVisible();
     await expect(toasts).toHaveCount(1);

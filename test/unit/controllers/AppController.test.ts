@@ -165,6 +165,8 @@ describe("application controller", () => {
       await vi.advanceTimersByTimeAsync(200 + 499);
       expect(updates.isUpdateAvailable).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
+      // The check's script arrives on its own time, not the page's clock.
+      await vi.dynamicImportSettled();
       expect(updates.isUpdateAvailable).toHaveBeenCalledTimes(1);
     });
 
@@ -450,12 +452,16 @@ describe("application controller", () => {
   describe("device metadata and updates", () => {
     it("equal metadata starts no check; firmware 0 updates the record only", async () => {
       start();
+      const settled = () => vi.dynamicImportSettled().then(flush);
       server.fire("server:deviceMetadata", { firmwareVersion: 3 });
       server.fire("server:deviceMetadata", { firmwareVersion: 3 });
+      await settled();
       expect(updates.isUpdateAvailable).toHaveBeenCalledTimes(1);
       server.fire("server:deviceMetadata", { firmwareVersion: 0 });
+      await settled();
       expect(updates.isUpdateAvailable).toHaveBeenCalledTimes(1);
       server.fire("server:deviceMetadata", { firmwareVersion: 4 });
+      await settled();
       expect(updates.isUpdateAvailable).toHaveBeenLastCalledWith(expect.anything(), 4);
     });
 
