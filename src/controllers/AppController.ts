@@ -126,7 +126,8 @@ export class AppController {
     const updateDeps = { app, screens, updates: deps.updates, platformCode: this.platform.platform, started: () => this.afterFirstList };
     let notices: Promise<UpdateNotices> | undefined;
     this.updates = (run) => {
-      notices ??= import("./UpdateNotices").then((m) => new m.UpdateNotices(updateDeps));
+      // The page's own check, script and request alike, keeps off the first screen.
+      notices ??= (deps.updates ? Promise.resolve() : this.afterFirstList).then(() => import("./UpdateNotices")).then((m) => new m.UpdateNotices(updateDeps));
       notices.then(run).catch((err: unknown) => log("The update check could not start:", err));
     };
     this.notices = new ServerNotices(app, server, this.dialogs, this.platform, screens);

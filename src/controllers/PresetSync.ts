@@ -419,7 +419,8 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
       log("A list changed elsewhere was merged with the page's edits; sending the result");
       this.save();
     } else if (!this.keepsCopy(message)) this.writeCopy(this.copy[0] + this.withOdd(list.toJSONText()) + this.copy[1]);
-    merger!.tellConflicts(applied, list, this.notify, (shown, mine) => this.applyChange(shown, mine));
+    // A list wiped elsewhere is the backups' to tell: their offer brings back the whole list, edits and all.
+    if (records.length || !ours.length) merger!.tellConflicts(applied, list, this.notify, (shown, mine) => this.applyChange(shown, mine));
   }
 
   private start(message: ServerMessage, list: SensorInputsCollection, records: unknown[]): void {

@@ -48,7 +48,8 @@ export const test = base.extend<Fixtures>({
       wsPort: 0,
       httpPort: 0,
       dataFile: join(dir, "preset.json"),
-      staticDir: "dist",
+      // Another build's folder (E2E_DIST) shows which tests a change made pass.
+      staticDir: process.env.E2E_DIST ?? "dist",
       log: false,
       ...simOptions,
     });

@@ -226,6 +226,15 @@ describe("PresetSync", () => {
       if (toastCount === 2) expect(toasts[1]).toMatch(/changed elsewhere meanwhile/);
     });
 
+    it("a list wiped elsewhere names no conflict: the backups' offer brings back the whole list", () => {
+      const { sync, toasts } = setUp();
+      sync.receive({ sensorInputs: triggers(3) });
+      sync.list!.at(1)!.set("name", "Mine");
+      sync.receive({ sensorInputs: [] });
+      expect(sync.list!.length).toBe(0);
+      expect(toasts).toEqual([]);
+    });
+
     it("a trigger removed elsewhere while the page changed it comes back", async () => {
       const { sync, lists, answer, toasts } = setUp();
       sync.receive({ sensorInputs: triggers(3) });
