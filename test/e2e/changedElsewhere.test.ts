@@ -7,7 +7,7 @@ const cardNames = (page: Page) => page.locator("#triggersList .trigger-card .tri
 const stored = (sim: Sim) => sim.preset().sensorInputs;
 const storedNames = (sim: Sim) => stored(sim).map((t) => String((t as { name?: unknown }).name));
 const editor = (page: Page) => page.locator("#sideOverlay .triggerEditor");
-const anyToast = (page: Page) => page.locator(".toast", { hasText: "changed elsewhere" });
+const anyToast = (page: Page) => page.locator(".toast", { hasText: /changed elsewhere|changes made elsewhere/ });
 
 async function openHome(page: Page, sim: Sim): Promise<string[]> {
   const names = storedNames(sim);
