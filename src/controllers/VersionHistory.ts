@@ -82,6 +82,8 @@ export class VersionHistory {
   private readonly onWriteFailed: (err: unknown) => void;
   private readonly idle: (run: () => void) => void;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Lists confirmed since the last idle moment, oldest first. */
+  private waiting: { records: readonly unknown[]; time: number; done: () => void }[] = [];
   private newestKey?: string;
 
   constructor(options: VersionHistoryOptions = {}) {
@@ -92,25 +94,36 @@ export class VersionHistory {
   }
 
   /**
-   * Keeps a confirmed list; resolves once it is stored or its failure told, never rejects. The list is keyed
-   * and written when the page is idle, in the order the lists came: a preset's own task pays nothing for it.
+   * Keeps a confirmed list; resolves once it is stored or its failure told, never rejects. The lists that came
+   * meanwhile are keyed and written together when the page is next idle, in the order they came: a preset's
+   * own task pays nothing for it, and a burst of presets is held for one idle moment only.
    */
   add(records: readonly unknown[], time = this.now()): Promise<void> {
-    const step = this.queue.then(() => new Promise<void>((resolve) => this.idle(resolve))).then(() => {
+    return new Promise<void>((done) => {
+      this.waiting.push({ records, time, done });
+      if (this.waiting.length > 1) return;
+      this.queue = this.queue.then(() => new Promise<void>((resolve) => this.idle(resolve))).then(() => this.drain());
+    });
+  }
+
+  private async drain(): Promise<void> {
+    const batch = this.waiting;
+    this.waiting = [];
+    for (const { records, time, done } of batch) {
       const key = listKey(records);
       // A reconnection confirms the same list again: nothing to write.
-      if (key === this.newestKey) return;
-      this.newestKey = key;
-      return this.write(records, key, time).catch((err: unknown) => {
-        this.newestKey = undefined;
-        throw err;
-      });
-    });
-    this.queue = step.catch(() => undefined);
-    return step.catch((err: unknown) => {
-      logError("A version of the trigger list could not be kept:", err);
-      this.onWriteFailed(err);
-    });
+      if (key !== this.newestKey) {
+        try {
+          await this.write(records, key, time);
+          this.newestKey = key;
+        } catch (err) {
+          this.newestKey = undefined;
+          logError("A version of the trigger list could not be kept:", err);
+          this.onWriteFailed(err);
+        }
+      }
+      done();
+    }
   }
 
   /** The kept versions without their lists, newest first; empty when the store cannot be read. */
