@@ -1,3 +1,4 @@
+import { CLOSE_ICON_PATH } from "./closeIcon";
 import { html, nothing, svg } from "lit-html";
 import type { WithTextResources } from "./helpers";
 
@@ -23,7 +24,7 @@ export interface VersionsDialogData {
 
 // Drawn on the 24-unit grid of the page's other icons.
 const historyIcon = svg`<path d="M13 3a9 9 0 0 0-9 9H1l3.9 3.9L8.8 12H6a7 7 0 1 1 2.05 4.95l-1.42 1.42A9 9 0 1 0 13 3zm-1 5v5l4.25 2.52.77-1.28-3.52-2.09V8z" />`;
-const closeIcon = svg`<path d="M6.4 5 12 10.6 17.6 5 19 6.4 13.4 12 19 17.6 17.6 19 12 13.4 6.4 19 5 17.6 10.6 12 5 6.4z" />`;
+const closeIcon = svg`<path d=${CLOSE_ICON_PATH} />`;
 
 /** The kept versions, newest first: when, how many triggers, what differs from now, and Restore. */
 export function VersionsDialog(d: WithTextResources<VersionsDialogData>) {
@@ -47,6 +48,6 @@ export function VersionsDialog(d: WithTextResources<VersionsDialogData>) {
             )}
           </ul>`
       : html`<p class="noticeText versionsEmpty" id="versionsDialogText">${d.empty}</p>`}
-    <button type="button" class="dialogClose closeButton" title="Close" aria-label="Close"><svg class="icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${closeIcon}</svg></button>
+    <button type="button" class="dialogClose closeButton closeArrowButton" title="Close" aria-label="Close"><svg class="icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${closeIcon}</svg></button>
   </div>`;
 }

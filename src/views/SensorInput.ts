@@ -375,6 +375,7 @@ export class TriggerEditorView extends ItemInputView<Model, TriggerEditorOptions
     this.closeMappingEditor();
     this.leave();
     const toasts = this.options.dialogs?.displayToastMsg ? this.options.dialogs : UiDialogs;
-    toasts.displayToastMsg?.(CHANGED_ELSEWHERE).catch(() => undefined);
+    // After the merge's own word, which names the trigger and offers the page's version back.
+    queueMicrotask(() => toasts.displayToastMsg?.(CHANGED_ELSEWHERE).catch(() => undefined));
   }
 }

@@ -220,8 +220,8 @@ test("a trigger changed on both sides: its editor closes, the toast names it, an
   sim.pushPreset();
   await expect(editor(page)).toHaveCount(0);
   const keep = page.locator(".toast", { hasText: "“Porch light webhook” was also changed elsewhere." }).locator(".toastAction", { hasText: "Keep mine" });
-  // One toast at a time: the offer of the page's version (red) comes before the word on the closed editor.
-  await expect(keep).toBeVisible({ timeout: 10_000 });
+  // One toast at a time: the offer of the page's version comes before the word on the closed editor.
+  await expect(keep).toBeVisible();
   await keep.click();
   await expect.poll(() => mainAction(stored(sim)[at]).command).toBe("http://10.0.0.9/mine");
   expect(storedNames(sim)[0]).toBe("Renamed elsewhere");
