@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { changedElsewhere } from "../../../src/controllers/MergeIntoList";
+import { changedElsewhere, ORDER_CHANGED_ELSEWHERE } from "../../../src/controllers/MergeIntoList";
 import { canonical, KEEP_MINE, listKey, PresetSync } from "../../../src/controllers/PresetSync";
 import { contentOf } from "../../../src/controllers/TriggerMerge";
 import { StorageKeys } from "../../../src/helpers/LocalStorageHelper";
@@ -571,6 +571,7 @@ describe("PresetSync against a record of what the user did", () => {
             store = theirs;
             const mine = user;
             const toastsBefore = toasts.length;
+            const reordered = movedTags.size > 0;
             await sendPreset(theirs, c.form);
             deliver();
             const shownNow = contents(page.toJSON() as Trigger[]);
@@ -578,9 +579,11 @@ describe("PresetSync against a record of what the user did", () => {
             for (const t of kept) expect(shownNow).toContain(contentOf(t as never));
             const told = toasts.length - toastsBefore;
             expect(told).toBeLessThanOrEqual(1);
-            if (told) expect(toldMaybe).toBeGreaterThan(0);
-            // A conflict untold leaves both versions on screen.
-            if (!told) for (const tag of conflicts) for (const v of [mine, theirs].map((l) => l.find((t) => t.tag === tag))) if (v) expect(shownNow).toContain(contentOf(v as never));
+            // An order both sides changed is told too: only after the user's own reorder.
+            if (told && toasts.at(-1) === ORDER_CHANGED_ELSEWHERE) expect(reordered).toBe(true);
+            else if (told) expect(toldMaybe).toBeGreaterThan(0);
+            // A conflict untold leaves both versions on screen; a list wiped elsewhere is the backups' to offer back.
+            if (!told && theirs.length) for (const tag of conflicts) for (const v of [mine, theirs].map((l) => l.find((t) => t.tag === tag))) if (v) expect(shownNow).toContain(contentOf(v as never));
             expectedToasts += told;
             if (told) {
               answer(c.keepMine ? KEEP_MINE : false);
@@ -607,7 +610,7 @@ describe("PresetSync against a record of what the user did", () => {
         expect(byTag(page.toJSON() as Trigger[])).toEqual(byTag(user));
         expect(sync.hasUnconfirmedEdits).toBe(false);
         expect(toasts).toHaveLength(expectedToasts);
-        expect(toasts.every((t) => t.endsWith("also changed elsewhere."))).toBe(true);
+        expect(toasts.every((t) => t.endsWith("also changed elsewhere.") || t === ORDER_CHANGED_ELSEWHERE)).toBe(true);
       }),
       { numRuns: 300 },
     );
