@@ -274,10 +274,11 @@ export class AppController {
       log("Quick launch toggled on a trigger that is no longer in the list; nothing moved");
       return;
     }
-    list.remove(trigger);
-    list.add(trigger, { at: newIdx });
-    list.each((t, i) => t.set("deviceInputIdx", i));
-    this.presets.save();
+    this.presets.batch(() => {
+      list.remove(trigger);
+      list.add(trigger, { at: newIdx });
+      list.each((t, i) => t.set("deviceInputIdx", i));
+    });
   }
 
   private async makeTriggerEditor(trigger: SensorInput): Promise<AnyView | undefined> {

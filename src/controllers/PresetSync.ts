@@ -292,9 +292,19 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     if (!list) return;
     this.flush();
     const before = triggersJsonOf(list.models);
-    this.apply(() => change(list));
-    this.save();
+    this.batch(change);
     this.offerUndo(text, triggersJsonOf(list.models), before);
+  }
+
+  /**
+   * Runs `change` as one user action: the states it passes through are no user's, so its announcements send
+   * nothing by themselves, and one whole list goes out, as the change left it, after the paint.
+   */
+  batch(change: (list: SensorInputsCollection) => void): void {
+    const list = this.list;
+    if (!list) return;
+    this.apply(() => change(list));
+    this.saveEdit();
   }
 
   /** A toast with "Undo" that brings the list from `after` back to `before`, merged with what changed since. */

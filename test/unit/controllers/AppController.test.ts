@@ -270,6 +270,7 @@ describe("application controller", () => {
         ["Scene 00", 1],
         ["Scene 01", 2],
       ]);
+      await vi.advanceTimersByTimeAsync(100);
       expect(JSON.parse(wholeListFrames().at(-1)!.slice("/lumenweave/presets/current/create ".length))).toHaveLength(3);
     });
 
@@ -287,6 +288,7 @@ describe("application controller", () => {
       await controller.importHueScenes();
       expect(controller.triggers).toBe(list);
       expect(list.map((t) => t.get("name"))).toEqual(["T0", "T1", "Scene 00", "Scene 01"]);
+      await vi.advanceTimersByTimeAsync(100);
       expect(JSON.parse(wholeListFrames().at(-1)!.slice("/lumenweave/presets/current/create ".length))).toHaveLength(4);
     });
 
@@ -390,18 +392,23 @@ describe("application controller", () => {
       expect(server.frames).toEqual([]);
     });
 
-    it("a quick-launch toggle moves the trigger, renumbers and saves", () => {
+    it("a quick-launch toggle moves the trigger, renumbers and sends the list once, as it left it, after the paint", async () => {
       start();
       server.open = true;
       loadPreset(Array.from({ length: 10 }, (_, i) => trigger(i)));
+      await vi.advanceTimersByTimeAsync(100);
+      const before = wholeListFrames().length;
       favorites.toggle(controller.triggers!.at(7)!);
       expect(controller.triggers!.map((t) => [t.get("name"), t.get("deviceInputIdx")]).slice(0, 2)).toEqual([
         ["T7", 0],
         ["T0", 1],
       ]);
-      expect(wholeListFrames().length).toBeGreaterThan(0);
-      const last = JSON.parse(wholeListFrames().at(-1)!.slice("/lumenweave/presets/current/create ".length));
-      expect(last.map((t: SensorInputJson) => t.deviceInputIdx)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+      expect(wholeListFrames().length).toBe(before);
+      await vi.advanceTimersByTimeAsync(100);
+      const sent = wholeListFrames().slice(before);
+      expect(sent).toHaveLength(1);
+      const list = JSON.parse(sent[0].slice("/lumenweave/presets/current/create ".length));
+      expect(list.map((t: SensorInputJson) => [t.name, t.deviceInputIdx])).toEqual(["T7", "T0", "T1", "T2", "T3", "T4", "T5", "T6", "T8", "T9"].map((n, i) => [n, i]));
     });
   });
 
