@@ -9,6 +9,10 @@ import { platform as loadPlatform, type PlatformRecord } from "../TextResources"
 import { hideSplash } from "../toolkit/bridge";
 import { setSync } from "../toolkit/docmodel";
 import { DisposableStore, listen } from "../toolkit/events";
+import { storage } from "../toolkit/storage";
+import { claimTap } from "../toolkit/tap";
+import { isRecord } from "../protocol";
+import { StorageKeys } from "../helpers/LocalStorageHelper";
 import { afterNextPaint, whenIdle } from "../toolkit/paint";
 import { log } from "../toolkit/log";
 import type { AnyView } from "../toolkit/view";
@@ -23,14 +27,16 @@ import { IntroductionGate } from "./IntroductionGate";
 import type { LumenweaveServer } from "./LumenweaveServer";
 import { LazyPresetBackup } from "./LazyPresetBackup";
 import { keepsLocalCopy } from "./LocalCopy";
-import { PresetSync } from "./PresetSync";
+import { NOT_YET, PresetSync } from "./PresetSync";
 import { preloadScreens } from "./ScreenPreload";
-import { RatingPrompt } from "./RatingPrompt";
+import type { RatingPrompt } from "./RatingPrompt";
 import { ServerNotices } from "./ServerNotices";
 import { TriggerRemoval } from "./TriggerRemoval";
 import type { UpdateNotices } from "./UpdateNotices";
 
 const GATE_TO_UPDATE_CHECK_MS = 500;
+/** What a tap changes the list with or fires a trigger by, which waits for the server's first list. */
+const CHANGES_THE_LIST = "#triggersList, #addActionButton, #editTriggersButton, #navigationMenu a[href$='Triggers'], #navigationMenu a[href$='Bridge'], #navigationMenu a[href$='Versions']";
 const loadAnalytics = () => import("../helpers/AnalyticsManager").then((m) => m.getAnalytics());
 /** The page's own work waits this long at most for a first list (a server that sends none). */
 const FIRST_LIST_WAIT_MS = 3000;
@@ -63,7 +69,8 @@ export class AppController {
   readonly intro: IntroductionGate;
   private hueImport?: Promise<HueImport>;
   readonly menu: AppMenu;
-  readonly rating: RatingPrompt;
+  /** Counts each showing of a list for the rating card, with the card's own script, in the order they came. */
+  private readonly rating: () => void;
   private readonly updates: (run: (notices: UpdateNotices) => void) => void;
   readonly notices: ServerNotices;
   lights?: DemoLights;
@@ -121,7 +128,11 @@ export class AppController {
       importTriggers: () => this.backup.importTriggersPressed(),
       earlierVersions: () => this.backup.earlierVersionsPressed(),
     });
-    this.rating = new RatingPrompt(screens, deps.now);
+    let rating: Promise<RatingPrompt> | undefined;
+    this.rating = () => {
+      rating ??= import("./RatingPrompt").then((m) => new m.RatingPrompt(screens, deps.now));
+      rating.then((r) => r.check()).catch((err: unknown) => log("The rating card could not start:", err));
+    };
     // The update checks come with their own script, in the order the server's metadata came.
     const updateDeps = { app, screens, updates: deps.updates, platformCode: this.platform.platform, started: () => this.afterFirstList };
     let notices: Promise<UpdateNotices> | undefined;
@@ -150,9 +161,10 @@ export class AppController {
       // Each preset shows the list anew, as far as the rating card counts.
       subs.add(
         server.on("server:loadPreset", (message) => {
-          if (this.presets.receive(message)) this.rating.check();
+          if (this.presets.receive(message)) this.rating();
         }),
       );
+      this.startFromCopy();
       server.startServer();
       subs.add(this.menu.install());
       subs.add(server.on("server:deviceMetadata", (m) => this.updates((u) => u.onDeviceMetadata(m))));
@@ -223,7 +235,7 @@ export class AppController {
   private showList(list: SensorInputsCollection): void {
     // The cards' name bars open the trigger editor, whose script loads with the first one.
     const openEditor = this.screens.SensorInput ? (trigger: SensorInput) => this.makeTriggerEditor(trigger) : undefined;
-    this.triggersView = new QuilletTriggersView({ collection: list, openEditor });
+    this.triggersView = new QuilletTriggersView({ collection: list, openEditor, frozen: () => this.presets.unconfirmed });
     this.app.container.show(this.triggersView);
     // The screens a tap on the home screen opens, fetched once the list is painted, so none waits for its script.
     const s = this.screens;
@@ -244,6 +256,47 @@ export class AppController {
       whenIdle(() => this.firstListPainted());
       preloadScreens(loaders.filter((l) => l !== undefined));
     });
+  }
+
+  /**
+   * A returning user's list, drawn from the page's last copy before the server answers. Until the first preset,
+   * which reconciles into it and wins, a slim bar says the page is connecting, and a tap on what would change
+   * the list or fire a trigger says "Not connected yet." instead.
+   */
+  private startFromCopy(): void {
+    let copy: unknown;
+    try {
+      copy = JSON.parse(storage.getItem(StorageKeys.lastUsedPreset) ?? "");
+    } catch {
+      return;
+    }
+    const entries = isRecord(copy) && Array.isArray(copy.sensorInputs) ? copy.sensorInputs : [];
+    if (!entries.some(isRecord)) return;
+    const bar = document.getElementById("connectingBar");
+    bar?.removeAttribute("hidden");
+    const waiting = new DisposableStore();
+    waiting.add(
+      listen(
+        window,
+        "tap",
+        (ev) => {
+          if (!(ev.target instanceof Element) || !ev.target.closest(CHANGES_THE_LIST)) return;
+          claimTap(ev);
+          ev.preventDefault();
+          ev.stopPropagation();
+          this.dialogs.displayToastMsg(NOT_YET).catch(() => undefined);
+        },
+        true,
+      ),
+    );
+    waiting.add(
+      this.presets.on("preset", () => {
+        bar?.setAttribute("hidden", "");
+        waiting.dispose();
+      }),
+    );
+    this.subs.add(waiting);
+    this.presets.showCopy(entries);
   }
 
   /** Other pages of the app hear of every list this one saves, and it of theirs; once, after the first list. */

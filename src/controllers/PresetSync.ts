@@ -31,6 +31,7 @@ const WARM_SLICE_MS = 4;
 export const KEEP_MINE = "Keep mine";
 export const NOT_IN_CURRENT_LIST = "This trigger is no longer in the list.";
 export const NOT_IN_ANY_LIST = "Nothing saved: this is not part of the trigger list.";
+export const NOT_YET = "Not connected yet.";
 type PresetSyncEvents = {
   /** The page's trigger list, made from the first preset; later presets reconcile into this same list. */
   list: [list: SensorInputsCollection];
@@ -181,6 +182,11 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   private sendAfterMerge = false;
   /** Set while a merge or an undo puts its result into the list: that is not an edit to save on its own. */
   private applying = false;
+  /**
+   * Set while the list shown is the page's last copy, before any preset: nothing is saved from it, and the
+   * first preset wins, whatever it holds.
+   */
+  unconfirmed = false;
   /** The first preset, for the local copy once the list is painted; a later copy replaces it. */
   private startCopy?: ServerMessage;
   /** Compare keys of every list sent since the base; cleared when a preset confirms or replaces them. */
@@ -228,6 +234,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   }
 
   readonly hook: SyncHook = (method, item, options) => {
+    if (this.unconfirmed) return Promise.reject(new Error(NOT_YET));
     // Nothing overtakes the lists that wait for a paint.
     this.flush();
     if (item instanceof Model || item instanceof List) {
@@ -264,7 +271,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   /** An edit's whole list: after the next paint when the page has one to wait for, else at once. */
   private saveEdit(): void {
     const list = this.list;
-    if (!list) return;
+    if (!list || this.unconfirmed) return;
     if (!this.afterPaint) return this.save();
     // Read now, as this edit left the list; the triggers' texts are kept by the models, so this is cheap. The
     // body is joined from them after the paint: the key's own task pays for one pass over the list, not two.
@@ -364,6 +371,12 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
       this.start(message, incoming, records);
       return true;
     }
+    if (this.unconfirmed) {
+      // The copy's list, as it stands, is the base: the server's list comes in whole, in the same models.
+      this.unconfirmed = false;
+      this.baseRecords = triggersJsonOf(list.models);
+      this.base = undefined;
+    }
     const key = this.keyOf(incoming.models);
     const mine = this.keyOf(list.models);
     // The latest list sent counts as the page's too: cards moved in an unfinished reorder go when it ends.
@@ -433,11 +446,23 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     if (records.length || !ours.length) merger!.tellConflicts(applied, list, this.notify, (shown, mine) => this.applyChange(shown, mine));
   }
 
-  private start(message: ServerMessage, list: SensorInputsCollection, records: unknown[]): void {
+  /**
+   * Shows the last list the page kept, before the server has answered, so a returning user sees it at once.
+   * It is marked as not confirmed: nothing of it is sent, and the first preset reconciles into it and wins.
+   */
+  showCopy(entries: readonly unknown[]): void {
+    if (this.list) return;
+    const { records, odd } = splitOdd(entries);
+    this.unconfirmed = true;
+    this.odd = odd;
+    this.start(undefined, new SensorInputsCollection(records, { json: true }), records);
+  }
+
+  private start(message: ServerMessage | undefined, list: SensorInputsCollection, records: unknown[]): void {
     this.list = list;
     this.warm(list);
     this.baseRecords = records;
-    if (!this.keepsCopy(message)) {
+    if (message && !this.keepsCopy(message)) {
       this.startCopy = message;
       if (this.afterPaint) this.afterPaint(() => this.writeStartCopy());
       else this.writeStartCopy();

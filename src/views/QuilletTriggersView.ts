@@ -55,6 +55,8 @@ export interface QuilletTriggersOptions {
   openEditor?: TriggerEditorFactory;
   /** The header's edit button; looked up by its id when not given. */
   editButton?: HTMLElement | null;
+  /** True while the list may not change (not confirmed by the server yet): no long press starts the reorder mode. */
+  frozen?: () => boolean;
 }
 
 type TriggersEvents = {
@@ -391,7 +393,7 @@ export class QuilletTriggersView extends SectionedCollectionView<
   }
 
   private canPress(e: TouchEvent): boolean {
-    if (this.editing) return false;
+    if (this.editing || this.options.frozen?.()) return false;
     const card = e.target instanceof Element ? e.target.closest(".trigger-card") : null;
     return !!card && !card.classList.contains("rateUs") && this.container().contains(card);
   }

@@ -414,6 +414,8 @@ describe("application controller", () => {
 
   it("reports the home screen to analytics once the first list is drawn, or 3 s after the start when none comes", async () => {
     for (const list of [true, false]) {
+      // A start with no copy of a list: the second round would otherwise draw the first round's at once.
+      localStorage.clear();
       const onOpenScreen = vi.fn();
       const analytics = vi.fn(() => Promise.resolve({ onOpenScreen }));
       start({ analytics });
