@@ -130,7 +130,8 @@ export class AppController {
     });
     let rating: Promise<RatingPrompt> | undefined;
     this.rating = () => {
-      rating ??= import("./RatingPrompt").then((m) => new m.RatingPrompt(screens, deps.now));
+      // Off the first screen: the card comes days into use, never with the first list.
+      rating ??= this.afterFirstList.then(() => import("./RatingPrompt")).then((m) => new m.RatingPrompt(screens, deps.now));
       rating.then((r) => r.check()).catch((err: unknown) => log("The rating card could not start:", err));
     };
     // The update checks come with their own script, in the order the server's metadata came.
