@@ -101,18 +101,21 @@ export function contentKey(t: Rec | undefined): string | undefined {
 }
 
 /**
- * The aspects of a list that edits change: which triggers there are, each one's fields, and which trigger comes
- * just before it. A merge may renumber the indices of a list whose order it keeps, so the order is read from
- * the neighbours, and a loss is put on the edits that moved what is out of place, not on those around it.
+ * The aspects of a list that edits change: which triggers there are, each one's fields, and for each pair of
+ * triggers which comes first. A merge may renumber the indices of a list whose order it keeps, so the order is
+ * read pair by pair, and a loss is put on the edits that moved what is out of place, not on those around it.
  */
 export function aspects(list: TriggerList): Map<string, string> {
   const out = new Map<string, string>();
-  out.set("members", list.map(identity).sort().join(" | "));
-  list.forEach((t, i) => {
-    const id = identity(t);
-    out.set(`place of ${id}`, i === 0 ? "first" : `after ${identity(list[i - 1])}`);
-    out.set(`trigger ${id}`, contentKey(t)!);
-  });
+  const ids = list.map(identity);
+  out.set("members", [...ids].sort().join(" | "));
+  list.forEach((t, i) => out.set(`trigger ${ids[i]}`, contentKey(t)!));
+  for (let i = 0; i < ids.length; i++) {
+    for (let j = i + 1; j < ids.length; j++) {
+      const [a, b] = ids[i] < ids[j] ? [ids[i], ids[j]] : [ids[j], ids[i]];
+      out.set(`order of ${a} and ${b}`, `${ids[i]} first`);
+    }
+  }
   return out;
 }
 
