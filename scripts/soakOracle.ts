@@ -93,23 +93,29 @@ function projected(v: unknown): unknown {
   return out;
 }
 
+/** A trigger's fields as the comparison reads them, its place aside. */
+export function contentKey(t: Rec | undefined): string | undefined {
+  if (!t) return undefined;
+  const { deviceInputIdx: _idx, ...rest } = t;
+  return canonical(projected(rest));
+}
+
 /**
- * The aspects of a list that edits change: which triggers there are, and for each its index and its fields; the
- * order of triggers that share an index. Moves renumber the list, so the indices carry the order, and a loss is
- * put on the edits that made what is missing, not on those around it.
+ * The aspects of a list that edits change: which triggers there are, each one's fields, and for each pair of
+ * triggers which comes first. A merge may renumber the indices of a list whose order it keeps, so the order is
+ * read pair by pair, and a loss is put on the edits that moved what is out of place, not on those around it.
  */
 export function aspects(list: TriggerList): Map<string, string> {
   const out = new Map<string, string>();
-  out.set("members", list.map(identity).sort().join(" | "));
-  const byIndex = new Map<string, string[]>();
-  for (const t of list) {
-    const id = identity(t);
-    const { deviceInputIdx: idx, ...rest } = t;
-    out.set(`index of ${id}`, String(idx));
-    out.set(`trigger ${id}`, canonical(projected(rest)));
-    byIndex.set(String(idx), [...(byIndex.get(String(idx)) ?? []), id]);
+  const ids = list.map(identity);
+  out.set("members", [...ids].sort().join(" | "));
+  list.forEach((t, i) => out.set(`trigger ${ids[i]}`, contentKey(t)!));
+  for (let i = 0; i < ids.length; i++) {
+    for (let j = i + 1; j < ids.length; j++) {
+      const [a, b] = ids[i] < ids[j] ? [ids[i], ids[j]] : [ids[j], ids[i]];
+      out.set(`order of ${a} and ${b}`, `${ids[i]} first`);
+    }
   }
-  for (const [idx, ids] of byIndex) if (ids.length > 1) out.set(`order at index ${idx}`, ids.join(" | "));
   return out;
 }
 
@@ -121,7 +127,14 @@ export const cardNames = (list: TriggerList) => list.map((t) => String(t.name ??
 export interface Edit {
   label: string;
   cycle: number;
+  /** Made by the other page or written into the server's list, not by the user of the page. */
   elsewhere?: boolean;
+  /** The other page made it, through its screens. */
+  otherPage?: boolean;
+  /** The triggers whose fields it changed (or which it added or removed). */
+  ids?: string[];
+  /** When it was made (ms). */
+  at?: number;
 }
 
 /** Which edits a list lacks, and the differences that no edit explains. */
@@ -150,6 +163,28 @@ export class EditWindow {
 
   get count(): number {
     return this.edits.length;
+  }
+
+  /** The edits so far, each with the list before and after it. */
+  steps(): { edit: Edit; before: TriggerList; after: TriggerList }[] {
+    return this.edits.map((edit, i) => ({ edit, before: this.states[i], after: this.states[i + 1] }));
+  }
+
+  /** Every name a trigger had in the window. */
+  namesOf(id: string): Set<string> {
+    const out = new Set<string>();
+    for (const l of this.states) {
+      const t = find(l, id);
+      if (t) out.add(String(t.name ?? ""));
+    }
+    return out;
+  }
+
+  /** The triggers that had the name at some point of the window. */
+  idsNamed(name: string): string[] {
+    const out = new Set<string>();
+    for (const l of this.states) for (const t of l) if (String(t.name ?? "") === name) out.add(identity(t));
+    return [...out];
   }
 
   record(edit: Edit, after: TriggerList): void {
@@ -247,4 +282,36 @@ export function move(list: TriggerList, position: number, dir: "up" | "down"): v
   if (to < 0 || to >= list.length) return;
   [list[position], list[to]] = [list[to], list[position]];
   renumber(list);
+}
+
+/**
+ * Puts `t` into `list` where it stood in `from`: after the nearest trigger before it there that `list` holds, or
+ * first. This is where a merge places a trigger that only one side holds.
+ */
+export function placeAsIn(list: TriggerList, t: Rec, from: TriggerList): void {
+  const id = identity(t);
+  const old = list.findIndex((x) => identity(x) === id);
+  if (old >= 0) list.splice(old, 1);
+  const at = from.findIndex((x) => identity(x) === id);
+  let to = 0;
+  for (let k = at - 1; k >= 0; k--) {
+    const p = list.findIndex((x) => identity(x) === identity(from[k]));
+    if (p >= 0) {
+      to = p + 1;
+      break;
+    }
+  }
+  list.splice(to, 0, clone(t));
+}
+
+/** Sets the triggers `ids` of `list` to their versions in `from` (removing those `from` lacks), each in its place. */
+export function takeVersions(list: TriggerList, ids: readonly string[], from: TriggerList): void {
+  for (const id of ids) {
+    const t = find(from, id);
+    const at = list.findIndex((x) => identity(x) === id);
+    if (!t) {
+      if (at >= 0) list.splice(at, 1);
+    } else if (at >= 0) list[at] = { ...clone(t), deviceInputIdx: list[at].deviceInputIdx };
+    else placeAsIn(list, t, from);
+  }
 }
