@@ -10,11 +10,12 @@ const CHANNEL = "quillet-presets";
  * they save, and each merges the other's at once, as a preset changed elsewhere: neither then saves over a
  * list it has not seen. What comes in is data: only a record whose `sensorInputs` is a list is taken.
  */
-export function linkPages(presets: Pick<PresetSync, "on" | "receive">): Disposable {
+export function linkPages(presets: Pick<PresetSync, "on" | "receive" | "baseHint">): Disposable {
   if (typeof BroadcastChannel !== "function") return { dispose: () => undefined };
   const channel = new BroadcastChannel(CHANNEL);
   // A merge of another page's list that kept edits of this one sends the result, which goes back the same way.
-  const sent = presets.on("sent", (jsonText) => channel.postMessage(`{"sensorInputs":${jsonText}}`));
+  // With the list, the one it grew from, which the other page may have sent itself and then merges against.
+  const sent = presets.on("sent", (jsonText) => channel.postMessage(`{"sensorInputs":${jsonText},"base":${JSON.stringify(presets.baseHint ?? null)}}`));
   channel.onmessage = (e: MessageEvent) => {
     let message: unknown;
     try {
@@ -23,7 +24,7 @@ export function linkPages(presets: Pick<PresetSync, "on" | "receive">): Disposab
       message = undefined;
     }
     if (!isRecord(message) || !Array.isArray(message.sensorInputs)) return log("Ignored a message from another page that is not a trigger list");
-    presets.receive({ sensorInputs: message.sensorInputs }, true);
+    presets.receive({ sensorInputs: message.sensorInputs }, true, typeof message.base === "string" ? message.base : undefined);
   };
   return {
     dispose() {

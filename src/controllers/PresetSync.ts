@@ -60,6 +60,12 @@ export interface PresetSyncOptions {
 /** "red" tells of a loss or a failure; "plain" of a change the user may take back. */
 export type ToastKind = "red" | "plain";
 
+/** A whole list the page sent: its compare key and its triggers' texts. */
+interface SentList {
+  key: string;
+  texts: readonly string[];
+}
+
 /** A whole list as an edit left it, waiting for the paint: each trigger's text, read at the edit. */
 interface Pending {
   list: SensorInputsCollection;
@@ -178,7 +184,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   /** Entries of the latest preset that are not trigger records: they keep their places in every list sent. */
   private odd: OddEntry[] = [];
   /** A preset changed elsewhere that waits for the merge's script; while it waits, nothing is sent. */
-  private held?: { message: ServerMessage; fromPage: boolean };
+  private held?: { message: ServerMessage; fromPage: boolean; baseHint?: string };
   private sendAfterMerge = false;
   /** Set while a merge or an undo puts its result into the list: that is not an edit to save on its own. */
   private applying = false;
@@ -195,7 +201,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
    * The triggers' texts of the latest lists sent since the base, newest last. A list changed elsewhere may have
    * grown from one the server stored before a restart lost the later ones: that list is then the better base.
    */
-  private sentTexts: (readonly string[])[] = [];
+  private sentTexts: SentList[] = [];
   /** The body of the latest whole-list frame and its key, for sending again to a server that lacks it. */
   private lastSent?: string;
   private lastSentKey?: string;
@@ -282,7 +288,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
 
   private sendPending(p: Pending): void {
     const key = this.keyOf(p.triggers, p.texts);
-    this.rememberSent(p.texts);
+    this.rememberSent(key, p.texts);
     this.sent.add(key);
     this.lastSentKey = key;
     // The list's own text, as `List.toJSONText` joins its triggers'.
@@ -333,7 +339,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
    * - anything else was changed elsewhere: it is reconciled into the list, and when that drops edits of the
    *   user's, a toast says so and offers the page's version back.
    */
-  receive(message: ServerMessage, fromPage = false): boolean {
+  receive(message: ServerMessage, fromPage = false, baseHint?: string): boolean {
     if (!Array.isArray(message.sensorInputs)) {
       logError("A preset without a trigger list was ignored");
       return false;
@@ -342,10 +348,10 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     this.flush();
     if (this.held) {
       // The merge's script is on its way: the newest preset is the one to merge when it comes.
-      this.held = { message, fromPage };
+      this.held = { message, fromPage, baseHint };
       return true;
     }
-    if (this.take(message, fromPage)) this.taken(message, fromPage);
+    if (this.take(message, fromPage, baseHint)) this.taken(message, fromPage);
     return true;
   }
 
@@ -358,7 +364,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
    * False when the preset waits for the merge's script. A list another page of the app saved (`fromPage`) is
    * taken as the server's next, but leaves the copy's other fields as they are.
    */
-  private take(message: ServerMessage, fromPage = false): boolean {
+  private take(message: ServerMessage, fromPage = false, baseHint?: string): boolean {
     // Every way on from here writes the whole copy at once.
     this.inTurn = false;
     this.copyLater = undefined;
@@ -398,21 +404,21 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
       return true;
     }
     if (!merger) {
-      this.hold(message, fromPage);
+      this.hold(message, fromPage, baseHint);
       return false;
     }
-    this.mergeIn(message, incoming, key, records);
+    this.mergeIn(message, incoming, key, records, baseHint);
     return true;
   }
 
   /** Waits for the merge's script, then takes the newest preset that came meanwhile. */
-  private hold(message: ServerMessage, fromPage: boolean): void {
-    this.held = { message, fromPage };
+  private hold(message: ServerMessage, fromPage: boolean, baseHint?: string): void {
+    this.held = { message, fromPage, baseHint };
     loadMerger().then(
       () => {
-        const { message: next, fromPage: page } = this.held!;
+        const { message: next, fromPage: page, baseHint: hint } = this.held!;
         this.held = undefined;
-        if (this.take(next, page)) this.taken(next, page);
+        if (this.take(next, page, hint)) this.taken(next, page);
       },
       (err: unknown) => {
         // The page's list stays as it is; the next preset tries again.
@@ -427,13 +433,15 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
    * in; what only the page changed stays and is sent again; what both changed differently shows the server's
    * version, and a toast names those triggers and offers the page's versions back.
    */
-  private mergeIn(message: ServerMessage, incoming: SensorInputsCollection, key: string, records: unknown[]): void {
+  private mergeIn(message: ServerMessage, incoming: SensorInputsCollection, key: string, records: unknown[], baseHint?: string): void {
     const list = this.list!;
     const hadEdits = this.sent.size > 0 || this.sendAfterMerge;
     this.sendAfterMerge = false;
     const ours = triggersJsonOf(list.models);
     const theirs = triggersJsonOf(incoming.models);
-    const base = merger!.closestBase(this.baseJson(), this.sentTexts, theirs);
+    // Another page names the list its own grew from: when it is one this page sent, it is the base.
+    const hinted = baseHint === undefined ? undefined : this.sentTexts.find((l) => l.key === baseHint);
+    const base = hinted ? hinted.texts.map((t) => JSON.parse(t) as TriggerJson) : merger!.closestBase(this.baseJson(), this.sentTexts.map((l) => l.texts), theirs);
     const applied = this.apply(() => merger!.mergeIntoList(list, base, { json: ours, models: list.models.slice() }, { json: theirs, models: incoming.models.slice() }, "ours"));
     this.generation++;
     const merged = this.keyOf(list.models);
@@ -480,8 +488,8 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     this.lastSent = this.lastSentKey = undefined;
   }
 
-  private rememberSent(texts: readonly string[]): void {
-    this.sentTexts.push(texts);
+  private rememberSent(key: string, texts: readonly string[]): void {
+    this.sentTexts.push({ key, texts });
     if (this.sentTexts.length > SENT_LISTS_KEPT) this.sentTexts.shift();
   }
 
@@ -498,6 +506,11 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     } finally {
       this.applying = false;
     }
+  }
+
+  /** The compare key of the list this page's next save grows from, when known: other pages merge against it. */
+  get baseHint(): string | undefined {
+    return this.base;
   }
 
   /** Fetches the merge's script ahead of need. */
@@ -590,7 +603,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
 
   private sendList(list: SensorInputsCollection, method: string, options?: unknown): Promise<unknown> {
     const key = this.keyOf(list.models);
-    this.rememberSent(list.models.map((t) => t.toJSONText()));
+    this.rememberSent(key, list.models.map((t) => t.toJSONText()));
     this.sent.add(key);
     this.lastSentKey = key;
     return this.sendText(list, this.withOdd(list.toJSONText()), method, options);

@@ -226,6 +226,24 @@ describe("PresetSync", () => {
       if (toastCount === 2) expect(toasts[1]).toMatch(/changed elsewhere meanwhile/);
     });
 
+    it("two pages: a change the other page made on top of this page's own is no conflict", () => {
+      const a = setUp();
+      const b = setUp();
+      // Each page's sends reach the other as they go, with the list they grew from.
+      const link = (from: typeof a, to: typeof a) =>
+        from.sync.on("sent", (text) => to.sync.receive({ sensorInputs: JSON.parse(text) }, true, from.sync.baseHint));
+      for (const page of [a, b]) page.sync.receive({ sensorInputs: triggers(3) });
+      link(a, b);
+      link(b, a);
+      docmodel.setSync(b.sync.hook);
+      b.sync.list!.at(1)!.set("name", "B's name");
+      expect(a.sync.list!.at(1)!.get("name")).toBe("B's name");
+      docmodel.setSync(a.sync.hook);
+      a.sync.list!.at(1)!.set("name", "A's name on top");
+      expect(b.sync.list!.at(1)!.get("name")).toBe("A's name on top");
+      expect([...a.toasts, ...b.toasts]).toEqual([]);
+    });
+
     it("a list wiped elsewhere names no conflict: the backups' offer brings back the whole list", () => {
       const { sync, toasts } = setUp();
       sync.receive({ sensorInputs: triggers(3) });
@@ -567,7 +585,9 @@ describe("PresetSync against a record of what the user did", () => {
             for (let i = 0; i < c.size; i++) theirs.push({ name: `F${fresh++}`, deviceInputIdx: theirs.length, sensorOutputs: [], tag: 100 + fresh });
             // The other page saw the stored list: that is what it changed, whatever the page was shown last.
             const { kept, conflicts } = mergeByTag(seen, user, theirs);
-            const toldMaybe = conflicts.size + mergeByTag(shown, user, theirs).conflicts.size;
+            // The page may also take the last list it was shown, or a list it sent since, as what they changed:
+            // when two are equally close to theirs it takes the older, and may name a trigger as changed on both.
+            const toldMaybe = [shown, ...history].reduce((n, list) => n + mergeByTag(tidy(structuredClone(list)), user, theirs).conflicts.size, conflicts.size);
             store = theirs;
             const mine = user;
             const toastsBefore = toasts.length;
