@@ -49,6 +49,21 @@ function presetProblem(list: unknown): string | undefined {
   return Array.isArray(list) ? undefined : `is ${kindOf(list)}, not a list`;
 }
 
+/** Far deeper than any preset; the models and every copy of them recurse, so deeper could overflow the stack. */
+export const MAX_MESSAGE_DEPTH = 64;
+
+/** Whether records and lists sit inside each other more than `limit` deep; counted without recursion. */
+export function nestedDeeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (depth > limit) return true;
+    const items = Array.isArray(v) ? v : Object.values(v as object);
+    for (const item of items) if (typeof item === "object" && item !== null) stack.push([item, depth + 1]);
+  }
+  return false;
+}
+
 // A frame is data, not a command: each key is acted on only when it holds what the protocol says.
 export function readServerFrame(data: unknown): ServerFrame {
   const problems: FrameProblem[] = [];
@@ -64,6 +79,12 @@ export function readServerFrame(data: unknown): ServerFrame {
   if (!isTrueValued(msg)) return { problems };
   if (!isRecord(msg)) return { problems: [[`Ignored a message from server that is ${kindOf(msg)}, not a record`]] };
   const m = msg as ServerMessage;
+  if (nestedDeeperThan(m, MAX_MESSAGE_DEPTH)) {
+    const why = `Ignored a message from server nested deeper than ${MAX_MESSAGE_DEPTH} levels`;
+    // Nothing of it is used; a request it answers is refused rather than left waiting.
+    const id = typeof m.requestId === "string" && m.requestId !== "" ? m.requestId : undefined;
+    return { problems: [[why]], ...(id ? { requestId: id, message: { requestId: id, error: why } } : {}) };
+  }
   const frame: ServerFrame = { message: m, problems };
 
   if (isTrueValued(m.sensorInputs)) {
