@@ -368,7 +368,7 @@ describe("export", () => {
       onboardingSlides: [{ t: 1 }],
       deviceMetadata: { serialNumber: "QP-0042", firmwareVersion: 3 },
       toast: { msg: "Loaded" },
-      uiEvent: { type: "HueBridgeFoundEvent" },
+      uiEvent: { type: "HueBridgeFoundEvent", message: "" },
       hueStatus: "192.168.1.20",
       hueBridges: [{ ipAddress: "192.168.1.20" }],
       hueScenes: [],
