@@ -104,15 +104,16 @@ function patchCard(el: HTMLElement, d: QuilletTriggerData): void {
 
 /**
  * The number a test tap sends: the trigger's index while it is a whole number that no other trigger of its list
- * shares, else the card's place in the list, so an odd or doubled index never goes out as it came.
+ * shares, else the card's place in the list, so an odd or doubled index never goes out as it came. A place
+ * that is another trigger's index would try that one: then there is nothing to send.
  */
 export function testIndex(trigger: Model): number | undefined {
-  const idx = trigger.get("deviceInputIdx");
   const list = trigger.list;
-  const own = Number.isSafeInteger(idx) && (idx as number) >= 0;
-  if (own && !list?.find((t) => t !== trigger && t.get("deviceInputIdx") === idx)) return idx as number;
+  const takenBy = (n: unknown) => list?.find((t) => t !== trigger && t.get("deviceInputIdx") === n);
+  const idx = trigger.get("deviceInputIdx");
+  if (Number.isSafeInteger(idx) && (idx as number) >= 0 && !takenBy(idx)) return idx as number;
   const at = list ? list.indexOf(trigger) : -1;
-  return at >= 0 ? at : undefined;
+  return at >= 0 && !takenBy(at) ? at : undefined;
 }
 
 /** The classes a card's element starts with, around its kinds. */

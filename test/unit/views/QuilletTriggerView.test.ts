@@ -162,15 +162,15 @@ describe("QuilletTriggerView taps", () => {
     ["a text", "NaN", 1],
     ["a record", { n: 1 }, 1],
     ["no index", undefined, 1],
-  ])("a test tap on the second card with %s sends %s", (_case, idx, sent) => {
+    ["an odd index where its place is the first card's index", "NaN", undefined, 1],
+  ])("a test tap on the second card with %s sends %s", (_case, idx, sent, firstIdx = 0) => {
     const server = { triggerSensor: vi.fn(() => Promise.resolve({})) };
-    const list = new SensorInputsCollection([{ name: "First", deviceInputIdx: 0 }, { name: "Second", deviceInputIdx: 1 }]);
+    const list = new SensorInputsCollection([{ name: "First", deviceInputIdx: firstIdx }, { name: "Second", deviceInputIdx: 1 }]);
     const second = list.at(1)!;
     if (idx === undefined) second.unset("deviceInputIdx");
     else second.set("deviceInputIdx", idx);
     tap(card(second, { server }).el.querySelector(".trigger-card__icons"));
-    expect(server.triggerSensor.mock.calls).toEqual([[sent]]);
-    expect(Number.isSafeInteger((server.triggerSensor.mock.calls[0] as unknown[])[0])).toBe(true);
+    expect(server.triggerSensor.mock.calls).toEqual(sent === undefined ? [] : [[sent]]);
   });
 
   it("sends nothing for a trigger of no list without a usable index, or while the list is reordered", () => {
