@@ -65,7 +65,7 @@ export function slideVideo(step: Slide) {
 export function slide(step: Slide, index: number) {
   return html`<section class="onboardingStep" data-step=${index}>
     <h2 class="stepTitle">${step.title ?? ""}</h2>
-    ${present(step.videoUrl) ? slideVideo(step) : nothing}
+    ${imageSource(step.videoUrl) ? slideVideo(step) : nothing}
     ${present(step.description)
       ? html`<div class="stepDescription">${unsafeHTML(sanitizeDescription(step.description))}</div>`
       : nothing}

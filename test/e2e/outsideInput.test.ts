@@ -228,8 +228,7 @@ test.describe("slides", () => {
     await expect(slide.locator("form, input, button#go, area, map, style, [style]")).toHaveCount(0);
     const scriptLink = slide.getByText("script link");
     await expect(scriptLink).not.toHaveAttribute("href", /./);
-    await expect(slide.locator("video")).not.toHaveAttribute("poster", /./);
-    expect(await slide.locator("video source").evaluateAll((els) => els.map((e) => e.getAttribute("src")))).toEqual([""]);
+    await expect(slide.locator("video")).toHaveCount(0);
     await scriptLink.click();
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
     // Even a form that got in could not post: the page's own policy refuses every form target.

@@ -210,12 +210,14 @@ describe("slide descriptions", () => {
   });
 
   it("a slide's video, its poster and download link take only picture addresses", () => {
-    const hostile = { title: "V", videoUrl: "javascript:alert(1)", videoUrlWebM: "data:text/html,<b>x</b>", posterUrl: "javascript:alert(2)" };
-    const { screen } = make({ title: "Set", steps: [hostile, { title: "W", videoUrl: "v/a.mov", videoUrlWebM: "https://x.test/a.webm", posterUrl: "p/a.svg" }] });
+    const hostile = { title: "V", videoUrl: "v/b.mov", videoUrlWebM: "data:text/html,<b>x</b>", posterUrl: "javascript:alert(2)" };
+    const steps = [hostile, { title: "W", videoUrl: "v/a.mov", videoUrlWebM: "https://x.test/a.webm", posterUrl: "p/a.svg" }, { title: "X", videoUrl: "javascript:alert(1)" }];
+    const { screen } = make({ title: "Set", steps });
+    // A video whose own address is refused is no video at all, not an empty box.
+    expect(screen.el.querySelectorAll("video")).toHaveLength(2);
     const [bad, good] = [...screen.el.querySelectorAll("video")];
     expect(bad!.hasAttribute("poster")).toBe(false);
-    expect([...bad!.querySelectorAll("source")].map((s) => s.getAttribute("src"))).toEqual([""]);
-    expect(bad!.querySelector("a")).toBeNull();
+    expect([...bad!.querySelectorAll("source")].map((s) => s.getAttribute("src"))).toEqual(["v/b.mov"]);
     expect(good!.getAttribute("poster")).toBe("p/a.svg");
     expect([...good!.querySelectorAll("source")].map((s) => s.getAttribute("src"))).toEqual(["https://x.test/a.webm", "v/a.mov"]);
     expect(good!.querySelector("a")?.getAttribute("href")).toBe("v/a.mov");
