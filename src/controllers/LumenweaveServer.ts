@@ -52,14 +52,17 @@ function presetProblem(list: unknown): string | undefined {
 /** Far deeper than any preset; the models and every copy of them recurse, so deeper could overflow the stack. */
 export const MAX_MESSAGE_DEPTH = 64;
 
-/** Whether records and lists sit inside each other more than `limit` deep; counted without recursion. */
+/**
+ * Whether records and lists sit inside each other more than `limit` deep. Its own recursion stops at the
+ * limit, so it never goes deeper than that itself.
+ */
 export function nestedDeeperThan(value: unknown, limit: number): boolean {
-  const stack: [unknown, number][] = [[value, 1]];
-  while (stack.length) {
-    const [v, depth] = stack.pop()!;
-    if (depth > limit) return true;
-    const items = Array.isArray(v) ? v : Object.values(v as object);
-    for (const item of items) if (typeof item === "object" && item !== null) stack.push([item, depth + 1]);
+  if (typeof value !== "object" || value === null) return false;
+  if (limit < 1) return true;
+  if (Array.isArray(value)) {
+    for (const item of value) if (nestedDeeperThan(item, limit - 1)) return true;
+  } else {
+    for (const key in value) if (nestedDeeperThan((value as Record<string, unknown>)[key], limit - 1)) return true;
   }
   return false;
 }
