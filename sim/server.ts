@@ -41,6 +41,8 @@ export interface Sim extends SimControls {
   readonly relayRequests: RelayRequest[];
   /** Ends the demo relay's session: its next request answers 401. */
   relaySignOut(): void;
+  /** Sends one text frame to every page exactly as given, however malformed or large. */
+  sendText(text: string): void;
   /** Resolves when every stored change is on disk. */
   flush(): Promise<void>;
   close(): Promise<void>;
@@ -92,6 +94,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     preset: () => store.get(),
     setPreset: (doc) => store.set(doc),
     pushPreset: () => hub.broadcast({ ...store.get() }),
+    sendText: (text: string) => hub.broadcastText(text),
     toast: (toast: ToastMessage) => hub.broadcast({ toast }),
     uiEvent: (uiEvent: UiEventMessage) => hub.broadcast({ uiEvent }),
     deviceMetadata(md) {

@@ -119,8 +119,12 @@ export class WsHub {
   }
 
   broadcast(message: Outgoing): void {
+    this.broadcastText(JSON.stringify(message));
+  }
+
+  /** A frame as it stands, whatever it holds: tests send what no well-behaved server would. */
+  broadcastText(text: string): void {
     if (this.frozen) return;
-    const text = JSON.stringify(message);
     for (const ws of this.clients) if (ws.readyState === WebSocket.OPEN) ws.send(text);
   }
 

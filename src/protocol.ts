@@ -31,6 +31,15 @@ export function isRecord(v: unknown): v is JsonObject {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
+/**
+ * A value from outside as the words shown for it: a text stays, a number or a truth value is written out, and
+ * anything else (a record, a list, nothing) shows nothing rather than "[object Object]".
+ */
+export function outsideText(v: unknown): string {
+  if (typeof v === "string") return v;
+  return typeof v === "number" || typeof v === "boolean" ? String(v) : "";
+}
+
 export interface HueScene extends JsonObject {
   sceneId: string;
   name: string;

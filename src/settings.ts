@@ -91,5 +91,6 @@ export function contentSecurityPolicy(settings: Settings): string {
     "media-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",
+    "form-action 'none'",
   ].join("; ");
 }

@@ -49,6 +49,24 @@ function presetProblem(list: unknown): string | undefined {
   return Array.isArray(list) ? undefined : `is ${kindOf(list)}, not a list`;
 }
 
+/** Far deeper than any preset; the models and every copy of them recurse, so deeper could overflow the stack. */
+export const MAX_MESSAGE_DEPTH = 64;
+
+/**
+ * Whether records and lists sit inside each other more than `limit` deep. Its own recursion stops at the
+ * limit, so it never goes deeper than that itself.
+ */
+export function nestedDeeperThan(value: unknown, limit: number): boolean {
+  if (typeof value !== "object" || value === null) return false;
+  if (limit < 1) return true;
+  if (Array.isArray(value)) {
+    for (const item of value) if (nestedDeeperThan(item, limit - 1)) return true;
+  } else {
+    for (const key in value) if (nestedDeeperThan((value as Record<string, unknown>)[key], limit - 1)) return true;
+  }
+  return false;
+}
+
 // A frame is data, not a command: each key is acted on only when it holds what the protocol says.
 export function readServerFrame(data: unknown): ServerFrame {
   const problems: FrameProblem[] = [];
@@ -64,6 +82,12 @@ export function readServerFrame(data: unknown): ServerFrame {
   if (!isTrueValued(msg)) return { problems };
   if (!isRecord(msg)) return { problems: [[`Ignored a message from server that is ${kindOf(msg)}, not a record`]] };
   const m = msg as ServerMessage;
+  if (nestedDeeperThan(m, MAX_MESSAGE_DEPTH)) {
+    const why = `Ignored a message from server nested deeper than ${MAX_MESSAGE_DEPTH} levels`;
+    // Nothing of it is used; a request it answers is refused rather than left waiting.
+    const id = typeof m.requestId === "string" && m.requestId !== "" ? m.requestId : undefined;
+    return { problems: [[why]], ...(id ? { requestId: id, message: { requestId: id, error: why } } : {}) };
+  }
   const frame: ServerFrame = { message: m, problems };
 
   if (isTrueValued(m.sensorInputs)) {

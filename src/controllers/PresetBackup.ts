@@ -89,6 +89,9 @@ export interface PresetBackupDeps {
  * save path as one whole-list save with Undo; nothing replaces the list without the user's yes, and nothing the
  * user does deletes a version.
  */
+/** Keys of a server message that are about the message, not the preset it carries. */
+const ENVELOPE_KEYS = ["requestId", "error", "deviceMetadata", "toast", "uiEvent", "hueStatus", "hueBridges", "hueScenes"];
+
 export class PresetBackup {
   readonly history: VersionHistory;
   private offer?: InstanceType<DialogClass>;
@@ -158,8 +161,9 @@ export class PresetBackup {
     if (!list || list.length === 0) return undefined;
     const copy = LocalStorageHelper.get<unknown>(StorageKeys.lastUsedPreset, undefined);
     const doc: JsonObject = { ...(isRecord(copy) ? copy : {}), sensorInputs: list.toJSON() as SensorInputJson[] };
-    // The envelope of the reply the copy came in, not part of the document.
-    delete doc.requestId;
+    // The envelope of the message the copy came in (the sensor's serial number among it) stays out of a file
+    // that users share.
+    for (const key of ENVELOPE_KEYS) delete doc[key];
     return doc;
   }
 

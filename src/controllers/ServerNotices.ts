@@ -1,5 +1,5 @@
 import type { KNApplication } from "../KNApplication";
-import type { ToastMessage, UiEventMessage } from "../protocol";
+import { outsideText, type ToastMessage, type UiEventMessage } from "../protocol";
 import type { PlatformRecord } from "../TextResources";
 import { loadScreen, type ScreenClasses, type Screens } from "../screens";
 import { DisposableStore } from "../toolkit/events";
@@ -109,12 +109,14 @@ export class ServerNotices {
   }
 
   showToast(toast: ToastMessage): void {
-    if (!toast?.msg) return;
-    this.dialogs.displayToastMsg(toast.msg, toast.type || "red", toast.duration === "short" ? "short" : undefined).catch(() => undefined);
+    const msg = outsideText(toast?.msg);
+    if (!msg) return;
+    this.dialogs.displayToastMsg(msg, outsideText(toast.type) || "red", toast.duration === "short" ? "short" : undefined).catch(() => undefined);
   }
 
   showUiEvent(event: UiEventMessage): void {
-    if (!event?.message) return;
-    this.dialogs.displayToastMsg(event.message, event.type || "red").catch(() => undefined);
+    const msg = outsideText(event?.message);
+    if (!msg) return;
+    this.dialogs.displayToastMsg(msg, outsideText(event.type) || "red").catch(() => undefined);
   }
 }

@@ -31,12 +31,22 @@ export interface UpdateNoticesDeps {
 
 /**
  * When to look for updates and what to show. One check per start (skipped when device metadata started one
- * already) and one per changed metadata with a firmware version; a version is announced once per page.
+ * already) and one per changed metadata with a firmware version, one at a time and at most one a minute unless
+ * the firmware rose; a version is announced once per page.
  */
+/** A check asked for sooner than this after the last waits for the end of it, unless the firmware rose. */
+export const CHECK_INTERVAL_MS = 60_000;
+
 export class UpdateNotices {
   private lastMetadata: DeviceMetadata = {};
   private checked = false;
   private readonly announced = new Set<string>();
+  // One check at a time: metadata that keeps changing asks again while one runs, and gets one more after it.
+  private running = false;
+  private again = false;
+  private lastAt = -Infinity;
+  private checkedFirmware = 0;
+  private later?: ReturnType<typeof setTimeout>;
 
   constructor(private readonly deps: UpdateNoticesDeps) {}
 
@@ -54,8 +64,26 @@ export class UpdateNotices {
 
   check(): void {
     this.checked = true;
-    const app = globalThis.KESTRELON_APPLICATION_VERSION ?? "1.19";
+    if (this.running) {
+      this.again = true;
+      return;
+    }
     const firmware = this.lastMetadata.firmwareVersion;
+    const rose = typeof firmware === "number" && firmware > this.checkedFirmware;
+    const wait = this.lastAt + CHECK_INTERVAL_MS - Date.now();
+    if (wait > 0 && !rose) {
+      this.later ??= setTimeout(() => {
+        this.later = undefined;
+        this.check();
+      }, wait);
+      return;
+    }
+    clearTimeout(this.later);
+    this.later = undefined;
+    this.running = true;
+    this.lastAt = Date.now();
+    if (typeof firmware === "number" && firmware > this.checkedFirmware) this.checkedFirmware = firmware;
+    const app = globalThis.KESTRELON_APPLICATION_VERSION ?? "1.19";
     const given = this.deps.updates;
     (given
       ? given.isUpdateAvailable(app, firmware)
@@ -66,7 +94,13 @@ export class UpdateNotices {
         if (appUpdate) this.announce({ version: appVersion, url: downloadUrl(this.deps.platformCode) });
         else if (firmwareUpdate) this.announce({ isFirmware: true, version: firmwareVersion, url: URL_FIRMWARE_ARTICLE });
       })
-      .catch((err) => log("Update check failed:", err));
+      .catch((err) => log("Update check failed:", err))
+      .finally(() => {
+        this.running = false;
+        if (!this.again) return;
+        this.again = false;
+        this.check();
+      });
   }
 
   private announce(notice: { version: unknown; url: string; isFirmware?: true }): void {

@@ -1,3 +1,5 @@
+import { outsideText } from "../protocol";
+
 export interface QuilletTriggerData {
   name?: unknown;
   iconPaths?: unknown;
@@ -73,7 +75,7 @@ export function moveButtons(name: string, moves: Record<MoveDirection, boolean>)
  * list of cards is stamped in one pass, and a card whose markup did not change is not touched at all.
  */
 export function QuilletTriggerView(d: QuilletTriggerData): string {
-  const name = d.name === undefined || d.name === null ? "" : String(d.name);
+  const name = outsideText(d.name);
   const label = escapeMarkup(name);
   const icons = iconNames(d.iconPaths);
   const canEdit = d.canEdit === true;

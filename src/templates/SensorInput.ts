@@ -1,5 +1,6 @@
 import { html, svg } from "lit-html";
 import { styleMap } from "lit-html/directives/style-map.js";
+import { outsideText } from "../protocol";
 import { mappingIconUrl, onIconError } from "./QuilletTriggerView";
 
 export interface SensorInputData {
@@ -18,7 +19,7 @@ const deleteIcon = svg`<path d="M9 3h6l1 2h4v2H4V5h4zM6 9h12l-1 12H7z" />`;
 
 /** The trigger editor: a header with the trigger's name, icons and scene, the editor holder, the actions. */
 export function SensorInput(d: SensorInputData) {
-  const name = d.name === undefined || d.name === null ? "" : String(d.name);
+  const name = outsideText(d.name);
   return html`<div class="triggerEditor" role="dialog" aria-modal="true" aria-labelledby="triggerEditorTitle">
     <header
       class="triggerEditor__header ${d.sceneBackground ? "has-scene" : ""}"

@@ -13,6 +13,8 @@ import {
   showGenericIcon,
 } from "../templates/QuilletTriggerView";
 import { List, Model, peekField, peekItems } from "../toolkit/docmodel";
+import { imageSource } from "../helpers/imageSource";
+import { outsideText } from "../protocol";
 import { log } from "../toolkit/log";
 import { COVERED_ATTR } from "../toolkit/modal";
 import type { DomHandler, ViewOptions } from "../toolkit/view";
@@ -72,7 +74,7 @@ const set = (el: Element | null, attr: string, value: string | null) => {
 
 /** Brings a card's inside up to date where it differs, so focus, pictures and the move buttons stay put. */
 function patchCard(el: HTMLElement, d: QuilletTriggerData): void {
-  const name = d.name === undefined || d.name === null ? "" : String(d.name);
+  const name = outsideText(d.name);
   const icons = iconNames(d.iconPaths);
   const box = el.querySelector(".trigger-card__icons");
   if (box) {
@@ -100,6 +102,20 @@ function patchCard(el: HTMLElement, d: QuilletTriggerData): void {
   }
 }
 
+/**
+ * The number a test tap sends: the trigger's index while it is a whole number that no other trigger of its list
+ * shares, else the card's place in the list, so an odd or doubled index never goes out as it came. A place
+ * that is another trigger's index would try that one: then there is nothing to send.
+ */
+export function testIndex(trigger: Model): number | undefined {
+  const list = trigger.list;
+  const takenBy = (n: unknown) => list?.find((t) => t !== trigger && t.get("deviceInputIdx") === n);
+  const idx = trigger.get("deviceInputIdx");
+  if (Number.isSafeInteger(idx) && (idx as number) >= 0 && !takenBy(idx)) return idx as number;
+  const at = list ? list.indexOf(trigger) : -1;
+  return at >= 0 && !takenBy(at) ? at : undefined;
+}
+
 /** The classes a card's element starts with, around its kinds. */
 const CARD_CLASSES = "collection-item trigger-card";
 const BASE_CLASSES = new Set(CARD_CLASSES.split(" "));
@@ -107,8 +123,7 @@ const BASE_CLASSES = new Set(CARD_CLASSES.split(" "));
 function picture(trigger: Model): string | undefined {
   const hue = Utils.getHueSceneImageFromInput(trigger);
   if (hue) return hue;
-  const own = trigger.get("imagePath");
-  return typeof own === "string" && own !== "" ? own : undefined;
+  return imageSource(trigger.get("imagePath"));
 }
 
 /** Cards changed while a screen covered their list, drawn as it shows again. */
@@ -269,9 +284,9 @@ export class QuilletTriggerView extends SensorListenerView<QuilletTriggerOptions
   /** Sends the trigger's index to the server; the reply is not used and a refusal only logged. */
   testFire(): void {
     if (pageIsReordering(this.el.ownerDocument)) return;
-    const idx = this.model?.get("deviceInputIdx");
+    const idx = this.model ? testIndex(this.model) : undefined;
     const server: TriggerServer | undefined = this.options.server ?? globalThis.App?.server;
-    if (typeof idx !== "number" || !Number.isInteger(idx) || idx < 0) log("Trigger has no index to test:", idx);
+    if (idx === undefined) log("Trigger has no index to test:", this.model?.get("deviceInputIdx"));
     else if (!server) log("No server to test the trigger with");
     else
       server.triggerSensor(idx).catch((err: unknown) => {

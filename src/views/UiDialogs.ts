@@ -1,3 +1,4 @@
+import { outsideText } from "../protocol";
 import { TextResources } from "../TextResources";
 import { type Disposable, DisposableStore, Emitter, listen } from "../toolkit/events";
 import { announce } from "../toolkit/announce";
@@ -90,9 +91,9 @@ export class UiDialogsImpl extends Emitter<UiDialogsEvents> {
   ): Promise<string | false> {
     const listed = Array.isArray(durationOrActions);
     const labels = ((listed ? durationOrActions : actions) ?? []).map(String);
-    const text = String(message ?? "");
+    const text = outsideText(message);
     // Kinds may come from the server; a text with blanks would make classList throw.
-    const kinds = String(kind ?? "").split(/\s+/).filter(Boolean);
+    const kinds = outsideText(kind).split(/\s+/).filter(Boolean);
     return new Promise((resolve) =>
       this.enqueue({
         text,

@@ -6,7 +6,7 @@ import { UiDialogs } from "../UiDialogs";
 import type { EditorOutputMappingOptions } from "./EditorOutputMapping";
 import { prepareLayout } from "../prepareLayout";
 import { consume, EditorIntentTaskMapping, PREPARED_FIELDS } from "./EditorIntentTaskMapping";
-import { isRecord } from "../../protocol";
+import { isRecord, outsideText } from "../../protocol";
 
 export const TASK_PICKER_SERVICE = "KestrelonCommandLauncher";
 export const TASK_PICKER_ACTION = "choose";
@@ -18,7 +18,9 @@ export interface TaskerEditorOptions extends EditorOutputMappingOptions {
   dialogs?: { alert(message: string): void };
 }
 
-type PickedTask = { actionName?: unknown; command?: unknown };
+type PickedTask = { command?: unknown };
+/** The picker is asked for this kind and its answer never changes it: the editor stays a Tasker one. */
+const TASKER_KIND = "TaskerTask";
 
 /**
  * The Tasker editor: the task comes from the phone's own task picker through the hybrid bridge, its name and
@@ -44,7 +46,7 @@ export class EditorTaskerTaskMapping extends EditorIntentTaskMapping<TaskerEdito
     };
   }
 
-  /** Asks the native task picker; an answer sets `actionName`, then `command` (which runs the title rule). */
+  /** Asks the native task picker; an answer sets `command` only (which runs the title rule). */
   onChooseTaskClicked(ev?: Event): void {
     if (ev) consume(ev);
     if (this.isClosed || this.isCompleting) return;
@@ -59,7 +61,7 @@ export class EditorTaskerTaskMapping extends EditorIntentTaskMapping<TaskerEdito
     // Only the latest request's answer counts, so a picker that never answered cannot overwrite a later choice.
     const ask = ++this.asks;
     bridge
-      .exec(TASK_PICKER_SERVICE, TASK_PICKER_ACTION, [this.model.get("actionName")])
+      .exec(TASK_PICKER_SERVICE, TASK_PICKER_ACTION, [TASKER_KIND])
       .then(
         (answer) => {
           if (ask === this.asks) this.taskPicked(answer);
@@ -81,7 +83,6 @@ export class EditorTaskerTaskMapping extends EditorIntentTaskMapping<TaskerEdito
       log("A Tasker task came after its editor closed; it is dropped.");
       return;
     }
-    if (typeof task.actionName === "string" && task.actionName !== "") this.model.set("actionName", task.actionName);
     this.model.set("command", task.command);
     this.render();
   }
@@ -89,7 +90,8 @@ export class EditorTaskerTaskMapping extends EditorIntentTaskMapping<TaskerEdito
   private pickFailed(err: unknown): void {
     log("Failed to choose task ", err);
     if (isRecord(err) && "error" in err) {
-      (this.options.dialogs ?? UiDialogs).alert("Failed to choose task: " + String(err.error));
+      const why = outsideText(err.error);
+      (this.options.dialogs ?? UiDialogs).alert(why ? "Failed to choose task: " + why : "Failed to choose task.");
     }
   }
 }

@@ -497,6 +497,39 @@ describe("application controller", () => {
       expect(document.querySelector("#alertOverlay .updateDialogView")?.textContent).toContain("1.22");
     });
 
+    it("metadata that keeps changing checks one at a time and once a minute, unless the firmware rose", async () => {
+      start();
+      let settle!: () => void;
+      updates.isUpdateAvailable.mockImplementation(() => new Promise((r) => (settle = () => r([false, "1.19", false, 3]))));
+      server.fire("server:deviceMetadata", { firmwareVersion: 3, serial: -1 });
+      await vi.dynamicImportSettled().then(flush);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(updates.isUpdateAvailable).toHaveBeenCalledTimes(1);
+      // While it runs and for the minute after, changing records start nothing more.
+      for (let i = 0; i < 500; i++) {
+        server.fire("server:deviceMetadata", { firmwareVersion: 3, serial: i });
+        if (i === 100) settle();
+        await vi.advanceTimersByTimeAsync(10);
+      }
+      expect(updates.isUpdateAvailable).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(updates.isUpdateAvailable).toHaveBeenCalledTimes(2);
+      settle();
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(updates.isUpdateAvailable).toHaveBeenCalledTimes(2);
+      // A higher firmware is checked at once, the minute or not; while that runs, another waits for its end.
+      server.fire("server:deviceMetadata", { firmwareVersion: 4 });
+      await vi.advanceTimersByTimeAsync(100);
+      expect(updates.isUpdateAvailable).toHaveBeenCalledTimes(3);
+      server.fire("server:deviceMetadata", { firmwareVersion: 5 });
+      await vi.advanceTimersByTimeAsync(100);
+      expect(updates.isUpdateAvailable).toHaveBeenCalledTimes(3);
+      settle();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(updates.isUpdateAvailable).toHaveBeenCalledTimes(4);
+      expect(updates.isUpdateAvailable).toHaveBeenLastCalledWith(expect.anything(), 5);
+    });
+
     it("without device metadata the start still checks once, 500 ms after the gate", async () => {
       start();
       server.connect();

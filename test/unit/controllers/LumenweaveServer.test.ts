@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   LumenweaveServer,
   parsePort,
+  MAX_MESSAGE_DEPTH,
   readServerFrame,
   type LumenweaveServerOptions,
 } from "../../../src/controllers/LumenweaveServer";
@@ -389,6 +390,9 @@ describe("pause and resume", () => {
   });
 });
 
+/** Lists inside each other, `levels` deep counting the outermost. */
+const deep = (levels: number) => "[".repeat(levels) + "]".repeat(levels);
+
 /** The parts of a frame that may be acted on, by key, and the first word of each problem. */
 function acted(data: unknown) {
   const { message: _message, problems, ...parts } = readServerFrame(data);
@@ -412,6 +416,13 @@ describe("readServerFrame", () => {
     ["a list", "[1,2]", [], ["Ignored a message from server that is a list, not a record"]],
     ["mangled text", "{bad", [], ["Mangled response from server", "Response was: 4 : {bad"]],
     ["a binary frame", new ArrayBuffer(2), [], ["Ignored a binary frame from server"]],
+    ["a preset nested as deep as allowed", `{"sensorInputs":[{"x":${deep(MAX_MESSAGE_DEPTH - 3)}}]}`, ["preset"], []],
+    ["a preset nested one level too deep", `{"sensorInputs":[{"x":${deep(MAX_MESSAGE_DEPTH - 2)}}]}`, [], [
+      `Ignored a message from server nested deeper than ${MAX_MESSAGE_DEPTH} levels`,
+    ]],
+    ["a reply nested 5,000 deep", `{"requestId":"/x","toast":{"msg":"Hi"},"more":${deep(5000)}}`, ["requestId"], [
+      `Ignored a message from server nested deeper than ${MAX_MESSAGE_DEPTH} levels`,
+    ]],
   ])("%s", (_name, data, parts, problems) => {
     expect(acted(data)).toEqual({ parts, problems });
   });

@@ -361,7 +361,19 @@ describe("export", () => {
   it("writes the copy's fields around the current list, without the reply's envelope", () => {
     const { presets, backup } = setUp();
     expect(backup.exportDocument()).toBeUndefined();
-    presets.receive({ requestId: "/lumenweave/presets/reload", name: "Home", sensorInputs: triggers(2), onboardingSlides: [{ t: 1 }] });
+    presets.receive({
+      requestId: "/lumenweave/presets/reload",
+      name: "Home",
+      sensorInputs: triggers(2),
+      onboardingSlides: [{ t: 1 }],
+      deviceMetadata: { serialNumber: "QP-0042", firmwareVersion: 3 },
+      toast: { msg: "Loaded" },
+      uiEvent: { type: "HueBridgeFoundEvent", message: "" },
+      hueStatus: "192.168.1.20",
+      hueBridges: [{ ipAddress: "192.168.1.20" }],
+      hueScenes: [],
+      error: "late",
+    });
     presets.list!.at(1)!.set("name", "Now");
     expect(backup.exportDocument()).toEqual({ name: "Home", sensorInputs: [trigger(0), { ...trigger(1), name: "Now" }], onboardingSlides: [{ t: 1 }] });
   });

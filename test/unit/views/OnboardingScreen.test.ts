@@ -182,6 +182,48 @@ describe("slide sets", () => {
   });
 });
 
+describe("slide descriptions", () => {
+  it.each([
+    ["a form that posts elsewhere", '<form action="https://evil.test/"><input name="q"><button>Go</button></form>', /<form|<input|<button|evil\.test/],
+    ["an image map", '<img src="a.png" usemap="#m"><map name="m"><area href="https://evil.test/" shape="rect"></map>', /<area|<map|usemap|evil\.test/],
+    ["a style sheet", "<style>body{background:url(https://evil.test/t.png)}</style>x", /<style|evil\.test/],
+    ["a style attribute", '<p style="background:url(https://evil.test/t.png)">x</p>', /style=|evil\.test/],
+    ["a script link", '<a href="javascript:alert(1)">j</a>', /javascript:|href/],
+    ["a script link hidden by a tab", '<a href="java\tscript:alert(1)">j</a>', /script:|href/],
+    ["a markup data link", '<a href="data:text/html,<script>alert(1)</script>">d</a>', /data:|href/],
+    ["a picture from a markup data address", '<img src="data:text/html,x">', /src=/],
+    ["a picture set", '<img srcset="https://evil.test/a.png 1x" src="a.png">', /srcset|evil\.test/],
+    ["a frame", '<iframe src="https://evil.test/"></iframe>', /<iframe|evil\.test/],
+    ["a target and a ping", '<a href="https://x.test/" target="_top" ping="https://evil.test/">x</a>', /target|ping|evil\.test/],
+    ["a formaction", '<button formaction="https://evil.test/">x</button>', /formaction|<button|evil\.test/],
+  ])("drops %s", (_case, markup, gone) => {
+    expect(sanitizeDescription(markup)).not.toMatch(gone);
+  });
+
+  it.each([
+    ['<a href="https://x.test/a?b=1">link</a>', '<a href="https://x.test/a?b=1">link</a>'],
+    ['<a href="help/page.html">page</a>', '<a href="help/page.html">page</a>'],
+    ['<p>A <b>bold</b> <em>word</em></p><ul><li>one</li></ul>', '<p>A <b>bold</b> <em>word</em></p><ul><li>one</li></ul>'],
+    ['<img src="images/a.png" alt="A">', '<img src="images/a.png" alt="A">'],
+  ])("keeps %s", (markup, kept) => {
+    expect(sanitizeDescription(markup)).toBe(kept);
+  });
+
+  it("a slide's video, its poster and download link take only picture addresses", () => {
+    const hostile = { title: "V", videoUrl: "v/b.mov", videoUrlWebM: "data:text/html,<b>x</b>", posterUrl: "javascript:alert(2)" };
+    const steps = [hostile, { title: "W", videoUrl: "v/a.mov", videoUrlWebM: "https://x.test/a.webm", posterUrl: "p/a.svg" }, { title: "X", videoUrl: "javascript:alert(1)" }];
+    const { screen } = make({ title: "Set", steps });
+    // A video whose own address is refused is no video at all, not an empty box.
+    expect(screen.el.querySelectorAll("video")).toHaveLength(2);
+    const [bad, good] = [...screen.el.querySelectorAll("video")];
+    expect(bad!.hasAttribute("poster")).toBe(false);
+    expect([...bad!.querySelectorAll("source")].map((s) => s.getAttribute("src"))).toEqual(["v/b.mov"]);
+    expect(good!.getAttribute("poster")).toBe("p/a.svg");
+    expect([...good!.querySelectorAll("source")].map((s) => s.getAttribute("src"))).toEqual(["https://x.test/a.webm", "v/a.mov"]);
+    expect(good!.querySelector("a")?.getAttribute("href")).toBe("v/a.mov");
+  });
+});
+
 describe("Quillet introduction", () => {
   it("has five slides, its own name and \"Add Shortcut\" on the last", () => {
     const a = analytics();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SensorInputsCollection } from "../../../src/collections/SensorInputsCollection";
-import type { SensorInput } from "../../../src/models/SensorInput";
+import { SensorInput } from "../../../src/models/SensorInput";
 import { logged } from "../../capture";
 import { View } from "../../../src/toolkit/view";
 import { cssUrl, NOT_CONNECTED_TO_APP, type QuilletTriggerOptions, QuilletTriggerView } from "../../../src/views/QuilletTriggerView";
@@ -152,10 +152,30 @@ describe("QuilletTriggerView taps", () => {
     }
   });
 
-  it("sends nothing for a trigger without a usable index, or while the list is reordered", () => {
+  it.each([
+    ["a whole index", 4, 4],
+    ["a doubled index", 0, 1],
+    ["a huge index", 1e308, 1],
+    ["an index past whole numbers", 2 ** 53 + 1, 1],
+    ["a negative index", -1, 1],
+    ["a fraction", 1.5, 1],
+    ["a text", "NaN", 1],
+    ["a record", { n: 1 }, 1],
+    ["no index", undefined, 1],
+    ["an odd index where its place is the first card's index", "NaN", undefined, 1],
+  ])("a test tap on the second card with %s sends %s", (_case, idx, sent, firstIdx = 0) => {
     const server = { triggerSensor: vi.fn(() => Promise.resolve({})) };
-    const noIndex = card(trigger({}), { server });
-    noIndex.model.unset("deviceInputIdx");
+    const list = new SensorInputsCollection([{ name: "First", deviceInputIdx: firstIdx }, { name: "Second", deviceInputIdx: 1 }]);
+    const second = list.at(1)!;
+    if (idx === undefined) second.unset("deviceInputIdx");
+    else second.set("deviceInputIdx", idx);
+    tap(card(second, { server }).el.querySelector(".trigger-card__icons"));
+    expect(server.triggerSensor.mock.calls).toEqual(sent === undefined ? [] : [[sent]]);
+  });
+
+  it("sends nothing for a trigger of no list without a usable index, or while the list is reordered", () => {
+    const server = { triggerSensor: vi.fn(() => Promise.resolve({})) };
+    const noIndex = card(new SensorInput({ name: "Loose", deviceInputIdx: "NaN" }), { server });
     tap(noIndex.el.querySelector(".trigger-card__icons"));
     document.body.classList.add("isReordering");
     tap(card(trigger({ deviceInputIdx: 1 }), { server }).el.querySelector(".trigger-card__icons"));

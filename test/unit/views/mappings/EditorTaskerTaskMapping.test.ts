@@ -88,12 +88,26 @@ describe("choosing a task", () => {
     expect(logged.calls.some((parts) => parts.map(String).join("").startsWith(line))).toBe(true);
   });
 
-  it("alerts the error of an error record and changes nothing", async () => {
-    const { el, model, alert } = open({}, () => Promise.reject({ error: "Tasker is not installed" }));
+  it.each([
+    ["a text", "Tasker is not installed", "Failed to choose task: Tasker is not installed"],
+    ["a record", { code: 3 }, "Failed to choose task."],
+    ["a list", ["x"], "Failed to choose task."],
+  ])("alerts the error of an error record holding %s in words and changes nothing", async (_case, error, text) => {
+    const { el, model, alert } = open({}, () => Promise.reject({ error }));
     const before = model.toJSON();
     await choose(el);
-    expect(alert).toHaveBeenCalledWith("Failed to choose task: Tasker is not installed");
+    expect(alert).toHaveBeenCalledWith(text);
     expect(model.toJSON()).toEqual(before);
+  });
+
+  it("asks for the Tasker kind whatever the mapping holds, and an answer's other kind changes nothing", async () => {
+    const odd = open({ actionName: "Tasker<Task>" });
+    await choose(odd.el);
+    expect(odd.exec).toHaveBeenCalledWith("KestrelonCommandLauncher", "choose", ["TaskerTask"]);
+
+    const { el, model } = open({}, () => Promise.resolve({ actionName: "HttpTask", command: "Night Mode" }));
+    await choose(el);
+    expect(model.toJSON()).toMatchObject({ actionName: "TaskerTask", command: "Night Mode", name: "Night Mode" });
   });
 
   it("asks once for a double tap, and drops an answer that comes after the editor closed", async () => {
