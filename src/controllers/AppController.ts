@@ -9,10 +9,7 @@ import { platform as loadPlatform, type PlatformRecord } from "../TextResources"
 import { hideSplash } from "../toolkit/bridge";
 import { setSync } from "../toolkit/docmodel";
 import { DisposableStore, listen } from "../toolkit/events";
-import { storage } from "../toolkit/storage";
 import { claimTap } from "../toolkit/tap";
-import { isRecord } from "../protocol";
-import { StorageKeys } from "../helpers/LocalStorageHelper";
 import { afterNextPaint, whenIdle } from "../toolkit/paint";
 import { log } from "../toolkit/log";
 import type { AnyView } from "../toolkit/view";
@@ -26,7 +23,7 @@ import type { HueImport } from "./HueImport";
 import { IntroductionGate } from "./IntroductionGate";
 import type { LumenweaveServer } from "./LumenweaveServer";
 import { LazyPresetBackup } from "./LazyPresetBackup";
-import { keepsLocalCopy } from "./LocalCopy";
+import { keepsLocalCopy, keptTriggers } from "./LocalCopy";
 import { NOT_YET, PresetSync } from "./PresetSync";
 import { preloadScreens } from "./ScreenPreload";
 import type { RatingPrompt } from "./RatingPrompt";
@@ -265,14 +262,8 @@ export class AppController {
    * the list or fire a trigger says "Not connected yet." instead.
    */
   private startFromCopy(): void {
-    let copy: unknown;
-    try {
-      copy = JSON.parse(storage.getItem(StorageKeys.lastUsedPreset) ?? "");
-    } catch {
-      return;
-    }
-    const entries = isRecord(copy) && Array.isArray(copy.sensorInputs) ? copy.sensorInputs : [];
-    if (!entries.some(isRecord)) return;
+    const entries = keptTriggers();
+    if (!entries) return;
     const bar = document.getElementById("connectingBar");
     bar?.removeAttribute("hidden");
     const waiting = new DisposableStore();

@@ -1,14 +1,17 @@
-import { type Backup, checkBackup } from "../helpers/BackupCheck";
 import { StorageKeys } from "../helpers/LocalStorageHelper";
-import type { ServerMessage } from "../protocol";
+import { isRecord, type ServerMessage } from "../protocol";
 import { storage } from "../toolkit/storage";
 
-/** The local copy, when it holds a list of the user's triggers that could be restored. */
-export function restorableCopy(): { text: string; backup: Backup } | undefined {
-  const text = storage.getItem(StorageKeys.lastUsedPreset);
-  if (!text) return undefined;
-  const check = checkBackup(text);
-  return check.ok ? { text, backup: check.backup } : undefined;
+/** The entries of the local copy's trigger list, when it holds at least one trigger; its text was never trusted. */
+export function keptTriggers(): unknown[] | undefined {
+  let copy: unknown;
+  try {
+    copy = JSON.parse(storage.getItem(StorageKeys.lastUsedPreset) ?? "");
+  } catch {
+    return undefined;
+  }
+  const entries = isRecord(copy) ? copy.sensorInputs : undefined;
+  return Array.isArray(entries) && entries.some(isRecord) ? entries : undefined;
 }
 
 /**
@@ -16,5 +19,5 @@ export function restorableCopy(): { text: string; backup: Backup } | undefined {
  * list. The copy is then the only place that list lives, until the user restores it or edits the empty one.
  */
 export function keepsLocalCopy(message: ServerMessage): boolean {
-  return Array.isArray(message.sensorInputs) && message.sensorInputs.length === 0 && restorableCopy() !== undefined;
+  return Array.isArray(message.sensorInputs) && message.sensorInputs.length === 0 && keptTriggers() !== undefined;
 }

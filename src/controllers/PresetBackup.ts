@@ -1,5 +1,5 @@
 import { SensorInputsCollection } from "../collections/SensorInputsCollection";
-import { BackupProblems, backupFileName, checkBackupFile, firstNames } from "../helpers/BackupFile";
+import { BackupProblems, backupFileName, checkBackupFile, firstNames, restorableCopy } from "../helpers/BackupFile";
 import { LocalStorageHelper, StorageKeys } from "../helpers/LocalStorageHelper";
 import type { KNApplication } from "../KNApplication";
 import type { SensorInput } from "../models/SensorInput";
@@ -12,7 +12,6 @@ import { log, logError } from "../toolkit/log";
 import type { BackupDialog, BackupDialogData } from "../views/BackupDialog";
 import type { UiDialogsImpl } from "../views/UiDialogs";
 import type { VersionsDialog } from "../views/VersionsDialog";
-import { restorableCopy } from "./LocalCopy";
 import { canonical, type PresetSync } from "./PresetSync";
 import { type Version, VersionHistory } from "./VersionHistory";
 

@@ -1,5 +1,7 @@
-import { type BackupCheck, checkBackup, TextProblems } from "./BackupCheck";
-import type { SensorInputJson } from "../protocol";
+import { type Backup, type BackupCheck, checkBackup, TextProblems } from "./BackupCheck";
+import { StorageKeys } from "./LocalStorageHelper";
+import { isRecord, type PresetJson, type SensorInputJson } from "../protocol";
+import { storage } from "../toolkit/storage";
 
 export { type Backup, type BackupCheck, checkBackup } from "./BackupCheck";
 
@@ -41,4 +43,22 @@ export function firstNames(triggers: readonly SensorInputJson[], count: number):
 export function backupFileName(date: Date): string {
   const two = (n: number) => String(n).padStart(2, "0");
   return `quillet-triggers-${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}.json`;
+}
+
+/**
+ * The local copy, when it holds a list of the user's triggers that could be restored: its records, since the
+ * page keeps a server's entries that are not records in place in the copy too.
+ */
+export function restorableCopy(): { text: string; backup: Backup } | undefined {
+  const text = storage.getItem(StorageKeys.lastUsedPreset);
+  if (!text) return undefined;
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const entries = isRecord(doc) && Array.isArray(doc.sensorInputs) ? doc.sensorInputs : [];
+  const triggers = entries.filter(isRecord) as SensorInputJson[];
+  return triggers.length ? { text, backup: { document: doc as PresetJson, triggers } } : undefined;
 }

@@ -190,8 +190,16 @@ describe("after a wipe", () => {
     ["no copy", null],
     ["a copy that is not JSON", "{broken"],
     ["a copy without triggers", '{"sensorInputs":[]}'],
-    ["a copy whose list holds a non-record", '{"sensorInputs":[{"name":"A"},7]}'],
+    ["a copy whose list holds no record", '{"sensorInputs":[7,null]}'],
   ];
+  it("offers the triggers of a copy that also keeps entries of the server's that are not records", async () => {
+    const { presets, shown } = setUp();
+    localStorage.setItem(StorageKeys.lastUsedPreset, JSON.stringify({ sensorInputs: [trigger(1), 7, trigger(2)] }));
+    presets.receive({ sensorInputs: [] });
+    await settle();
+    expect(shown()).toBeDefined();
+  });
+
   it.each(noOffer)("offers nothing with %s, and the empty preset becomes the copy", async (_what, stored) => {
     const { presets, shown, copy } = setUp();
     if (stored !== null) localStorage.setItem(StorageKeys.lastUsedPreset, stored);
