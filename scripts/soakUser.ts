@@ -37,9 +37,14 @@ export class User {
     private readonly random: () => number,
   ) {}
 
-  /** The disconnected notice (or any screen of the alert region) covers the page. */
+  /**
+   * The disconnected notice (or any screen of the alert region) covers the page, or the page still says it is
+   * connecting (its list is the kept copy, which no tap may change yet): the user waits either way.
+   */
   covered(): Promise<boolean> {
-    return this.page.evaluate(() => (document.querySelector("#alertOverlay .overlayHolder")?.childElementCount ?? 0) > 0);
+    return this.page.evaluate(
+      () => (document.querySelector("#alertOverlay .overlayHolder")?.childElementCount ?? 0) > 0 || document.getElementById("connectingBar")?.hidden === false,
+    );
   }
 
   /** Waits until the user could act: the app in front and nothing covering the page. */

@@ -129,9 +129,10 @@ export function couldNotPutBack(names: readonly string[]): string {
 }
 
 /**
- * The base of a merge: the list the server confirmed, or a list sent since that the incoming one holds edits
- * of and is closer to (fewer triggers differ, indices included). Ties keep the older: a closer base hides the
- * page's edits from the merge, an older one at worst names a trigger as changed on both sides.
+ * The base of a merge: the newest list sent since the server's confirmed one that the incoming list grew from,
+ * else the confirmed one. A sent list counts as grown from when the incoming list holds every trigger version
+ * (index included) that list made and none that it removed. Taking too new a base would hide the page's edits
+ * from the merge; too old a one at worst names a trigger as changed on both sides, so the test is strict.
  */
 export function closestBase(confirmed: readonly TriggerJson[], sentTexts: readonly (readonly string[])[], theirs: readonly TriggerJson[]): readonly TriggerJson[] {
   if (!sentTexts.length) return confirmed;
@@ -141,37 +142,17 @@ export function closestBase(confirmed: readonly TriggerJson[], sentTexts: readon
     if (k === undefined) keys.set(text, (k = canonical(JSON.parse(text))));
     return k;
   };
-  const wanted = new Map<string, number>();
-  for (const t of theirs) {
-    const k = canonical(t);
-    wanted.set(k, (wanted.get(k) ?? 0) + 1);
-  }
-  const distance = (list: readonly string[]) => {
-    const left = new Map(wanted);
-    let d = 0;
-    for (const k of list) {
-      const n = left.get(k) ?? 0;
-      if (n > 0) left.set(k, n - 1);
-      else d++;
-    }
-    for (const n of left.values()) d += n;
-    return d;
-  };
-  const confirmedKeys = confirmed.map((t) => canonical(t));
-  const known = new Set(confirmedKeys);
-  let best: readonly TriggerJson[] = confirmed;
-  let bestDistance = distance(confirmedKeys);
-  for (const texts of sentTexts) {
-    const candidate = texts.map(keyOfText);
-    // Only a list whose own edits the incoming one holds can be what it grew from.
-    if (!candidate.some((k) => !known.has(k) && wanted.has(k))) continue;
-    const d = distance(candidate);
-    if (d < bestDistance) {
-      bestDistance = d;
-      best = texts.map((text) => JSON.parse(text) as TriggerJson);
+  const held = new Set(theirs.map((t) => canonical(t)));
+  const known = new Set(confirmed.map((t) => canonical(t)));
+  for (let k = sentTexts.length - 1; k >= 0; k--) {
+    const sent = new Set(sentTexts[k].map(keyOfText));
+    const made = [...sent].filter((v) => !known.has(v));
+    const removed = [...known].filter((v) => !sent.has(v));
+    if (made.length && made.every((v) => held.has(v)) && !removed.some((v) => held.has(v))) {
+      return sentTexts[k].map((text) => JSON.parse(text) as TriggerJson);
     }
   }
-  return best;
+  return confirmed;
 }
 
 /** The list as it is shown after a merge, with the page's versions of the conflicting triggers put back. */

@@ -213,22 +213,24 @@ export function mergeTriggers(base: readonly TriggerJson[], ours: readonly Trigg
 
   // The order: the side that changed it leads; when both did, the server's does.
   const inBoth = entries.filter((e) => e.base !== undefined);
-  const moved = (side: "ours" | "theirs", list: readonly TriggerJson[]) => {
+  // A side moved triggers (another sequence) or only renumbered them (other indices, the same sequence).
+  const moved = (side: "ours" | "theirs", list: readonly TriggerJson[], indices = true) => {
     const held = inBoth.filter((e) => e[side] !== undefined);
     const bySide = [...held].sort((x, y) => x[side]! - y[side]!);
     const byBase = [...held].sort((x, y) => x.base! - y.base!);
-    return bySide.some((e, k) => e !== byBase[k] || list[e[side]!].deviceInputIdx !== base[e.base!].deviceInputIdx);
+    return bySide.some((e, k) => e !== byBase[k] || (indices && list[e[side]!].deviceInputIdx !== base[e.base!].deviceInputIdx));
   };
   const oursMoved = moved("ours", ours);
   const theirsMoved = moved("theirs", theirs);
   const lead: "ours" | "theirs" = oursMoved && !theirsMoved ? "ours" : "theirs";
   const follow = lead === "ours" ? "theirs" : "ours";
   let orderConflict = false;
-  if (oursMoved && theirsMoved) {
+  // Only two different sequences are a conflict to tell; a renumbering alone gives way to the other side's.
+  if (moved("ours", ours, false) && moved("theirs", theirs, false)) {
     const common = inBoth.filter((e) => e.ours !== undefined && e.theirs !== undefined);
     const a = [...common].sort((x, y) => x.ours! - y.ours!);
     const b = [...common].sort((x, y) => x.theirs! - y.theirs!);
-    orderConflict = a.some((e, k) => e !== b[k] || ours[e.ours!].deviceInputIdx !== theirs[e.theirs!].deviceInputIdx);
+    orderConflict = a.some((e, k) => e !== b[k]);
   }
   const ordered = entries.filter((e) => e[lead] !== undefined).sort((x, y) => x[lead]! - y[lead]!);
   // The rest goes after its nearest predecessor on its own side that is placed already.

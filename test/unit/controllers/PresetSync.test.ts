@@ -585,8 +585,8 @@ describe("PresetSync against a record of what the user did", () => {
             for (let i = 0; i < c.size; i++) theirs.push({ name: `F${fresh++}`, deviceInputIdx: theirs.length, sensorOutputs: [], tag: 100 + fresh });
             // The other page saw the stored list: that is what it changed, whatever the page was shown last.
             const { kept, conflicts } = mergeByTag(seen, user, theirs);
-            // The page may also take the last list it was shown, or a list it sent since, as what they changed:
-            // when two are equally close to theirs it takes the older, and may name a trigger as changed on both.
+            // The page may also take the last list it was shown, or a list it sent since, as what they changed: when
+            // unsure which, it takes the older, and may name a trigger as changed on both sides.
             const toldMaybe = [shown, ...history].reduce((n, list) => n + mergeByTag(tidy(structuredClone(list)), user, theirs).conflicts.size, conflicts.size);
             store = theirs;
             const mine = user;
@@ -595,9 +595,10 @@ describe("PresetSync against a record of what the user did", () => {
             await sendPreset(theirs, c.form);
             deliver();
             const shownNow = contents(page.toJSON() as Trigger[]);
-            // Every change only one side made is on screen; a toast only where both sides changed a trigger.
-            for (const t of kept) expect(shownNow).toContain(contentOf(t as never));
             const told = toasts.length - toastsBefore;
+            // Every change only one side made is on screen, unless the page, unsure what the other side saw, named
+            // it as changed on both: then a toast offers the page's version back.
+            for (const t of kept) if (!told) expect(shownNow).toContain(contentOf(t as never));
             expect(told).toBeLessThanOrEqual(1);
             // An order both sides changed is told too: only after the user's own reorder.
             if (told && toasts.at(-1) === ORDER_CHANGED_ELSEWHERE) expect(reordered).toBe(true);

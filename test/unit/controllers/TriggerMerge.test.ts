@@ -65,11 +65,17 @@ describe("mergeTriggers", () => {
   it("a trigger added on one side goes after its neighbour there, and indices that collide are renumbered", () => {
     const ours = [base[0], t("N", 1, http("n")), t("B", 2), t("C", 3, http("c"))];
     const theirs = [t("C", 0, http("c")), t("A", 1), t("B", 2)];
-    // Both moved: the server's order stands, the page's new trigger keeps its neighbour.
+    // The page only renumbered around its new trigger: the server's order stands, untold, and the new trigger keeps its neighbour.
     const r = merged(base, ours, theirs);
     expect(r.names).toEqual(["C", "A", "N", "B"]);
-    expect(r.orderConflict).toBe(true);
+    expect(r.orderConflict).toBe(false);
     expect(r.indices).toEqual([0, 1, 2, 3]);
+  });
+
+  it("two different reorders are a conflict to tell; the server's order stands", () => {
+    const r = merged(base, [t("B", 0), t("A", 1), base[2]], [t("C", 0, http("c")), t("A", 1), t("B", 2)]);
+    expect(r.names).toEqual(["C", "A", "B"]);
+    expect(r.orderConflict).toBe(true);
   });
 
   it("a removal keeps the others' indices: the gap stays until a renumbering", () => {
