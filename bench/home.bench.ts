@@ -295,7 +295,7 @@ async function main(): Promise<void> {
             await o.page.waitForTimeout(IDLE_MS + 500);
             const busy = busyAfterShown(await trace!.stop(), IDLE_MS);
             await close(o);
-            const key = `${n} cards${fromCopy ? ", from the copy" : ""}`;
+            const key = `${n} cards${fromCopy ? ", copy" : ""}`;
             idle.set(key, [...(idle.get(key) ?? []), busy]);
           }
         }
