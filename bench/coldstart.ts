@@ -14,6 +14,8 @@ function watchCards(n: number): void {
       requestAnimationFrame(() =>
         setTimeout(() => {
           w.__shownAt = performance.now();
+          // For a trace of what follows the paint: the mark puts this moment on the trace's clock.
+          performance.mark("bench:shown");
           // Told by a console line, not polled: polling runs the driver's own script in the page while it
           // starts, and on a page that loads early (the bare one) inside the very time being measured.
           console.debug("bench:shown");
@@ -38,10 +40,18 @@ export interface OpenOptions {
   cpu?: number;
   init?: (() => void)[];
   route?: (p: Page) => Promise<void>;
+  /** The page's storage before it loads, as a returning user's page has it (none by default). */
+  localStorage?: Record<string, string>;
 }
 
 export async function open(browser: Browser, url: string, n: number, options: OpenOptions = {}): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 839 } });
+  // Set by the browser before the first load, so the page finds it as a returning user's does, at no cost
+  // to the time being measured (an init script would write it inside that time).
+  const storageState = options.localStorage && {
+    cookies: [],
+    origins: [{ origin: new URL(url).origin, localStorage: Object.entries(options.localStorage).map(([name, value]) => ({ name, value })) }],
+  };
+  const context = await browser.newContext({ viewport: { width: 412, height: 839 }, storageState });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpu ?? 4 });

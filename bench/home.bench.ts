@@ -3,12 +3,16 @@
  * - cold start to N cards painted, against a bare page (the app's stylesheet and one small script that opens
  *   the socket, asks for the preset and sets the list with one innerHTML) and the raw page (the app's own page
  *   with the markup the app drew), alternating runs, ratios;
+ * - a returning user's cold start from the list the page kept, to the cards painted and to the first preset
+ *   reconciled, against the same bare page (which must wait for the server), in the same alternating runs;
  * - a keystroke's interaction to next paint in an HTTP action's URL field with 500 triggers (p90);
+ * - a quick-launch toggle's interaction to next paint with 500 triggers (p90) and the whole lists it sends;
+ * - the main thread's busy time in the 10 s after the list's first paint, as the page warms its screens at idle;
  * - the first open of every screen that loads on demand;
  * - long lists at full speed: thousands of Hue scenes into the grid, a rename among tens of thousands;
  * - the list's redraw after a rename burst, heap growth over editor cycles and presets, and the JS sizes.
  * Run on demand (`npm run bench`), never in CI: the absolute figures depend on the machine, the ratios are
- * what counts. BENCH_ONLY (comma-separated: cold, keys, screens, lists, heap) runs a part.
+ * what counts. BENCH_ONLY (comma-separated: cold, copy, keys, toggle, idle, screens, lists, heap) runs a part.
  */
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -19,10 +23,14 @@ import { startSim, type Sim } from "../sim/server";
 import { findChromium, MISSING_CHROMIUM } from "../scripts/chromium";
 import { close, type OpenOptions, open as openPage } from "./coldstart";
 import { BROWSER_ARGS, median, p90, preset } from "./fixtures";
+import { keptCopy, startFromCopy, COPY_KEY } from "./copy";
+import { busyAfterShown, traceTasks, type Busy } from "./idle";
 import { closeEditor, openEditor, typeKeys } from "./keystroke";
 import { gridWatcher, manyScenes, renames, sceneGrid, sceneReplyClock } from "./lists";
 import { writeBarePage, writeRawPage } from "./pages";
 import { firstOpen, LOOK_MS, SCREENS } from "./screens";
+import { toggleQuickLaunch, type Toggles } from "./toggle";
+import type { TraceEvent } from "./trace";
 
 const SIZES = (process.env.BENCH_TRIGGERS ?? "100,500").split(",").map(Number);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
@@ -32,10 +40,15 @@ const SCREEN_RUNS = Math.max(1, Number(process.env.BENCH_SCREEN_RUNS ?? 3));
 const PRESETS = Number(process.env.BENCH_PRESETS ?? 100);
 const CYCLES = Number(process.env.BENCH_EDITOR_CYCLES ?? 100);
 const DIST = process.env.BENCH_DIST ?? "dist";
-const ONLY = new Set((process.env.BENCH_ONLY ?? "cold,keys,screens,lists,heap").split(","));
+const ONLY = new Set((process.env.BENCH_ONLY ?? "cold,copy,keys,toggle,idle,screens,lists,heap").split(","));
 const KEY_TRIGGERS = 500;
 const KEYS = 30;
 const KEY_GAP_MS = 300;
+const TOGGLES = Number(process.env.BENCH_TOGGLES ?? 12);
+// The toggle's list leaves after the paint: the next tap waits until the stand-in has surely read it.
+const TOGGLE_GAP_MS = 1500;
+const IDLE_MS = 10_000;
+const IDLE_RUNS = Math.max(1, Number(process.env.BENCH_IDLE_RUNS ?? 3));
 const SCENES = 3000;
 const BIG_LIST = 20_000;
 const RENAMES = 5;
@@ -148,8 +161,12 @@ interface Goal {
 
 const goals: Goal[] = [];
 function report(name: string, line: string, met: boolean | undefined, detail: string): void {
-  console.log(`  ${(name + ":").padEnd(40)}${line}`);
+  note(name, line);
   goals.push({ name, met, detail });
+}
+/** A figure printed without a goal. */
+function note(name: string, line: string): void {
+  console.log(`  ${(name + ":").padEnd(40)}${line}`);
 }
 
 async function main(): Promise<void> {
@@ -171,7 +188,23 @@ async function main(): Promise<void> {
   };
   const urlOf = (sim: Sim, page: string) => `${sim.httpUrl.replace(/\/$/, "")}/${page}?port=${sim.wsPort}`;
   const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
-  const cold = new Map<number, { app: number[]; raw: number[]; bare: number[] }>(SIZES.map((n) => [n, { app: [], raw: [], bare: [] }]));
+  const cold = new Map<number, { app: number[]; raw: number[]; bare: number[]; copy: number[]; reconciled: number[] }>(
+    SIZES.map((n) => [n, { app: [], raw: [], bare: [], copy: [], reconciled: [] }]),
+  );
+  // The copy a returning user's page holds: what the page itself kept on a first visit to the same list.
+  const copies = new Map<number, string>();
+  const copyOf = async (n: number) => {
+    let copy = copies.get(n);
+    if (copy === undefined) {
+      const o = await open(browser, urlOf(await simFor(n), "index.html"), n);
+      copy = await keptCopy(o.page);
+      await close(o);
+      copies.set(n, copy);
+    }
+    return copy;
+  };
+  let toggles: Toggles | undefined;
+  const idle = new Map<string, Busy[]>();
   const redraw = { app: [] as number[], raw: [] as number[], burst: [] as number[], replaced: [] as number[], hidden: [] as number[] };
   const opens = new Map<string, number[]>();
   let firstCardJs: string[] = [];
@@ -181,10 +214,10 @@ async function main(): Promise<void> {
   let grid: number | undefined;
   let rename: Awaited<ReturnType<typeof renames>> | undefined;
   try {
-    if (ONLY.has("cold") || ONLY.has("keys")) {
+    if (ONLY.has("cold") || ONLY.has("keys") || ONLY.has("copy")) {
       // The raw page shows exactly what the app showed, with every entrance played.
       const markup: Record<number, string> = {};
-      for (const n of SIZES) {
+      for (const n of ONLY.has("cold") || ONLY.has("keys") ? SIZES : []) {
         const o = await open(browser, urlOf(await simFor(n), "index.html"), n);
         markup[n] = await o.page.evaluate(() => {
           for (const el of document.querySelectorAll(".list-item")) el.classList.add("entered");
@@ -194,38 +227,77 @@ async function main(): Promise<void> {
       }
       writeRawPage(site, markup);
 
-      for (let run = 0; run < (ONLY.has("cold") ? RUNS : 1); run++) {
+      for (const n of ONLY.has("copy") ? SIZES : []) await copyOf(n);
+
+      for (let run = 0; run < (ONLY.has("cold") || ONLY.has("copy") ? RUNS : 1); run++) {
         for (const n of SIZES) {
           // Every run starts from the same preset: the last run's renames reached the stand-in.
           const sim = await simFor(n);
-          const app = await open(browser, urlOf(sim, "index.html"), n);
-          cold.get(n)!.app.push(app.shownMs);
-          if (run === 0 && n === SIZES[0]) firstCardJs = await scriptsBeforeFirstCard(app.page, site);
-          if (n === KEY_TRIGGERS && run === 0 && ONLY.has("keys") && (await openEditor(app.page))) {
-            await app.page.waitForTimeout(1000);
-            keys = await typeKeys(app.page, sim, KEYS, KEY_GAP_MS);
-            await closeEditor(app.page);
-            await app.page.waitForTimeout(500);
+          if (ONLY.has("copy")) {
+            const c = await startFromCopy(browser, urlOf(sim, "index.html"), n, sim, copies.get(n)!, { cpu: CPU_SLOWDOWN });
+            cold.get(n)!.copy.push(c.shownMs);
+            cold.get(n)!.reconciled.push(c.reconciledMs);
           }
-          if (n === KEY_TRIGGERS && ONLY.has("cold")) {
-            await app.page.waitForTimeout(300);
-            const r = await appRedraw(app.page);
-            redraw.app.push(r.ms);
-            redraw.burst.push(r.burstMs);
-            redraw.replaced.push(r.replaced);
-            redraw.hidden.push(r.hidden);
-            // The burst's frames are still on their way; the next page must not wait behind them.
-            if (run === 0) await framesSettled(sim);
+          if (ONLY.has("cold") || (ONLY.has("keys") && run === 0)) await appRun(sim, n, run);
+          if (ONLY.has("cold")) {
+            const raw = await open(browser, urlOf(sim, "baseline.html"), n);
+            cold.get(n)!.raw.push(raw.shownMs);
+            if (n === KEY_TRIGGERS) redraw.raw.push(await rawRedraw(raw.page));
+            await close(raw);
           }
-          await close(app);
-          if (!ONLY.has("cold")) continue;
-          const raw = await open(browser, urlOf(sim, "baseline.html"), n);
-          cold.get(n)!.raw.push(raw.shownMs);
-          if (n === KEY_TRIGGERS) redraw.raw.push(await rawRedraw(raw.page));
-          await close(raw);
+          if (!ONLY.has("cold") && !ONLY.has("copy")) continue;
           const bare = await open(browser, urlOf(sim, "bare.html"), n);
           cold.get(n)!.bare.push(bare.shownMs);
           await close(bare);
+        }
+      }
+    }
+
+    // The app's own cold start, with the keystrokes and the redraw on its page.
+    async function appRun(sim: Sim, n: number, run: number): Promise<void> {
+      const app = await open(browser, urlOf(sim, "index.html"), n);
+      cold.get(n)!.app.push(app.shownMs);
+      if (run === 0 && n === SIZES[0]) firstCardJs = await scriptsBeforeFirstCard(app.page, site);
+      if (n === KEY_TRIGGERS && run === 0 && ONLY.has("keys") && (await openEditor(app.page))) {
+        await app.page.waitForTimeout(1000);
+        keys = await typeKeys(app.page, sim, KEYS, KEY_GAP_MS);
+        await closeEditor(app.page);
+        await app.page.waitForTimeout(500);
+      }
+      if (n === KEY_TRIGGERS && ONLY.has("cold")) {
+        await app.page.waitForTimeout(300);
+        const r = await appRedraw(app.page);
+        redraw.app.push(r.ms);
+        redraw.burst.push(r.burstMs);
+        redraw.replaced.push(r.replaced);
+        redraw.hidden.push(r.hidden);
+        // The burst's frames are still on their way; the next page must not wait behind them.
+        if (run === 0) await framesSettled(sim);
+      }
+      await close(app);
+    }
+
+    if (ONLY.has("toggle")) {
+      const sim = await simFor(KEY_TRIGGERS);
+      const o = await open(browser, urlOf(sim, "index.html"), KEY_TRIGGERS);
+      await o.page.waitForTimeout(1000);
+      toggles = await toggleQuickLaunch(o.page, sim, TOGGLES, TOGGLE_GAP_MS);
+      await close(o);
+    }
+
+    if (ONLY.has("idle")) {
+      for (let run = 0; run < IDLE_RUNS; run++) {
+        for (const n of SIZES) {
+          for (const fromCopy of [false, true]) {
+            const localStorage = fromCopy ? { [COPY_KEY]: await copyOf(n) } : undefined;
+            let trace: { stop(): Promise<TraceEvent[]> } | undefined;
+            const o = await open(browser, urlOf(await simFor(n), "index.html"), n, { localStorage, route: async (p) => void (trace = await traceTasks(p)) });
+            await o.page.waitForTimeout(IDLE_MS + 500);
+            const busy = busyAfterShown(await trace!.stop(), IDLE_MS);
+            await close(o);
+            const key = `${n} cards${fromCopy ? ", copy" : ""}`;
+            idle.set(key, [...(idle.get(key) ?? []), busy]);
+          }
         }
       }
     }
@@ -310,6 +382,18 @@ async function main(): Promise<void> {
       `${ratio.toFixed(2)}× the bare page (goal ≤ ${limit}×)`,
     );
   }
+  for (const n of SIZES) {
+    const { copy, reconciled, bare } = cold.get(n)!;
+    if (!copy.length || !bare.length) continue;
+    const ratio = median(copy) / median(bare);
+    report(
+      `cold start from the copy, ${n} cards`,
+      `list painted ${median(copy).toFixed(0)} ms, bare ${median(bare).toFixed(0)} ms: ${ratio.toFixed(2)}× (goal ≤ 0.8×) (${copy.length} runs)`,
+      ratio <= 0.8,
+      `${ratio.toFixed(2)}× the bare page (goal ≤ 0.8×)`,
+    );
+    note(`  to the first preset reconciled`, `${median(reconciled).toFixed(0)} ms: ${(median(reconciled) / median(bare)).toFixed(2)}× the bare page (no goal)`);
+  }
   if (keys) {
     const k = p90(keys.inp);
     report(
@@ -322,6 +406,32 @@ async function main(): Promise<void> {
       `p90 ${k.toFixed(0)} ms`,
     );
   } else if (ONLY.has("keys")) report("keystroke", "not measured (no text field in the action editor)", undefined, "not measured");
+  if (toggles) {
+    const t = p90(toggles.inp);
+    const parts = toggles.parts;
+    report(
+      `quick-launch toggle, ${KEY_TRIGGERS} triggers`,
+      `INP p90 ${t.toFixed(0)} ms (goal ≤ 16 ms), median ${median(toggles.inp).toFixed(0)} ms, ${toggles.reported} of ${toggles.inp.length} taps over 16 ms` +
+        (parts.length
+          ? `; a reported tap's median input delay ${median(parts.map((p) => p.delay)).toFixed(0)} ms, handlers ${median(parts.map((p) => p.handlers)).toFixed(0)} ms, ` +
+            `to the paint ${median(parts.map((p) => p.paint)).toFixed(0)} ms`
+          : ""),
+      t <= 16,
+      `p90 ${t.toFixed(0)} ms`,
+    );
+    const one = toggles.frames.every((f) => f === 1);
+    report(`  whole lists per toggle`, `${toggles.frames.join(", ")} (goal exactly 1 each)`, one, toggles.frames.join(","));
+  }
+  for (const [name, runs] of idle) {
+    const busy = median(runs.map((b) => b.busyMs));
+    report(
+      `busy after the paint, ${name}`,
+      `main thread ${busy.toFixed(0)} ms in the ${IDLE_MS / 1000} s after it (goal ≤ 250 ms; ${runs.map((b) => b.busyMs.toFixed(0)).join(", ")}); ` +
+        `longest task ${Math.max(...runs.map((b) => b.longestMs)).toFixed(0)} ms, tasks ≥ 50 ms ${runs.map((b) => b.longTasks).join(", ")}`,
+      busy <= 250,
+      `${busy.toFixed(0)} ms`,
+    );
+  }
   for (const [name, ms] of opens) {
     const m = median(ms);
     const when = SCREENS.find((s) => s.name === name)?.tap ? `; tapped ${LOOK_MS} ms after the list's paint` : "; by its timer";
