@@ -10,12 +10,12 @@ const CHANNEL = "quillet-presets";
  * they save, and each merges the other's at once, as a preset changed elsewhere: neither then saves over a
  * list it has not seen. What comes in is data: only a record whose `sensorInputs` is a list is taken.
  */
-export function linkPages(presets: Pick<PresetSync, "on" | "receive" | "baseHint">): Disposable {
+export function linkPages(presets: Pick<PresetSync, "on" | "receive">): Disposable {
   if (typeof BroadcastChannel !== "function") return { dispose: () => undefined };
   const channel = new BroadcastChannel(CHANNEL);
   // A merge of another page's list that kept edits of this one sends the result, which goes back the same way.
   // With the list, the one it grew from, which the other page may have sent itself and then merges against.
-  const sent = presets.on("sent", (jsonText) => channel.postMessage(`{"sensorInputs":${jsonText},"base":${JSON.stringify(presets.baseHint ?? null)}}`));
+  const sent = presets.on("sent", (jsonText, grewFrom) => channel.postMessage(`{"sensorInputs":${jsonText},"base":${JSON.stringify(grewFrom ?? null)}}`));
   channel.onmessage = (e: MessageEvent) => {
     let message: unknown;
     try {

@@ -39,8 +39,8 @@ type PresetSyncEvents = {
   preset: [list: SensorInputsCollection];
   /** A list the server holds, as it sent it (every entry, odd ones included): each preset taken. */
   confirmed: [records: readonly unknown[]];
-  /** A whole list the page sent, as its frame's body. */
-  sent: [jsonText: string];
+  /** A whole list the page sent, as its frame's body, and the key of the list it grew from, when known. */
+  sent: [jsonText: string, grewFrom: string | undefined];
 };
 
 export interface PresetSyncOptions {
@@ -287,12 +287,13 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   }
 
   private sendPending(p: Pending): void {
+    const from = this.lastSentKey ?? this.base;
     const key = this.keyOf(p.triggers, p.texts);
     this.rememberSent(key, p.texts);
     this.sent.add(key);
     this.lastSentKey = key;
     // The list's own text, as `List.toJSONText` joins its triggers'.
-    this.sendText(p.list, this.withOdd("[" + p.texts.join(",") + "]"));
+    this.sendText(p.list, this.withOdd("[" + p.texts.join(",") + "]"), "create", undefined, from);
   }
 
   /**
@@ -385,6 +386,17 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     }
     const key = this.keyOf(incoming.models);
     const mine = this.keyOf(list.models);
+    if (fromPage) {
+      // Another page's list is no word of the server's: the base stays, and a list this page holds already or
+      // had before (that page has not heard of this one's yet) changes nothing.
+      if (key === mine || key === this.lastSentKey || key === this.baseKey() || this.sent.has(key)) return true;
+      if (!merger) {
+        this.hold(message, fromPage, baseHint);
+        return false;
+      }
+      this.mergeIn(message, incoming, key, records, baseHint, true);
+      return true;
+    }
     // The latest list sent counts as the page's too: cards moved in an unfinished reorder go when it ends.
     if (key === mine || key === this.lastSentKey) {
       const body = key === mine ? this.withOdd(list.toJSONText()) : this.lastSent;
@@ -433,7 +445,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
    * in; what only the page changed stays and is sent again; what both changed differently shows the server's
    * version, and a toast names those triggers and offers the page's versions back.
    */
-  private mergeIn(message: ServerMessage, incoming: SensorInputsCollection, key: string, records: unknown[], baseHint?: string): void {
+  private mergeIn(message: ServerMessage, incoming: SensorInputsCollection, key: string, records: unknown[], baseHint?: string, fromPage = false): void {
     const list = this.list!;
     const hadEdits = this.sent.size > 0 || this.sendAfterMerge;
     this.sendAfterMerge = false;
@@ -445,7 +457,14 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     const applied = this.apply(() => merger!.mergeIntoList(list, base, { json: ours, models: list.models.slice() }, { json: theirs, models: incoming.models.slice() }, "ours"));
     this.generation++;
     const merged = this.keyOf(list.models);
-    this.confirm(key, records);
+    if (fromPage) {
+      // The page stands by the merged list as its own latest: a server that lags is sent this one again.
+      const texts = list.models.map((t) => t.toJSONText());
+      this.sent.add(merged);
+      this.rememberSent(merged, texts);
+      this.lastSent = this.withOdd("[" + texts.join(",") + "]");
+      this.lastSentKey = merged;
+    } else this.confirm(key, records);
     if (merged !== key && hadEdits) {
       log("A list changed elsewhere was merged with the page's edits; sending the result");
       this.save();
@@ -506,11 +525,6 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     } finally {
       this.applying = false;
     }
-  }
-
-  /** The compare key of the list this page's next save grows from, when known: other pages merge against it. */
-  get baseHint(): string | undefined {
-    return this.base;
   }
 
   /** Fetches the merge's script ahead of need. */
@@ -602,11 +616,12 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   }
 
   private sendList(list: SensorInputsCollection, method: string, options?: unknown): Promise<unknown> {
+    const from = this.lastSentKey ?? this.base;
     const key = this.keyOf(list.models);
     this.rememberSent(key, list.models.map((t) => t.toJSONText()));
     this.sent.add(key);
     this.lastSentKey = key;
-    return this.sendText(list, this.withOdd(list.toJSONText()), method, options);
+    return this.sendText(list, this.withOdd(list.toJSONText()), method, options, from);
   }
 
   /** The list's text with the preset's odd entries back in their places. */
@@ -617,7 +632,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     return JSON.stringify(entries);
   }
 
-  private sendText(list: SensorInputsCollection, jsonText: string, method = "create", options?: unknown): Promise<unknown> {
+  private sendText(list: SensorInputsCollection, jsonText: string, method = "create", options?: unknown, grewFrom = this.lastSentKey ?? this.base): Promise<unknown> {
     this.lastSent = jsonText;
     this.writeCopy(this.copy[0] + jsonText + this.copy[1]);
     if (this.held) {
@@ -629,7 +644,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     const item: SerialisedList = { url: typeof url === "function" ? () => url.call(list) : url, toJSON: () => JSON.parse(jsonText), jsonText };
     const sending = this.send(method, item, options);
     sending.catch(() => undefined);
-    this.emit("sent", jsonText);
+    this.emit("sent", jsonText, grewFrom);
     return sending;
   }
 }

@@ -231,7 +231,7 @@ describe("PresetSync", () => {
       const b = setUp();
       // Each page's sends reach the other as they go, with the list they grew from.
       const link = (from: typeof a, to: typeof a) =>
-        from.sync.on("sent", (text) => to.sync.receive({ sensorInputs: JSON.parse(text) }, true, from.sync.baseHint));
+        from.sync.on("sent", (text, grewFrom) => to.sync.receive({ sensorInputs: JSON.parse(text) }, true, grewFrom));
       for (const page of [a, b]) page.sync.receive({ sensorInputs: triggers(3) });
       link(a, b);
       link(b, a);
@@ -242,6 +242,19 @@ describe("PresetSync", () => {
       a.sync.list!.at(1)!.set("name", "A's name on top");
       expect(b.sync.list!.at(1)!.get("name")).toBe("A's name on top");
       expect([...a.toasts, ...b.toasts]).toEqual([]);
+    });
+
+    it("a server that lags behind another page's list is sent the merged list, the other page's change in it", () => {
+      const { sync, lists } = setUp();
+      sync.receive({ sensorInputs: triggers(3) });
+      sync.list!.at(0)!.set("name", "Mine");
+      const stale = lists().at(-1)!;
+      // The other page saved its change on top of this page's list; the server still answers with the page's.
+      sync.receive({ sensorInputs: [trigger(0, { name: "Mine" }), trigger(1, { name: "Other page" }), trigger(2)] }, true);
+      expect(sync.list!.map((t) => t.get("name"))).toEqual(["Mine", "Other page", "T2"]);
+      sync.receive({ sensorInputs: stale });
+      expect(sync.list!.map((t) => t.get("name"))).toEqual(["Mine", "Other page", "T2"]);
+      expect(lists().at(-1)!.map((t) => t.name)).toEqual(["Mine", "Other page", "T2"]);
     });
 
     it("a list wiped elsewhere names no conflict: the backups' offer brings back the whole list", () => {
