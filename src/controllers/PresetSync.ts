@@ -390,6 +390,12 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
       // Another page's list is no word of the server's: the base stays, and a list this page holds already or
       // had before (that page has not heard of this one's yet) changes nothing.
       if (key === mine || key === this.lastSentKey || key === this.baseKey() || this.sent.has(key)) return true;
+      // A list that grew from one this page never held crossed this page's own on the way: merged against a
+      // guess it could undo what came since, so it waits for that page's next, which will have merged this one's.
+      if (baseHint !== undefined && baseHint !== this.baseKey() && !this.sentTexts.some((l) => l.key === baseHint)) {
+        log("A list from another page of the app grew from a list this page does not know; its next is awaited");
+        return true;
+      }
       if (!merger) {
         this.hold(message, fromPage, baseHint);
         return false;
@@ -452,7 +458,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     const ours = triggersJsonOf(list.models);
     const theirs = triggersJsonOf(incoming.models);
     // Another page names the list its own grew from: when it is one this page sent, it is the base.
-    const hinted = baseHint === undefined ? undefined : this.sentTexts.find((l) => l.key === baseHint);
+    const hinted = baseHint === undefined || baseHint === this.base ? undefined : this.sentTexts.find((l) => l.key === baseHint);
     const base = hinted ? hinted.texts.map((t) => JSON.parse(t) as TriggerJson) : merger!.closestBase(this.baseJson(), this.sentTexts.map((l) => l.texts), theirs);
     const applied = this.apply(() => merger!.mergeIntoList(list, base, { json: ours, models: list.models.slice() }, { json: theirs, models: incoming.models.slice() }, "ours"));
     this.generation++;
@@ -595,7 +601,9 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
       // Short slices: a tap that comes meanwhile waits for one of them at most.
       const stop = performance.now() + WARM_SLICE_MS;
       while (at < list.length && performance.now() < stop) this.keyOf([list.at(at++)!]);
+      // Then the base's own key, which other pages of the app are told the next saved list grew from.
       if (at < list.length) whenIdle(step);
+      else whenIdle(() => list === this.list && this.baseKey());
     };
     whenIdle(step);
   }
@@ -632,7 +640,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     return JSON.stringify(entries);
   }
 
-  private sendText(list: SensorInputsCollection, jsonText: string, method = "create", options?: unknown, grewFrom = this.lastSentKey ?? this.base): Promise<unknown> {
+  private sendText(list: SensorInputsCollection, jsonText: string, method = "create", options?: unknown, grewFrom?: string): Promise<unknown> {
     this.lastSent = jsonText;
     this.writeCopy(this.copy[0] + jsonText + this.copy[1]);
     if (this.held) {

@@ -245,16 +245,24 @@ describe("PresetSync", () => {
     });
 
     it("a server that lags behind another page's list is sent the merged list, the other page's change in it", () => {
-      const { sync, lists } = setUp();
-      sync.receive({ sensorInputs: triggers(3) });
-      sync.list!.at(0)!.set("name", "Mine");
-      const stale = lists().at(-1)!;
-      // The other page saved its change on top of this page's list; the server still answers with the page's.
-      sync.receive({ sensorInputs: [trigger(0, { name: "Mine" }), trigger(1, { name: "Other page" }), trigger(2)] }, true);
-      expect(sync.list!.map((t) => t.get("name"))).toEqual(["Mine", "Other page", "T2"]);
-      sync.receive({ sensorInputs: stale });
-      expect(sync.list!.map((t) => t.get("name"))).toEqual(["Mine", "Other page", "T2"]);
-      expect(lists().at(-1)!.map((t) => t.name)).toEqual(["Mine", "Other page", "T2"]);
+      const a = setUp();
+      const b = setUp();
+      for (const page of [a, b]) page.sync.receive({ sensorInputs: triggers(3) });
+      const link = (from: typeof a, to: typeof a) =>
+        from.sync.on("sent", (text, grewFrom) => to.sync.receive({ sensorInputs: JSON.parse(text) }, true, grewFrom));
+      link(a, b);
+      link(b, a);
+      docmodel.setSync(a.sync.hook);
+      a.sync.list!.at(0)!.set("name", "Mine");
+      const stale = a.lists().at(-1)!;
+      docmodel.setSync(b.sync.hook);
+      b.sync.list!.at(1)!.set("name", "Other page");
+      expect(a.sync.list!.map((t) => t.get("name"))).toEqual(["Mine", "Other page", "T2"]);
+      // The server still answers the first page with its own list: it is sent the merged one.
+      docmodel.setSync(a.sync.hook);
+      a.sync.receive({ sensorInputs: stale });
+      expect(a.sync.list!.map((t) => t.get("name"))).toEqual(["Mine", "Other page", "T2"]);
+      expect(a.lists().at(-1)!.map((t) => t.name)).toEqual(["Mine", "Other page", "T2"]);
     });
 
     it("a list wiped elsewhere names no conflict: the backups' offer brings back the whole list", () => {
