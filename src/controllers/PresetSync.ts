@@ -26,6 +26,8 @@ export function loadMerger(): Promise<Merger> {
 
 /** Lists sent since the base that a merge may take as its base instead. */
 const SENT_LISTS_KEPT = 30;
+/** Earlier confirmed lists kept for another page's merge. */
+const BASES_KEPT = 5;
 /** The longest stretch of idle time that working out the triggers' texts takes at once. */
 const WARM_SLICE_MS = 4;
 export const KEEP_MINE = "Keep mine";
@@ -202,6 +204,8 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
    * grown from one the server stored before a restart lost the later ones: that list is then the better base.
    */
   private sentTexts: SentList[] = [];
+  /** The lists the server confirmed before the base, newest last, for another page's list that grew from one. */
+  private heldBefore: { key: string; records: unknown[] }[] = [];
   /** The body of the latest whole-list frame and its key, for sending again to a server that lacks it. */
   private lastSent?: string;
   private lastSentKey?: string;
@@ -390,12 +394,6 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
       // Another page's list is no word of the server's: the base stays, and a list this page holds already or
       // had before (that page has not heard of this one's yet) changes nothing.
       if (key === mine || key === this.lastSentKey || key === this.baseKey() || this.sent.has(key)) return true;
-      // A list that grew from one this page never held crossed this page's own on the way: merged against a
-      // guess it could undo what came since, so it waits for that page's next, which will have merged this one's.
-      if (baseHint !== undefined && baseHint !== this.baseKey() && !this.sentTexts.some((l) => l.key === baseHint)) {
-        log("A list from another page of the app grew from a list this page does not know; its next is awaited");
-        return true;
-      }
       if (!merger) {
         this.hold(message, fromPage, baseHint);
         return false;
@@ -457,9 +455,10 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     this.sendAfterMerge = false;
     const ours = triggersJsonOf(list.models);
     const theirs = triggersJsonOf(incoming.models);
-    // Another page names the list its own grew from: when it is one this page sent, it is the base.
-    const hinted = baseHint === undefined || baseHint === this.base ? undefined : this.sentTexts.find((l) => l.key === baseHint);
-    const base = hinted ? hinted.texts.map((t) => JSON.parse(t) as TriggerJson) : merger!.closestBase(this.baseJson(), this.sentTexts.map((l) => l.texts), theirs);
+    // Another page names the list its own grew from: one this page sent or held before is the base (a list
+    // that crossed this page's newer one on the way must not undo what came since).
+    const hinted = baseHint === undefined || baseHint === this.base ? undefined : this.knownList(baseHint);
+    const base = hinted ?? merger!.closestBase(this.baseJson(), this.sentTexts.map((l) => l.texts), theirs);
     const applied = this.apply(() => merger!.mergeIntoList(list, base, { json: ours, models: list.models.slice() }, { json: theirs, models: incoming.models.slice() }, "ours"));
     this.generation++;
     const merged = this.keyOf(list.models);
@@ -506,11 +505,23 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   }
 
   private confirm(key: string, records: unknown[]): void {
+    if (this.base !== undefined && this.base !== key) {
+      this.heldBefore.push({ key: this.base, records: this.baseRecords });
+      if (this.heldBefore.length > BASES_KEPT) this.heldBefore.shift();
+    }
     this.base = key;
     this.baseRecords = records;
     this.sent.clear();
     this.sentTexts = [];
     this.lastSent = this.lastSentKey = undefined;
+  }
+
+  /** A list this page sent or held as the server's, by its key, as a merge's base. */
+  private knownList(key: string): TriggerJson[] | undefined {
+    const sent = this.sentTexts.find((l) => l.key === key);
+    if (sent) return sent.texts.map((t) => JSON.parse(t) as TriggerJson);
+    const held = this.heldBefore.find((l) => l.key === key);
+    return held && triggersJsonOf(new SensorInputsCollection(held.records, { json: true }).models);
   }
 
   private rememberSent(key: string, texts: readonly string[]): void {
