@@ -391,9 +391,9 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     const key = this.keyOf(incoming.models);
     const mine = this.keyOf(list.models);
     if (fromPage) {
-      // Another page's list is no word of the server's: the base stays, and a list this page holds already or
-      // had before (that page has not heard of this one's yet) changes nothing.
-      if (key === mine || key === this.lastSentKey || key === this.baseKey() || this.sent.has(key)) return true;
+      // Another page's list is no word of the server's: the base stays. One equal to this page's changes
+      // nothing; one equal to a list it had before may be an undo there, and merges like any other.
+      if (key === mine) return true;
       if (!merger) {
         this.hold(message, fromPage, baseHint);
         return false;
