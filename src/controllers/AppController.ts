@@ -33,7 +33,7 @@ import type { UpdateNotices } from "./UpdateNotices";
 
 const GATE_TO_UPDATE_CHECK_MS = 500;
 /** What a tap changes the list with or fires a trigger by, which waits for the server's first list. */
-const CHANGES_THE_LIST = "#triggersList, #addActionButton, #editTriggersButton, #navigationMenu a[href$='Triggers'], #navigationMenu a[href$='Bridge'], #navigationMenu a[href$='Versions']";
+const CHANGES_THE_LIST = "#triggersList,#addActionButton,#editTriggersButton,#navigationMenu a:not([href$=help],[href$=settings],[href$=feedback])";
 const loadAnalytics = () => import("../helpers/AnalyticsManager").then((m) => m.getAnalytics());
 /** The page's own work waits this long at most for a first list (a server that sends none). */
 const FIRST_LIST_WAIT_MS = 3000;

@@ -206,3 +206,15 @@ export function tellConflicts(
     })
     .catch((err: unknown) => logError("Offering the page's versions failed:", err));
 }
+
+/** A list a page sent (its triggers' texts) or held as the server's (its records), by its key, as a merge's base. */
+export function knownList(
+  key: string,
+  sent: readonly { key: string; texts: readonly string[] }[],
+  held: readonly { key: string; records: unknown[] }[],
+): TriggerJson[] | undefined {
+  const list = sent.find((l) => l.key === key);
+  if (list) return list.texts.map((t) => JSON.parse(t) as TriggerJson);
+  const confirmed = held.find((l) => l.key === key);
+  return confirmed && triggersJson(new SensorInputsCollection(confirmed.records, { json: true }));
+}

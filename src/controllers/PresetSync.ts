@@ -414,7 +414,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
       this.baseRecords = records;
       const body = this.lastSent;
       if (body !== undefined && this.sent.size) {
-        log("The server's preset lacks the latest edits; sending them again");
+        log("The server lacks the latest edits: sent again");
         this.sendText(list, body);
       } else if (!this.keepsCopy(message)) this.writeCopy(this.copy[0] + (body ?? this.withOdd(list.toJSONText())) + this.copy[1]);
       return true;
@@ -438,7 +438,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
       },
       (err: unknown) => {
         // The page's list stays as it is; the next preset tries again.
-        logError("The merge could not be loaded; the list changed elsewhere waits for the next preset:", err);
+        logError("No merge; the next preset decides:", err);
         this.held = undefined;
       },
     );
@@ -457,7 +457,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     const theirs = triggersJsonOf(incoming.models);
     // Another page names the list its own grew from: one this page sent or held before is the base (a list
     // that crossed this page's newer one on the way must not undo what came since).
-    const hinted = baseHint === undefined || baseHint === this.base ? undefined : this.knownList(baseHint);
+    const hinted = baseHint === undefined || baseHint === this.base ? undefined : merger!.knownList(baseHint, this.sentTexts, this.heldBefore);
     const base = hinted ?? merger!.closestBase(this.baseJson(), this.sentTexts.map((l) => l.texts), theirs);
     const applied = this.apply(() => merger!.mergeIntoList(list, base, { json: ours, models: list.models.slice() }, { json: theirs, models: incoming.models.slice() }, "ours"));
     this.generation++;
@@ -471,7 +471,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
       this.lastSentKey = merged;
     } else this.confirm(key, records);
     if (merged !== key && hadEdits) {
-      log("A list changed elsewhere was merged with the page's edits; sending the result");
+      log("Merged a list changed elsewhere: sending the result");
       this.save();
     } else if (!this.keepsCopy(message)) this.writeCopy(this.copy[0] + this.withOdd(list.toJSONText()) + this.copy[1]);
     // A list wiped elsewhere is the backups' to tell: their offer brings back the whole list, edits and all.
@@ -514,14 +514,6 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     this.sent.clear();
     this.sentTexts = [];
     this.lastSent = this.lastSentKey = undefined;
-  }
-
-  /** A list this page sent or held as the server's, by its key, as a merge's base. */
-  private knownList(key: string): TriggerJson[] | undefined {
-    const sent = this.sentTexts.find((l) => l.key === key);
-    if (sent) return sent.texts.map((t) => JSON.parse(t) as TriggerJson);
-    const held = this.heldBefore.find((l) => l.key === key);
-    return held && triggersJsonOf(new SensorInputsCollection(held.records, { json: true }).models);
   }
 
   private rememberSent(key: string, texts: readonly string[]): void {
