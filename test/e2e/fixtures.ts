@@ -1,9 +1,27 @@
 import { test as base, expect, type Page, type Route } from "@playwright/test";
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startSim, type Sim, type SimOptions } from "../../sim/server";
 import { ANALYTICS_SCRIPT_URL, SIM_HTTP_ORIGIN } from "../../src/settings";
+
+/**
+ * A free port below the system's range for outgoing connections: a test that stops and restarts the stand-in's
+ * WebSocket on its port must not find it taken meanwhile by some client socket's local end.
+ */
+async function steadyPort(): Promise<number> {
+  for (let tries = 0; tries < 50; tries++) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = createServer();
+      probe.once("error", () => resolve(false));
+      probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
+  return 0;
+}
 
 export interface ConsoleLine {
   at: number;
@@ -45,7 +63,7 @@ export const test = base.extend<Fixtures>({
   sim: async ({ simOptions, context }, use) => {
     const dir = mkdtempSync(join(tmpdir(), "quillet-e2e-"));
     const sim = await startSim({
-      wsPort: 0,
+      wsPort: await steadyPort(),
       httpPort: 0,
       dataFile: join(dir, "preset.json"),
       // Another build's folder (E2E_DIST) shows which tests a change made pass.
