@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import type { Sim } from "../../sim/server";
 import { parsePersistenceFrame, PRESET_URL } from "../../src/protocol";
+import { ANDROID } from "./devices";
 import { expect, openApp, test } from "./fixtures";
 
 const cards = (page: Page) => page.locator("#triggersList .trigger-card");
@@ -15,12 +16,7 @@ const listsSince = (sim: Sim, since: number) =>
   });
 
 test.describe("on Android", () => {
-  test.use({
-    viewport: { width: 412, height: 839 },
-    userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36",
-    hasTouch: true,
-    isMobile: true,
-  });
+  test.use(ANDROID);
 
   test("a quick-launch toggle sends one whole list, as the toggle left it, and the server stores it", async ({ page, sim }) => {
     const before = names(sim);

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import type { Sim } from "../../sim/server";
 import { Commands, PRESET_URL } from "../../src/protocol";
+import { ANDROID } from "./devices";
 import { expect, openApp, screenshot, test } from "./fixtures";
 
 const cards = (page: Page) => page.locator("#triggersList .trigger-card");
@@ -18,12 +19,7 @@ async function returning(page: Page, sim: Sim): Promise<string[]> {
 }
 
 test.describe("on Android", () => {
-  test.use({
-    viewport: { width: 412, height: 839 },
-    userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36",
-    hasTouch: true,
-    isMobile: true,
-  });
+  test.use(ANDROID);
 
   test("a returning user's list shows before the server answers; until it does, a tap says so and nothing goes out", async ({ page, sim }) => {
     const shown = await returning(page, sim);

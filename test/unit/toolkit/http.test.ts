@@ -29,7 +29,8 @@ beforeAll(async () => {
     let body = "";
     req.on("data", (chunk) => (body += chunk));
     req.on("end", () => {
-      seen.push({ method: req.method ?? "", url: req.url ?? "", headers: req.headers, body });
+      // An aborted request may still reach the peer after its own test ended: it is no later test's.
+      if (!(req.url ?? "").startsWith("/slow")) seen.push({ method: req.method ?? "", url: req.url ?? "", headers: req.headers, body });
       const reply = replies[(req.url ?? "").split("?")[0]] ?? replies["/ok"];
       reply(res);
     });
