@@ -4,7 +4,7 @@
 // copy and the cards of both pages. SOAK_CYCLES (default 50) and SOAK_SEED set the run; it exits non-zero when
 // an edit or a change made elsewhere is lost, or a toast was false.
 import { chromium, type Browser, type Locator, type Page, type Route } from "@playwright/test";
-import { mkdtempSync, rmSync } from "node:fs";
+import { appendFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { findScene, hueScenes } from "../sim/hue";
@@ -132,8 +132,14 @@ function commit(run: Run, label: string, ids: string[], change: (list: TriggerLi
   const list = run.window.expected;
   if (side?.other) for (const id of ids) run.mine.set(id, list);
   change(list);
+  debugLine(`edit ${side?.other ? "other page: " : ""}${label}`);
   run.window.record({ label: side?.other ? `other page: ${label}` : label, cycle: run.cycle, ids, at: Date.now(), elsewhere: side?.other, otherPage: side?.other }, list);
   if (!side?.other) run.tally.edits++;
+}
+
+/** A line of the run's own in the debug log, beside the pages' lines. */
+function debugLine(text: string): void {
+  if (process.env.SOAK_DEBUG) appendFileSync(join(process.env.SOAK_DEBUG, "console.log"), `${Date.now()} soak: ${text}\n`);
 }
 
 /** A trigger of the expected list whose main action passes `test`, with its position. */
@@ -285,7 +291,18 @@ const reorder: EditFn = async (run, label) => {
     return;
   }
   await run.user.pause(between(100, 700));
-  if (/\bisReordering\b/.test((await body.getAttribute("class")) ?? "")) await run.user.tap(run.page.locator("#editTriggersButton"));
+  if (/\bisReordering\b/.test((await body.getAttribute("class")) ?? "")) {
+    const done = await run.user.tap(run.page.locator("#editTriggersButton"));
+    debugLine(`Done tapped: ${done}, still reordering: ${/\bisReordering\b/.test((await body.getAttribute("class")) ?? "")}`);
+    if (process.env.SOAK_DEBUG)
+      debugLine(
+        `save path: ${await run.page.evaluate(() => {
+          const p = (globalThis as unknown as { App: { controller: { presets: Record<string, unknown> } } }).App.controller.presets;
+          const names = ((p.list as { models: { get(k: string): unknown }[] }).models ?? []).map((m) => m.get("name"));
+          return JSON.stringify({ held: !!p.held, unconfirmed: p.unconfirmed, pending: (p.pending as unknown[]).length, sent: (p.sent as Set<string>).size, sendAfterMerge: p.sendAfterMerge, applying: p.applying, names });
+        })}`,
+      );
+  } else debugLine("the reorder mode had ended before Done");
   commit(run, `${label}: moved ${moves.join(", ")}, then Done`, [], (l) => {
     l.splice(0, l.length, ...list);
     renumber(l);
@@ -438,6 +455,7 @@ async function settle(run: Run): Promise<void> {
 
 async function runFault(run: Run, fault: Fault, startMs: number, older: TriggerList): Promise<void> {
   await sleep(startMs);
+  debugLine(`fault ${fault} strikes`);
   const { sim } = run;
   switch (fault) {
     case "kill":
@@ -660,9 +678,22 @@ async function openPages(browser: Browser, sim: Sim): Promise<[Page, Page]> {
     localStorage.setItem("KEY_HAS_CONNECTED_HUE_BEFORE-v3", "true");
   });
   await context.addInitScript(TOAST_RECORDER);
+  // Every frame a page sends, in its log, to tell a frame never sent from one the server never read.
+  if (process.env.SOAK_DEBUG)
+    await context.addInitScript(() => {
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (this: WebSocket, data: string) {
+        console.debug(`frame out (socket ${this.readyState}): ${String(data).slice(0, 90)}`);
+        return send.call(this, data);
+      };
+    });
+  let opened = 0;
   const open = async () => {
     const page = await context.newPage();
     page.on("dialog", (d) => void d.accept());
+    const name = ++opened === 1 ? "user" : "other";
+    // Both pages' own log lines, in one file beside the screenshots.
+    page.on("console", (m) => debugLine(`${name}: ${m.text()}`));
     await page.goto(`${origin}/index.html?port=${sim.wsPort}`);
     return page;
   };
@@ -705,7 +736,7 @@ async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(MISSING_CHROMIUM);
   const dir = mkdtempSync(join(tmpdir(), "quillet-soak-"));
-  const sim = await startSim({ wsPort: 0, httpPort: 0, dataFile: join(dir, "preset.json"), staticDir: "dist", log: false });
+  const sim = await startSim({ wsPort: 0, httpPort: 0, dataFile: join(dir, "preset.json"), staticDir: "dist", log: process.env.SOAK_DEBUG ? (line) => debugLine(`sim: ${line}`) : false });
   const scenesUrl = sim.httpUrl.replace(/\/$/, "");
   const start = startPreset(scenesUrl);
   sim.setPreset(start.doc as never);
@@ -741,6 +772,7 @@ async function main(): Promise<void> {
       run.cycle = cycles;
       const fault = pick(PICKED.length ? PICKED : FAULTS);
       const before = tally.edits;
+      debugLine(`=== cycle ${cycles} ${fault}`);
       await cycle(run, fault);
       console.log(`cycle ${cycles} ${fault}: ${tally.edits - before} edits`);
     }

@@ -175,11 +175,6 @@ export class AppController {
     });
     app.addInitializer(() => {
       subs.add(this.favorites.on("favorite", (e) => this.onFavorite(e)));
-      subs.add(
-        app.container.on("show", (view) => {
-          if (view instanceof QuilletTriggersView) view.on("finishedSorting", () => this.presets.save());
-        }),
-      );
     });
     app.addInitializer(() => {
       this.lights = new DemoLights(deps.relay);
@@ -234,6 +229,8 @@ export class AppController {
     // The cards' name bars open the trigger editor, whose script loads with the first one.
     const openEditor = this.screens.SensorInput ? (trigger: SensorInput) => this.makeTriggerEditor(trigger) : undefined;
     this.triggersView = new QuilletTriggersView({ collection: list, openEditor, frozen: () => this.presets.unconfirmed });
+    // Bound here, not when the view shows: a start from the copy shows it before the controller's later steps.
+    this.triggersView.on("finishedSorting", () => this.presets.save());
     this.app.container.show(this.triggersView);
     // The screens a tap on the home screen opens, fetched once the list is painted, so none waits for its script.
     const s = this.screens;

@@ -65,8 +65,36 @@ export class ItemInputView<
     return { ...FIELD_BINDINGS, ...bindings };
   }
 
+  /** What each text field and the model last agreed on; a field that shows something else holds typing. */
+  private readonly agreed = new WeakMap<Field, string>();
+
+  constructor(options?: ConstructorParameters<typeof View<M, O, E>>[0]) {
+    super(options);
+    // A change from elsewhere (a merge, another screen) shows in the fields, or closing would write the old text back.
+    if (this.model) this.listenTo(this.model as Model, "change:*", () => this.showModel());
+  }
+
   protected override events(): Record<string, DomHandler> {
     return ItemInputView.extendEvents();
+  }
+
+  protected override onRender(): void {
+    super.onRender();
+    // Drawn from the model: what they show now is what they agree on.
+    for (const field of this.el.querySelectorAll<Field>(FIELD_SELECTOR)) if (isTextField(field)) this.agreed.set(field, field.value);
+  }
+
+  /** Brings every text field the user has not typed into since it last agreed with the model to the model's text. */
+  private showModel(): void {
+    const model = this.model;
+    if (!model || !this.isRendered || this.isClosed) return;
+    for (const field of this.el.querySelectorAll<Field>(FIELD_SELECTOR)) {
+      if (!isTextField(field) || (!field.name && !this.groupOf(field)) || this.holds(field)) continue;
+      if (this.agreed.get(field) !== field.value) continue;
+      const value = this.boundValue(model, field);
+      field.value = value === undefined || value === null ? "" : String(value);
+      this.agreed.set(field, field.value);
+    }
   }
 
   onFieldChanged(ev: Event, matched?: Element): void {
@@ -135,6 +163,7 @@ export class ItemInputView<
     if (!model) return false;
     const value = fieldValue(field);
     const group = this.groupOf(field);
+    if (isTextField(field)) this.agreed.set(field, field.value);
     if (group) this.storeInGroup(model, group, field, value);
     else if (field.name) model.set(field.name, value);
     else return false;

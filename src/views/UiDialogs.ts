@@ -114,9 +114,11 @@ export class UiDialogsImpl extends Emitter<UiDialogsEvents> {
 
   private enqueue(entry: QueuedToast): void {
     const { shown, waiting } = this;
-    // A repeat of the toast on show is still news: it stays its full time again, and its answer goes to both.
+    // A repeat of the toast on show is still news: it stays its full time again. A notice's answer goes to both;
+    // an offer ("Undo") is the newest caller's alone, the older one lapses, so one tap never undoes two things.
     const same = shown?.key === entry.key ? shown : waiting.find((w) => w.key === entry.key);
     if (same) {
+      if (entry.labels.length) for (const resolve of same.answer.splice(0)) resolve(false);
       same.answer.push(...entry.answer);
       return same.again?.();
     }

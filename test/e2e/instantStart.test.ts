@@ -61,6 +61,20 @@ test.describe("on Android", () => {
     expect(sim.frames.slice(since).filter((f) => f.startsWith(PRESET_URL))).toEqual([]);
     expect(names(sim)).toEqual(theirs.sensorInputs.map((t) => t.name));
   });
+
+  test("a start from the copy still saves what the screens do once the server answers: a reorder ended with Done", async ({ page, sim }) => {
+    const shown = await returning(page, sim);
+    await page.reload();
+    await expect(bar(page)).toBeHidden();
+    await page.locator("#editTriggersButton").tap();
+    // The cards wobble in this mode: never "stable" to Playwright, though a finger hits the button fine.
+    await cards(page).nth(3).locator('[data-move="earlier"]').tap({ force: true });
+    const moved = [...shown.slice(0, 2), shown[3], shown[2], ...shown.slice(4)];
+    await expect.poll(() => cardNames(page)).toEqual(moved);
+    await page.locator("#editTriggersButton").tap();
+    await expect(page.locator("body")).not.toHaveClass(/\bisReordering\b/);
+    await expect.poll(() => names(sim)).toEqual(moved);
+  });
 });
 
 test("a first start without a copy waits for the server as before", async ({ page, sim }) => {

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import type { Sim } from "../../sim/server";
 import { Commands, parsePersistenceFrame, PRESET_URL, type SensorInputJson } from "../../src/protocol";
-import { expect, openApp, test } from "./fixtures";
+import { expect, framesFlushed, openApp, test } from "./fixtures";
 
 const cards = (page: Page) => page.locator("#triggersList .trigger-card");
 const cardNames = (page: Page) => page.locator("#triggersList .trigger-card .trigger-card__name").allTextContents();
@@ -129,6 +129,43 @@ test("Undo of a delete still works after a reconnection that confirmed the delet
   await page.locator(".toast", { hasText: "Trigger removed" }).locator(".toastAction", { hasText: "Undo" }).click();
   await expect(cards(page)).toHaveCount(names.length);
   await expect.poll(() => stored(sim)).toEqual(before);
+});
+
+test("an action changed elsewhere while its editor is open shows in the fields, and closing the editor keeps it", async ({ page, sim }) => {
+  const names = await openHome(page, sim);
+  const at = names.indexOf("Porch light webhook");
+  await openEditorOf(page, names[at]);
+  await page.locator("#sideOverlay .changeSettingsButton").click();
+  const url = page.locator('#sideOverlay .mappingEditorView input[name="command"]');
+  await expect(url).toBeVisible();
+
+  const theirs = sim.preset();
+  mainAction(theirs.sensorInputs[at] as unknown as Rec).command = "http://10.0.0.9/changed-elsewhere";
+  sim.setPreset(theirs);
+  await presetAgain(page);
+  await expect(url).toHaveValue("http://10.0.0.9/changed-elsewhere");
+
+  await page.goBack();
+  await page.goBack();
+  await expect(editor(page)).toHaveCount(0);
+  await framesFlushed(page, sim);
+  expect(mainAction(stored(sim)[at] as unknown as Rec).command).toBe("http://10.0.0.9/changed-elsewhere");
+  await expect(replacedToast(page)).toHaveCount(0);
+});
+
+test("two deletions in a row: the one Undo on show brings back the latest only", async ({ page, sim }) => {
+  const names = await openHome(page, sim);
+  for (const name of [names[2], names[4]]) {
+    await openEditorOf(page, name);
+    page.once("dialog", (dialog) => void dialog.accept());
+    await page.locator("#sideOverlay .deleteButton").click();
+    await expect(cards(page).filter({ hasText: name })).toHaveCount(0);
+  }
+  await expect(page.locator(".toast", { hasText: "Trigger removed" })).toHaveCount(1);
+  await page.locator(".toast", { hasText: "Trigger removed" }).locator(".toastAction", { hasText: "Undo" }).click();
+  const left = names.filter((_, i) => i !== 2);
+  await expect.poll(() => cardNames(page)).toEqual(left);
+  await expect.poll(() => storedNames(sim)).toEqual(left);
 });
 
 test("a preset in untidy form: an edit the server lost is sent again after the reconnection, without a false toast", async ({ page, sim }) => {

@@ -93,6 +93,7 @@ export class EditorOutputMapping<
   }
 
   protected override onRender(): void {
+    super.onRender();
     // Hosts hand in a container of their own; the editor's look (its loading state) hangs on this class.
     this.el.classList.add(this.className);
     // A render during the fold must not unfold the editor again.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { html } from "lit-html";
-import { Model, setSync, type SyncHook } from "../../../src/toolkit/docmodel";
+import { List, Model, setSync, type SyncHook } from "../../../src/toolkit/docmodel";
 import { logged } from "../../capture";
 import { ItemInputView } from "../../../src/views/ItemInputView";
 import { SystemActionMapping } from "../../../src/models/SystemActionMapping";
@@ -204,6 +204,37 @@ describe("text that arrives without a key", () => {
     vi.advanceTimersByTime(1000);
     expect(JSON.stringify(model)).toBe(before);
     expect(persisted).not.toHaveBeenCalled();
+  });
+});
+
+describe("a change of the model from elsewhere", () => {
+  it("shows in the fields, named and grouped, and closing writes nothing back", () => {
+    const model = new SystemActionMapping({ command: "http://a", arguments: ["x"] });
+    const view = open(model);
+    edit(field(view, "[name=command]"), "http://mine", "input");
+    vi.runOnlyPendingTimers();
+    persisted.mockClear();
+
+    // As a merge patches the action while its editor is open.
+    model.set("command", "http://theirs");
+    (model.get("arguments") as List).at(0)!.set("value", "y");
+    expect(field(view, "[name=command]").value).toBe("http://theirs");
+    expect(field(view, "#a0").value).toBe("y");
+
+    view.close();
+    vi.runOnlyPendingTimers();
+    expect(model.get("command")).toBe("http://theirs");
+    expect(persisted).not.toHaveBeenCalled();
+  });
+
+  it("leaves a field alone while it holds typing no event reported, which closing then stores", () => {
+    const model = new SystemActionMapping({ command: "http://a" });
+    const view = open(model);
+    field(view, "[name=command]").value = "http://typed";
+    model.set("command", "http://theirs");
+    expect(field(view, "[name=command]").value).toBe("http://typed");
+    view.close();
+    expect(model.get("command")).toBe("http://typed");
   });
 });
 

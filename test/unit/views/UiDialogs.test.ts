@@ -242,7 +242,7 @@ describe("one toast at a time", () => {
     expect(await shownInOrder()).toEqual(order);
   });
 
-  it("a repeat merges: one toast, both callers get its answer", async () => {
+  it("a repeat merges into one toast: a notice answers both callers, an offer only the newest, the older lapsing", async () => {
     const first = watch(dialogs.displayToastMsg("Trigger removed", undefined, ["Undo"]));
     void dialogs.displayToastMsg("Other");
     const queued = watch(dialogs.displayToastMsg("Other"));
@@ -251,10 +251,9 @@ describe("one toast at a time", () => {
     const second = watch(dialogs.displayToastMsg("Trigger removed", undefined, ["Undo"]));
     await vi.advanceTimersByTimeAsync(5000);
     expect(toasts()).toHaveLength(1);
-    expect(first.outcome.state).toBe("pending");
+    expect(first.outcome).toEqual({ state: "resolved", value: false });
     tap(toasts()[0]!.querySelector(".toastAction")!);
     await Promise.resolve();
-    expect(first.outcome).toEqual({ state: "resolved", value: "Undo" });
     expect(second.outcome).toEqual({ state: "resolved", value: "Undo" });
 
     expect(await shownInOrder()).toEqual(["Trigger removed", "Other"]);
