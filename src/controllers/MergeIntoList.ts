@@ -113,6 +113,24 @@ export function triggersJson(list: { models: readonly Model[] }): TriggerJson[] 
   return list.models.map((m) => m.toJSON());
 }
 
+/**
+ * Of a merge's conflicts, those over a version the page's user made (`ours` as it was, its `touched` models) or
+ * a trigger the user removed: the rest came to this page from another one and the server, and are theirs to tell.
+ */
+export function ownConflicts(applied: Applied, ours: MergeSide, touched: ReadonlySet<Model>, removedNames: ReadonlySet<string>): Applied {
+  const own = new Set<string>();
+  ours.models?.forEach((m, i) => touched.has(m) && own.add(canonical(ours.json[i])));
+  return { ...applied, conflicts: applied.conflicts.filter((c) => (c.mine ? own.has(canonical(c.mine)) : removedNames.has(c.name))) };
+}
+
+/** Marks as the user's own every model that an undo or "Keep mine" changed or brought (none of `before`'s as it was). */
+export function markChanged(models: readonly Model[], before: MergeSide, touched: Set<Model>): void {
+  models.forEach((m) => {
+    const at = before.models!.indexOf(m as SensorInput);
+    if (at < 0 || contentOf(m.toJSON()) !== contentOf(before.json[at])) touched.add(m);
+  });
+}
+
 export const ORDER_CHANGED_ELSEWHERE = "The triggers were also put in another order elsewhere; that order stands.";
 
 const quoted = (names: readonly string[]) => names.map((n) => `\u201c${n}\u201d`);

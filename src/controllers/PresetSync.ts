@@ -191,6 +191,12 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   /** Set while a merge or an undo puts its result into the list: that is not an edit to save on its own. */
   private applying = false;
   /**
+   * Triggers whose version is the user's own since the server last held the page's list, and the names of those
+   * the user removed. A conflict over anything else came from another page and the server: that page tells it.
+   */
+  private touched = new Set<Model>();
+  private removedNames = new Set<string>();
+  /**
    * Set while the list shown is the page's last copy, before any preset: nothing is saved from it, and the
    * first preset wins, whatever it holds.
    */
@@ -405,6 +411,10 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     if (key === mine || key === this.lastSentKey) {
       const body = key === mine ? this.withOdd(list.toJSONText()) : this.lastSent;
       this.confirm(key, records);
+      if (key === mine) {
+        this.touched.clear();
+        this.removedNames.clear();
+      }
       if (!this.keepsCopy(message)) this.writeCopy(this.copy[0] + body + this.copy[1]);
       return true;
     }
@@ -459,7 +469,8 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     // that crossed this page's newer one on the way must not undo what came since).
     const hinted = baseHint === undefined || baseHint === this.base ? undefined : merger!.knownList(baseHint, this.sentTexts, this.heldBefore);
     const base = hinted ?? merger!.closestBase(this.baseJson(), this.sentTexts.map((l) => l.texts), theirs);
-    const applied = this.apply(() => merger!.mergeIntoList(list, base, { json: ours, models: list.models.slice() }, { json: theirs, models: incoming.models.slice() }, "ours"));
+    const mine = { json: ours, models: list.models.slice() };
+    const applied = this.apply(() => merger!.mergeIntoList(list, base, mine, { json: theirs, models: incoming.models.slice() }, "ours"));
     this.generation++;
     const merged = this.keyOf(list.models);
     if (fromPage) {
@@ -475,7 +486,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
       this.save();
     } else if (!this.keepsCopy(message)) this.writeCopy(this.copy[0] + this.withOdd(list.toJSONText()) + this.copy[1]);
     // A list wiped elsewhere is the backups' to tell: their offer brings back the whole list, edits and all.
-    if (records.length || !ours.length) merger!.tellConflicts(applied, list, this.notify, (shown, mine) => this.applyChange(shown, mine));
+    if (records.length || !ours.length) merger!.tellConflicts(merger!.ownConflicts(applied, mine, this.touched, this.removedNames), list, this.notify, (shown, mine) => this.applyChange(shown, mine));
   }
 
   /**
@@ -500,8 +511,20 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
       else this.writeStartCopy();
     }
     // A deleted trigger announces "destroy" after its removal; moves remove and add without saving by themselves.
-    for (const name of ["change:*", "add:*", "remove:*", "destroy"] as const) list.on(name, () => this.applying || this.saveEdit());
+    list.on("change:*", (model) => this.changed(list, model));
+    for (const name of ["add:*", "remove:*"] as const) list.on(name, (_item, from) => this.changed(list, from));
+    list.on("destroy", (trigger) => this.applying || (this.removedNames.add(String(trigger.get("name") || "A trigger")), this.saveEdit()));
     this.emit("list", list);
+  }
+
+  /**
+   * A change of the list: the user's is saved, and its trigger counted as the user's; one a merge makes shows
+   * another side's version, which is no longer the user's to be told about.
+   */
+  private changed(list: SensorInputsCollection, node: Model | List | undefined): void {
+    while (node && node.parent !== list) node = node.parent;
+    if (node instanceof Model) this.touched[this.applying ? "delete" : "add"](node);
+    if (!this.applying) this.saveEdit();
   }
 
   private confirm(key: string, records: unknown[]): void {
@@ -551,7 +574,10 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     const list = this.list;
     if (!list) return undefined;
     this.flush();
-    const applied = this.apply(() => m.mergeIntoList(list, before, { json: after }, { json: triggersJsonOf(list.models), models: list.models.slice() }, "theirs"));
+    const now = { json: triggersJsonOf(list.models), models: list.models.slice() };
+    const applied = this.apply(() => m.mergeIntoList(list, before, { json: after }, now, "theirs"));
+    // What it put back (a new model too) is the user's own from now on.
+    m.markChanged(list.models, now, this.touched);
     this.save();
     return applied;
   }

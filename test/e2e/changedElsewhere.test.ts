@@ -54,13 +54,15 @@ test("two pages of the app: each hears of what the other saved at once, and neit
 });
 
 test("an unfinished reorder keeps its order when another trigger changes elsewhere, and Done stores both", async ({ page, sim }) => {
+  // Still cards: a wobbling one may turn its small button out from under the pointer's one fixed point.
+  await page.emulateMedia({ reducedMotion: "reduce" });
   const names = await openHome(page, sim);
   await page.locator("#editTriggersButton").click();
   await expect(page.locator("body")).toHaveClass(/\bisReordering\b/);
   const last = names.at(-1)!;
   await page.locator(`#triggersList .trigger-card`, { hasText: last }).locator("[aria-label*='" + last + "'][aria-label^='Move']").first().click({ force: true });
-  const order = await cardNames(page);
-  expect(order).not.toEqual(names);
+  const order = [...names.slice(0, -2), last, names.at(-2)!];
+  await expect.poll(() => cardNames(page)).toEqual(order);
 
   const theirs = sim.preset();
   theirs.sensorInputs[0] = { ...theirs.sensorInputs[0], name: "Renamed elsewhere" };

@@ -244,6 +244,30 @@ describe("PresetSync", () => {
       expect([...a.toasts, ...b.toasts]).toEqual([]);
     });
 
+    it.each([
+      ["nobody on the second page changed the trigger: it tells nothing and shows the first page's list", false, []],
+      ["its user had renamed it: it tells its user", true, [changedElsewhere(["B's own"])]],
+    ])("a list the server pushed, then the first page's list that crossed it: %s", async (_case, ownEdit, told) => {
+      const a = setUp();
+      const b = setUp();
+      for (const page of [a, b]) page.sync.receive({ sensorInputs: triggers(3) });
+      // The pages key their lists at idle: A's then names the list its own grew from.
+      for (let i = 0; i < 3; i++) await settle();
+      docmodel.setSync(a.sync.hook);
+      let grewFrom: string | undefined;
+      a.sync.on("sent", (_text, from) => (grewFrom = from));
+      a.sync.list!.remove(a.sync.list!.at(1)!);
+      a.sync.save();
+      const fromA = a.lists().at(-1)!;
+      // The server renamed the trigger A removed; B hears of that first, then of A's list, which grew before it.
+      b.sync.receive({ sensorInputs: [trigger(0), trigger(1, { name: "Server's" }), trigger(2)] });
+      docmodel.setSync(b.sync.hook);
+      if (ownEdit) b.sync.list!.at(1)!.set("name", "B's own");
+      b.sync.receive({ sensorInputs: fromA }, true, grewFrom);
+      expect(b.toasts).toEqual(told);
+      if (!ownEdit) expect(b.sync.list!.map((t) => t.get("name"))).toEqual(["T0", "T2"]);
+    });
+
     it("a server that lags behind another page's list is sent the merged list, the other page's change in it", () => {
       const a = setUp();
       const b = setUp();
