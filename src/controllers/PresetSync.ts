@@ -188,6 +188,8 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   /** A preset changed elsewhere that waits for the merge's script; while it waits, nothing is sent. */
   private held?: { message: ServerMessage; fromPage: boolean; baseHint?: string };
   private sendAfterMerge = false;
+  /** Whether this page sent a list of its own (its user's edits, a merge of them) that no preset confirmed yet. */
+  private ownSent = false;
   /** Set while a merge or an undo puts its result into the list: that is not an edit to save on its own. */
   private applying = false;
   /**
@@ -297,6 +299,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   }
 
   private sendPending(p: Pending): void {
+    this.ownSent = true;
     const from = this.lastSentKey ?? this.base;
     const key = this.keyOf(p.triggers, p.texts);
     this.rememberSent(key, p.texts);
@@ -461,7 +464,8 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
    */
   private mergeIn(message: ServerMessage, incoming: SensorInputsCollection, key: string, records: unknown[], baseHint?: string, fromPage = false): void {
     const list = this.list!;
-    const hadEdits = this.sent.size > 0 || this.sendAfterMerge;
+    // Only a page with edits of its own sends the merge: another page's list it took is that page's to send.
+    const hadEdits = this.ownSent || this.sendAfterMerge;
     this.sendAfterMerge = false;
     const ours = triggersJsonOf(list.models);
     const theirs = triggersJsonOf(incoming.models);
@@ -535,6 +539,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     this.base = key;
     this.baseRecords = records;
     this.sent.clear();
+    this.ownSent = false;
     this.sentTexts = [];
     this.lastSent = this.lastSentKey = undefined;
   }
@@ -653,6 +658,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   }
 
   private sendList(list: SensorInputsCollection, method: string, options?: unknown): Promise<unknown> {
+    this.ownSent = true;
     const from = this.lastSentKey ?? this.base;
     const key = this.keyOf(list.models);
     this.rememberSent(key, list.models.map((t) => t.toJSONText()));

@@ -268,6 +268,21 @@ describe("PresetSync", () => {
       if (!ownEdit) expect(b.sync.list!.map((t) => t.get("name"))).toEqual(["T0", "T2"]);
     });
 
+    it("a page whose user changed nothing sends no merge: the other page's edit it holds is that page's to send", () => {
+      const a = setUp();
+      const b = setUp();
+      for (const page of [a, b]) page.sync.receive({ sensorInputs: triggers(3) });
+      a.sync.on("sent", (text, grewFrom) => b.sync.receive({ sensorInputs: JSON.parse(text) }, true, grewFrom));
+      docmodel.setSync(a.sync.hook);
+      a.sync.list!.at(0)!.set("name", "A's");
+      docmodel.setSync(b.sync.hook);
+      // A list that crossed A's edit: B shows both changes, and leaves the sending to A.
+      b.sync.receive({ sensorInputs: [trigger(0), trigger(1), trigger(2, { name: "Server's" })] });
+      expect(b.sync.list!.map((t) => t.get("name"))).toEqual(["A's", "T1", "Server's"]);
+      expect(b.lists()).toEqual([]);
+      expect(b.toasts).toEqual([]);
+    });
+
     it("a server that lags behind another page's list is sent the merged list, the other page's change in it", () => {
       const a = setUp();
       const b = setUp();
