@@ -155,6 +155,19 @@ test("Duplicate puts a deep copy after a full quick-launch section, renumbers by
   expect(storedNamed(sim, "Relax")).toEqual(relax);
 });
 
+test("Undo of a duplicate takes the copy away and the editor goes back to the original, without a word of a change elsewhere", async ({ page, sim }) => {
+  const before = stored(sim);
+  await open(page, sim, "Porch light webhook");
+  await editor(page).locator(".duplicateButton").tap();
+  await expect(title(page)).toHaveText("Edit Porch light webhook (copy)");
+  await expect.poll(() => stored(sim).map((t) => t.name)).toEqual([...before.map((t) => t.name), "Porch light webhook (copy)"]);
+  await toast(page, "Trigger duplicated.").locator(".toastAction", { hasText: "Undo" }).tap();
+  await expect(title(page)).toHaveText("Edit Porch light webhook");
+  await expect.poll(() => stored(sim)).toEqual(before);
+  await expect(page.locator(".toast", { hasText: "changed elsewhere" })).toHaveCount(0);
+  await expect(editor(page)).toBeVisible();
+});
+
 test.describe("rename", () => {
   test("the new name goes out as the whole list, then the trigger by itself; the actions keep theirs and Undo takes it back", async ({ page, sim }) => {
     await open(page, sim, "Silent mode");
