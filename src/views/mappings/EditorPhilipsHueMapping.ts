@@ -10,7 +10,7 @@ import type { SceneWait } from "../EmptyLoadingViewHue";
 import { HueScenesCollectionView } from "../HueScenesCollectionView";
 import { EditorOutputMapping, type EditorOutputMappingOptions } from "./EditorOutputMapping";
 
-const searchIcon = svg`<path d="M15.5 14h-.8l-.3-.3A6.5 6.5 0 1 0 14 15.5l.3.3v.8l5 5 1.5-1.5zm-6 0a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9z" />`;
+const searchIcon = svg`<path d="M9.5 3a6.5 6.5 0 0 1 5.2 10.4l5.4 5.4-1.4 1.4-5.4-5.4A6.5 6.5 0 1 1 9.5 3zm0 2a4.5 4.5 0 1 0 0 9 4.5 4.5 0 0 0 0-9z" />`;
 
 /** The pause between opening the editor and asking for the scenes, so the unfolding runs smoothly. */
 export const SCENES_DELAY_MS = 300;
