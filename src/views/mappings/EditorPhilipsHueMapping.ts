@@ -116,12 +116,17 @@ export class EditorPhilipsHueMapping extends EditorOutputMapping<EditorOutputMap
   /** Filters the grid on each key. The field has no name: it binds to nothing of the action's. */
   private searchFor(text: string): void {
     this.search = text;
-    const shown = this.grid?.filter(text) ?? 0;
-    const none = shown === 0 && (this.scenes?.length ?? 0) > 0;
+    const none = this.filterScenes();
     if (none !== this.noMatch) {
       this.noMatch = none;
       this.render();
     }
+  }
+
+  /** Filters the grid by the search; true when scenes came and none matches. */
+  private filterScenes(): boolean {
+    const shown = this.grid?.filter(this.search) ?? 0;
+    return shown === 0 && (this.scenes?.length ?? 0) > 0;
   }
 
   protected override onRender(): void {
@@ -242,8 +247,10 @@ export class EditorPhilipsHueMapping extends EditorOutputMapping<EditorOutputMap
     );
     grid.setSelected(selected);
     if (records.length === 0) this.waitEnded("empty");
-    // The search field comes with more scenes than a screen holds; what it holds still filters a new list.
-    if (this.search) this.grid?.filter(this.search);
+    // The search field comes with more scenes than a screen holds; what it holds still filters a new list, and
+    // a list too short for the field shows whole.
+    if (records.length <= SEARCH_FROM_SCENES) this.search = "";
+    if (this.search || this.noMatch) this.noMatch = this.filterScenes();
     this.render();
   }
 
