@@ -188,11 +188,12 @@ test.describe("rename", () => {
     expect(frames[1].record).toMatchObject({ name: "Night", deviceInputIdx: 5 });
     expect(actionsOf(storedNamed(sim, "Night"))[0].name).toBe("Silent mode");
 
-    await toast(page, "Trigger renamed.").locator(".toastAction", { hasText: "Undo" }).tap();
-    await expect(title(page)).toHaveText("Edit Silent mode");
-    await expect.poll(() => stored(sim)[5].name).toBe("Silent mode");
     await editor(page).locator(".triggerEditor__back").tap();
+    await expect(cards(page).nth(5)).toContainText("Night");
+
+    await toast(page, "Trigger renamed.").locator(".toastAction", { hasText: "Undo" }).tap();
     await expect(cards(page).nth(5)).toContainText("Silent mode");
+    await expect.poll(() => stored(sim)[5].name).toBe("Silent mode");
   });
 
   for (const [how, answer] of [
