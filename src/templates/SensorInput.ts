@@ -46,9 +46,9 @@ export function SensorInput(d: SensorInputData) {
         <button type="button" class="iconButton closeButton triggerEditor__back" title="Close" aria-label="Close">
           <svg class="icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${backArrow}</svg>
         </button>
-        <h1 class="triggerEditor__title"><button type="button" class="triggerEditor__rename renameButton" aria-label=${"Rename " + name}
-          ><span id="triggerEditorTitle" class="triggerEditor__titleText">${"Edit " + name}</span
-          ><svg class="icon triggerEditor__renameIcon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${editIcon}</svg></button
+        <h1 class="triggerEditor__title"><span id="triggerEditorTitle" class="triggerEditor__titleText">${"Edit " + name}</span
+          ><button type="button" class="iconButton triggerEditor__rename renameButton" title="Rename" aria-label=${"Rename " + name}
+            ><svg class="icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${editIcon}</svg></button
         ></h1>
       </div>
       <div class="triggerEditor__icons">
