@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import type { Sim } from "../../sim/server";
 import { parsePersistenceFrame, PRESET_URL } from "../../src/protocol";
 import { ANDROID } from "./devices";
-import { expect, framesFlushed, openApp, screenshot, test } from "./fixtures";
+import { animationsDone, expect, framesFlushed, openApp, screenshot, test } from "./fixtures";
 
 type Rec = Record<string, unknown>;
 type Trigger = Rec & { name: string; deviceInputIdx: number; sensorOutputs: { outputMappings: Rec[] }[] };
@@ -200,11 +200,19 @@ test.describe("rename", () => {
     ["cancelled", undefined],
     ["answered with blanks", "   "],
   ] as const) {
-    test(`${how}, it changes and sends nothing`, async ({ page, sim }) => {
+    test(`asked by a tap on the title's words and ${how}, it changes and sends nothing`, async ({ page, sim }) => {
       await open(page, sim, "Silent mode");
-      page.once("dialog", (d) => void (answer === undefined ? d.dismiss() : d.accept(answer)));
+      let asked = "";
+      page.once("dialog", (d) => {
+        asked = d.message();
+        void (answer === undefined ? d.dismiss() : d.accept(answer));
+      });
       const since = sim.frames.length;
-      await editor(page).getByRole("button", { name: "Rename Silent mode" }).tap();
+      // Where the words are drawn, once the editor has slid in: the rename control's target lies over them.
+      await animationsDone(page);
+      const words = (await editor(page).locator(".triggerEditor__titleText").boundingBox())!;
+      await page.touchscreen.tap(words.x + words.width / 2, words.y + words.height / 2);
+      await expect.poll(() => asked).toBe("Trigger name");
       await framesFlushed(page, sim);
       expect(framesSince(sim, since)).toEqual([]);
       await expect(title(page)).toHaveText("Edit Silent mode");
