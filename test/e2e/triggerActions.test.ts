@@ -158,12 +158,18 @@ test("Duplicate puts a deep copy after a full quick-launch section, renumbers by
 test("Undo of a duplicate takes the copy away and the editor goes back to the original, without a word of a change elsewhere", async ({ page, sim }) => {
   const before = stored(sim);
   await open(page, sim, "Porch light webhook");
+  let since = sim.frames.length;
   await editor(page).locator(".duplicateButton").tap();
   await expect(title(page)).toHaveText("Edit Porch light webhook (copy)");
   await expect.poll(() => stored(sim).map((t) => t.name)).toEqual([...before.map((t) => t.name), "Porch light webhook (copy)"]);
+  await framesFlushed(page, sim);
+  expect(framesSince(sim, since).map((f) => (f.list ? "list" : "record"))).toEqual(["list"]);
+  since = sim.frames.length;
   await toast(page, "Trigger duplicated.").locator(".toastAction", { hasText: "Undo" }).tap();
   await expect(title(page)).toHaveText("Edit Porch light webhook");
   await expect.poll(() => stored(sim)).toEqual(before);
+  await framesFlushed(page, sim);
+  expect(framesSince(sim, since).map((f) => (f.list ? "list" : "record"))).toEqual(["list"]);
   await expect(page.locator(".toast", { hasText: "changed elsewhere" })).toHaveCount(0);
   await expect(editor(page)).toBeVisible();
 });
