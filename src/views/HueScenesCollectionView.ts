@@ -16,6 +16,11 @@ export interface HueScenesOptions {
   wait?: Model;
 }
 
+/** A name as a search compares it: without case or accents ("Crème" finds "creme" and "CREME"). */
+export function foldForSearch(text: string): string {
+  return text.normalize("NFD").replace(/\p{M}+/gu, "").toLocaleLowerCase();
+}
+
 /**
  * The bridge's scenes in the trigger list's grid, without sections; the selected scene is drawn dimmed with a
  * check mark, and is the grid's current one for assistive technology.
@@ -36,6 +41,36 @@ export class HueScenesCollectionView extends SectionedCollectionView<Model, HueS
         if (child) this.childChosen(child, child.model);
       }),
     );
+  }
+
+  /** The folded query the cards are filtered by; empty shows every card. */
+  private query = "";
+  private readonly folded = new WeakMap<Model, string>();
+
+  /**
+   * Shows only the scenes whose names hold `text`, case and accents ignored; the cards stay (and the chosen
+   * one stays marked), the others are only hidden. Returns how many show.
+   */
+  filter(text: string): number {
+    this.query = foldForSearch(text.trim());
+    return this.applyFilter();
+  }
+
+  private applyFilter(): number {
+    let shown = 0;
+    for (const child of this.children) {
+      const model = child.model;
+      let name = this.folded.get(model);
+      if (name === undefined) {
+        const raw = model.get("name");
+        name = foldForSearch(typeof raw === "string" ? raw : "");
+        this.folded.set(model, name);
+      }
+      const match = this.query === "" || name.includes(this.query);
+      if (child.el.hidden === match) child.el.hidden = !match;
+      if (match) shown++;
+    }
+    return shown;
   }
 
   override setSelected(indexOrModel: number | Model): void {

@@ -1,7 +1,9 @@
 import { FavoritesManager, type FavoritesManagerImpl } from "../helpers/FavoritesManager";
 import { OutputMappingRepo, type OutputMappingRepoService } from "../helpers/OutputMappingRepo";
 import { Utils } from "../helpers/Utils";
-import { SensorInput as layout, type SensorInputData } from "../templates/SensorInput";
+import type { PresetSync } from "../controllers/PresetSync";
+import { chooseAction } from "../controllers/chooseAction";
+import { SensorInput as layout, type ActionRow, type SensorInputData } from "../templates/SensorInput";
 import { List, Model } from "../toolkit/docmodel";
 import { type Disposable, DisposableStore } from "../toolkit/events";
 import { log } from "../toolkit/log";
@@ -13,7 +15,23 @@ import { cssUrl } from "./QuilletTriggerView";
 import { UiDialogs, type UiDialogsImpl } from "./UiDialogs";
 import { hostMappingEditor, type MappingEditorView } from "./mappings/hostMappingEditor";
 import { prepareLayout } from "./prepareLayout";
+import {
+  ACTION_ADDED,
+  ACTION_NOT_ADDED,
+  ACTION_REMOVED,
+  actionTitle,
+  appendAction,
+  duplicateTrigger,
+  firstActions,
+  hasEditor,
+  listedActions,
+  removeAction,
+  RENAME_QUESTION,
+  TRIGGER_DUPLICATED,
+  TRIGGER_RENAMED,
+} from "./TriggerActions";
 import "../styles/editors.css";
+import "../styles/triggerActions.css";
 
 export const DELETE_QUESTION = "Really remove this trigger?";
 export const CHANGED_ELSEWHERE = "This trigger was changed elsewhere, so its editor closed.";
@@ -26,8 +44,12 @@ export interface TriggerEditorApp {
 export interface TriggerEditorOptions {
   app?: TriggerEditorApp;
   favorites?: Pick<FavoritesManagerImpl, "isFavorite" | "toggle"> & Partial<Pick<FavoritesManagerImpl, "getFavoritesLength">>;
-  dialogs?: Pick<UiDialogsImpl, "confirm"> & Partial<Pick<UiDialogsImpl, "displayToastMsg">>;
+  dialogs?: Pick<UiDialogsImpl, "confirm"> & Partial<Pick<UiDialogsImpl, "displayToastMsg" | "prompt">>;
   repo?: Pick<OutputMappingRepoService, "createMappingEditorViewFromModel" | "getIconPathsForMapping">;
+  /** The save path, for changes the user can take back; the application's by default. */
+  presets?: Pick<PresetSync, "undoable" | "offerUndo">;
+  /** The action catalog: resolves with the action the user picked and completed, or undefined. */
+  chooseAction?: () => Promise<Model | undefined>;
   /** The trigger list the app holds now; without it the list the trigger was in when the editor opened. */
   currentTriggers?: () => List | undefined;
 }
@@ -44,11 +66,11 @@ function iconNames(paths: unknown): string[] {
 // The quick-launch state is left out: a change inside the trigger does not move it in or out of quick launch,
 // and reading it is a storage read on every key.
 function showsKey(data: Omit<SensorInputData, "isFavorite">): string {
-  return JSON.stringify([data.name ?? "", data.icons, data.sceneBackground ?? ""]);
+  return JSON.stringify([data.name ?? "", data.icons, data.sceneBackground ?? "", data.actions]);
 }
 
-/** The fields of an action that the header shows: its kind picks its icon, its scene the picture. */
-const SHOWN_ACTION_FIELDS = ["type", "actionName", "scene"];
+/** The fields of an action that the editor shows: its kind picks its icon, its scene the picture, its name the row. */
+const SHOWN_ACTION_FIELDS = ["type", "actionName", "scene", "name"];
 
 /** The action (a mapping of one of the trigger's outputs) that `node` is or lies in, if any. */
 function actionOf(trigger: Model, node: Model | List): Model | undefined {
@@ -99,6 +121,10 @@ export class TriggerEditorView extends ItemInputView<Model, TriggerEditorOptions
   private mappingEditor?: MappingEditorView;
   private mappingEditorSubs?: DisposableStore;
   private opening = false;
+  /** While the catalog is open for another action of this trigger. */
+  private choosing = false;
+  /** The trigger this editor's copy was made from, to go back to when the copy is taken back. */
+  private duplicatedFrom?: Model;
   private triggerSubs = this.disposables.add(new DisposableStore());
   private nameRule?: Disposable;
   /** The list the trigger was found in when the editor opened. */
@@ -137,6 +163,11 @@ export class TriggerEditorView extends ItemInputView<Model, TriggerEditorOptions
     return {
       "tap .changeSettingsButton": () => this.openMainAction(),
       "tap .headerIcon": () => this.openMainAction(),
+      "tap .triggerActions__open": (_ev, row) => this.openActionAt(row),
+      "tap .triggerActions__remove": (_ev, button) => this.removeActionAt(button),
+      "tap .addActionToTrigger": () => this.addAction(),
+      "tap .duplicateButton": () => this.duplicate(),
+      "tap .renameButton": () => this.rename(),
       "tap .quickLaunchButton": () => this.toggleQuickLaunch(),
       "tap .deleteButton": () => this.deleteTrigger(),
     };
@@ -154,7 +185,19 @@ export class TriggerEditorView extends ItemInputView<Model, TriggerEditorOptions
   private shown(): Omit<SensorInputData, "isFavorite"> {
     const trigger = this.model;
     const scene = Utils.getHueSceneImageFromInput(trigger);
-    return { name: trigger?.get("name"), icons: this.icons(), sceneBackground: scene ? cssUrl(scene) : undefined };
+    return { name: trigger?.get("name"), icons: this.icons(), sceneBackground: scene ? cssUrl(scene) : undefined, actions: this.actionRows() };
+  }
+
+  private actionRows(): ActionRow[] {
+    const actions = firstActions(this.model);
+    const listed = listedActions(this.model);
+    return listed.map((action) => ({
+      at: actions!.indexOf(action),
+      title: actionTitle(action),
+      icon: this.repo.getIconPathsForMapping(action)[0],
+      editable: hasEditor(action),
+      removable: listed.length > 1,
+    }));
   }
 
   /**
@@ -173,8 +216,7 @@ export class TriggerEditorView extends ItemInputView<Model, TriggerEditorOptions
 
   /** The trigger's first output's actions. */
   private actions(): List | undefined {
-    const list = this.model?.get("sensorOutputs.0.outputMappings");
-    return list instanceof List ? list : undefined;
+    return firstActions(this.model);
   }
 
   /** The stored icons, or one per action of every output by its kind; a sound sample shows none. */
@@ -221,10 +263,29 @@ export class TriggerEditorView extends ItemInputView<Model, TriggerEditorOptions
       log("Failed to find mapping");
       return;
     }
+    // Only the main action takes the trigger's name: another one keeps its kind's, so its row tells it apart.
     const triggerName = this.model.get("name");
     if (!main.get("name") && typeof triggerName === "string" && triggerName !== "" && this.inCurrentList()) {
       main.set("name", triggerName);
     }
+    this.openAction(main);
+  }
+
+  /** The action a row's control stands for, if it is still one of the trigger's. */
+  private actionAt(control: Element): Model | undefined {
+    const at = Number(control.getAttribute("data-at"));
+    const action = Number.isInteger(at) ? this.actions()?.at(at) : undefined;
+    return action && listedActions(this.model).includes(action) ? action : undefined;
+  }
+
+  private openActionAt(row: Element): void {
+    if (this.isClosed || this.mappingEditor || this.opening) return;
+    const action = this.actionAt(row);
+    if (action) this.openAction(action);
+  }
+
+  /** Opens the editor of one of the trigger's actions; a kind without an editor opens nothing. */
+  private openAction(main: Model): void {
     const holder = this.el.querySelector<HTMLElement>(".mappingEditorHolder") ?? this.el;
     const container = document.createElement("div");
     container.className = "editorContainer";
@@ -319,6 +380,105 @@ export class TriggerEditorView extends ItemInputView<Model, TriggerEditorOptions
       .catch(() => undefined);
   }
 
+  private get presets(): TriggerEditorOptions["presets"] {
+    return this.options.presets ?? globalThis.App?.controller?.presets;
+  }
+
+  private get dialogs() {
+    return this.options.dialogs ?? UiDialogs;
+  }
+
+  /**
+   * Runs a change of the trigger list as one edit with a toast that offers Undo. Without the save path (an
+   * editor made on its own) the change is made and the whole list saved.
+   */
+  private changeList(text: string, change: () => void): void {
+    const presets = this.presets;
+    if (presets) {
+      presets.undoable(text, change);
+      return;
+    }
+    change();
+    this.model.list?.save().catch((err: unknown) => log("Saving the list failed:", err));
+  }
+
+  private removeActionAt(button: Element): void {
+    if (this.isClosed || this.mappingEditor || !this.inCurrentList()) return;
+    const action = this.actionAt(button);
+    if (!action || listedActions(this.model).length < 2) return;
+    const trigger = this.model;
+    this.changeList(ACTION_REMOVED, () => removeAction(trigger, action));
+    this.focusActions();
+  }
+
+  /** After a row went, the keyboard stays in the section rather than on the page. */
+  private focusActions(): void {
+    const doc = this.el.ownerDocument;
+    if (doc.activeElement && doc.activeElement !== doc.body && this.el.contains(doc.activeElement)) return;
+    focusQuietly(this.el.querySelector<HTMLElement>(".triggerActions__remove, .addActionToTrigger"));
+  }
+
+  /** The catalog, and the action chosen there appended to this trigger: no new trigger. */
+  addAction(): void {
+    if (this.isClosed || this.mappingEditor || this.choosing) return;
+    const overlay = globalThis.App?.overlay;
+    const choose = this.options.chooseAction ?? (() => (overlay ? chooseAction(overlay) : Promise.resolve(undefined)));
+    const trigger = this.model;
+    this.choosing = true;
+    choose()
+      .then((action) => {
+        this.choosing = false;
+        if (!action) return;
+        if (!this.inCurrentList() || this.model !== trigger) {
+          this.dialogs.displayToastMsg?.(ACTION_NOT_ADDED, "red").catch(() => undefined);
+          return;
+        }
+        this.changeList(ACTION_ADDED, () => appendAction(trigger, action));
+      })
+      .catch((err: unknown) => {
+        this.choosing = false;
+        log("Adding an action failed:", err);
+      });
+  }
+
+  /** A copy right after this trigger, every action deep-copied; the editor goes on with the copy. */
+  duplicate(): void {
+    if (this.isClosed || this.mappingEditor || !this.inCurrentList()) return;
+    const trigger = this.model;
+    const list = trigger.list;
+    if (!list) return;
+    let copy: Model | undefined;
+    this.changeList(TRIGGER_DUPLICATED, () => {
+      copy = duplicateTrigger(list, trigger, this.favorites.getFavoritesLength?.() ?? Number.POSITIVE_INFINITY);
+    });
+    if (!copy || this.isClosed || copy.list !== list) return;
+    this.duplicatedFrom = trigger;
+    this.bindTrigger(copy);
+    this.render();
+    focusQuietly(this.el.querySelector<HTMLElement>(".renameButton"));
+  }
+
+  /** Asks for a new name; an empty answer or a cancel changes nothing. The trigger's actions keep theirs. */
+  rename(): void {
+    if (this.isClosed || this.mappingEditor) return;
+    const prompt = this.dialogs.prompt;
+    if (!prompt) return;
+    const trigger = this.model;
+    const current = trigger.get("name");
+    prompt
+      .call(this.dialogs, RENAME_QUESTION, typeof current === "string" ? current : "")
+      .then((answer) => {
+        const name = typeof answer === "string" ? answer.trim() : "";
+        if (!name || this.isClosed || this.model !== trigger || !this.inCurrentList() || name === trigger.get("name")) return;
+        const list = trigger.list;
+        const before = list?.map((t) => t.toJSON());
+        trigger.set("name", name);
+        trigger.save().catch((err: unknown) => log("Saving the trigger failed:", err));
+        if (list && before) this.presets?.offerUndo(TRIGGER_RENAMED, list.map((t) => t.toJSON()), before).catch(() => undefined);
+      })
+      .catch(() => undefined);
+  }
+
   override onBeforeClose(): boolean | void {
     this.closeMappingEditor();
     return true;
@@ -372,6 +532,14 @@ export class TriggerEditorView extends ItemInputView<Model, TriggerEditorOptions
   /** A preset was reconciled into the list: the editor stays only while its own trigger is still there. */
   private listReconciled(): void {
     if (this.isClosed || this.model?.list === this.knownList) return;
+    // The copy was taken back (its Undo): the editor goes back to the trigger it was made from.
+    const origin = this.duplicatedFrom;
+    this.duplicatedFrom = undefined;
+    if (origin && origin.list === this.knownList && !this.mappingEditor) {
+      this.bindTrigger(origin);
+      this.render();
+      return;
+    }
     this.closeMappingEditor();
     this.leave();
     const toasts = this.options.dialogs?.displayToastMsg ? this.options.dialogs : UiDialogs;

@@ -1,13 +1,16 @@
-import { html, nothing, type TemplateResult } from "lit-html";
+import { html, nothing, svg, type TemplateResult } from "lit-html";
 import type { LumenweaveServer } from "../../controllers/LumenweaveServer";
 import { LocalStorageHelper, StorageKeys } from "../../helpers/LocalStorageHelper";
 import { isRecord, type ServerMessage } from "../../protocol";
 import { List, Model } from "../../toolkit/docmodel";
 import { log } from "../../toolkit/log";
+import type { PresetSync } from "../../controllers/PresetSync";
 import type { DomHandler } from "../../toolkit/view";
 import type { SceneWait } from "../EmptyLoadingViewHue";
 import { HueScenesCollectionView } from "../HueScenesCollectionView";
 import { EditorOutputMapping, type EditorOutputMappingOptions } from "./EditorOutputMapping";
+
+const searchIcon = svg`<path d="M9.5 3a6.5 6.5 0 0 1 5.2 10.4l5.4 5.4-1.4 1.4-5.4-5.4A6.5 6.5 0 1 1 9.5 3zm0 2a4.5 4.5 0 1 0 0 9 4.5 4.5 0 0 0 0-9z" />`;
 
 /** The pause between opening the editor and asking for the scenes, so the unfolding runs smoothly. */
 export const SCENES_DELAY_MS = 300;
@@ -17,6 +20,15 @@ export const SCENES_TIMEOUT_MS = 10_000;
 
 export const HUE_TYPE = "PhilipsHueMapping";
 
+/** A bridge with more scenes than this gets a search field above its grid. */
+export const SEARCH_FROM_SCENES = 12;
+export const SEARCH_LABEL = "Search scenes";
+export const NO_SCENE_MATCHES = "No scene matches";
+export const SCENE_CHOSEN = "Scene chosen.";
+
+/** The save path, for the Undo of a scene chosen for an action of the trigger list. */
+export type SceneUndo = Pick<PresetSync, "list" | "offerUndo">;
+
 export type HueScenesSource = Pick<LumenweaveServer, "getHueScenes">;
 
 export interface HueEditorOptions {
@@ -24,11 +36,20 @@ export interface HueEditorOptions {
   server?: HueScenesSource;
   /** Shows the bridge connection screen; resolves when it closes finished, rejects when it closes unfinished. */
   showHueConnectScreen?: () => Promise<unknown>;
+  /** The save path; the application's by default. */
+  presets?: SceneUndo;
 }
 
 /** The application's own, for an editor made without them; none before the application module ran. */
-function app(): HueEditorOptions | undefined {
+function app(): (HueEditorOptions & { controller?: { presets?: SceneUndo } }) | undefined {
   return globalThis.App;
+}
+
+/** The list a model lies in at the top, if any. */
+function rootOf(model: Model): Model | List {
+  let at: Model | List = model;
+  while (at.parent) at = at.parent;
+  return at;
 }
 
 /**
@@ -48,6 +69,9 @@ export class EditorPhilipsHueMapping extends EditorOutputMapping<EditorOutputMap
   private chosen?: Model;
   /** Each scene card's whole record from the bridge, as it came. */
   private readonly records = new WeakMap<Model, Record<string, unknown>>();
+  /** What the search field holds, and whether any scene matches it. */
+  private search = "";
+  private noMatch = false;
 
   private get isHue(): boolean {
     return this.model?.get("type") === HUE_TYPE;
@@ -71,7 +95,38 @@ export class EditorPhilipsHueMapping extends EditorOutputMapping<EditorOutputMap
       this.disposables.add({ dispose: () => grid.close({ force: true }) });
       grid.render();
     }
-    return html`${this.grid.el}`;
+    const searching = (this.scenes?.length ?? 0) > SEARCH_FROM_SCENES;
+    return html`${searching
+        ? html`<div class="hueSearch" role="search">
+            <svg class="icon hueSearch__icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${searchIcon}</svg>
+            <input
+              type="search"
+              class="hueSearch__field"
+              aria-label=${SEARCH_LABEL}
+              placeholder=${SEARCH_LABEL}
+              autocomplete="off"
+              enterkeyhint="search"
+              .value=${this.search}
+              @input=${(e: Event) => this.searchFor((e.currentTarget as HTMLInputElement).value)}
+            />
+          </div>`
+        : nothing}${this.grid.el}${searching && this.noMatch ? html`<p class="hueSearch__none" role="status">${NO_SCENE_MATCHES}</p>` : nothing}`;
+  }
+
+  /** Filters the grid on each key. The field has no name: it binds to nothing of the action's. */
+  private searchFor(text: string): void {
+    this.search = text;
+    const none = this.filterScenes();
+    if (none !== this.noMatch) {
+      this.noMatch = none;
+      this.render();
+    }
+  }
+
+  /** Filters the grid by the search; true when scenes came and none matches. */
+  private filterScenes(): boolean {
+    const shown = this.grid?.filter(this.search) ?? 0;
+    return shown === 0 && (this.scenes?.length ?? 0) > 0;
   }
 
   protected override onRender(): void {
@@ -192,6 +247,11 @@ export class EditorPhilipsHueMapping extends EditorOutputMapping<EditorOutputMap
     );
     grid.setSelected(selected);
     if (records.length === 0) this.waitEnded("empty");
+    // The search field comes with more scenes than a screen holds; what it holds still filters a new list, and
+    // a list too short for the field shows whole.
+    if (records.length <= SEARCH_FROM_SCENES) this.search = "";
+    if (this.search || this.noMatch) this.noMatch = this.filterScenes();
+    this.render();
   }
 
   private sceneChosen(scene: unknown): void {
@@ -206,7 +266,16 @@ export class EditorPhilipsHueMapping extends EditorOutputMapping<EditorOutputMap
     this.chosen = undefined;
     if (!scene) return;
     const name = scene.get("name");
+    const presets = this.options.presets ?? app()?.controller?.presets;
+    const list = presets?.list;
+    const inList = list !== undefined && rootOf(this.model) === list;
+    const before = inList ? list.map((t) => t.toJSON()) : undefined;
+    const was = JSON.stringify(this.model.toJSON());
     this.model.set({ scene: this.records.get(scene) ?? scene.toJSON(), name: typeof name === "string" ? name : "" });
+    // The trigger's name follows the action's in the same turn, so the list after holds both.
+    if (presets && before && was !== JSON.stringify(this.model.toJSON())) {
+      presets.offerUndo(SCENE_CHOSEN, list!.map((t) => t.toJSON()), before).catch(() => undefined);
+    }
   }
 
   // A host that goes away during the loading pause (the phone's Back closes the trigger editor) closes the

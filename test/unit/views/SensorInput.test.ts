@@ -75,7 +75,18 @@ describe("SensorInput screen", () => {
       Array.from({ length: 8 }, (_, i) => ({ name: `Trigger ${i}`, deviceInputIdx: i, iconPaths: ["taskertask"], sensorOutputs: [{ outputMappings: [tasker] }] })),
     );
     const { view } = setUp(triggers.at(index)!);
-    expect(outline(view.el)).toEqual(["Close", `# Edit Trigger ${index}`, "Change Settings", quickLaunch, "Change Settings", "Delete"]);
+    expect(outline(view.el)).toEqual([
+      "Close",
+      `# Edit Trigger ${index}`,
+      `Rename Trigger ${index}`,
+      "Change Settings",
+      quickLaunch,
+      "Change Settings",
+      "Duplicate",
+      "Delete",
+      "Tasker",
+      "Add Action",
+    ]);
   });
 });
 
