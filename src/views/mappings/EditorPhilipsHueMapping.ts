@@ -1,5 +1,5 @@
 import { html, nothing, svg, type TemplateResult } from "lit-html";
-import type { LumenweaveServer } from "../../controllers/LumenweaveServer";
+import { type LumenweaveServer, NOT_RUNNING } from "../../controllers/LumenweaveServer";
 import { LocalStorageHelper, StorageKeys } from "../../helpers/LocalStorageHelper";
 import { isRecord, type ServerMessage } from "../../protocol";
 import { List, Model } from "../../toolkit/docmodel";
@@ -29,7 +29,7 @@ export const SCENE_CHOSEN = "Scene chosen.";
 /** The save path, for the Undo of a scene chosen for an action of the trigger list. */
 export type SceneUndo = Pick<PresetSync, "list" | "offerUndo">;
 
-export type HueScenesSource = Pick<LumenweaveServer, "getHueScenes">;
+export type HueScenesSource = Pick<LumenweaveServer, "getHueScenes"> & Partial<Pick<LumenweaveServer, "once">>;
 
 export interface HueEditorOptions {
   /** The server link; the application's by default. */
@@ -174,6 +174,13 @@ export class EditorPhilipsHueMapping extends EditorOutputMapping<EditorOutputMap
   /** The scenes; when the link fails, one trip through the connection screen and one more request. */
   private fetchOrConnect(): void {
     this.fetchScenes().catch((reason: unknown) => {
+      // A link that is down says nothing of the bridge: the scenes are asked for again once the app is back.
+      const link = this.server;
+      if (reason === NOT_RUNNING && link?.once) {
+        log("No Hue scenes while the app is not connected; asking again once it is");
+        this.disposables.add(link.once("server:connected", () => this.isClosed || this.fetchOrConnect()));
+        return;
+      }
       log("Failed to get hue scenes, retrying", reason);
       this.connect().then(
         () =>

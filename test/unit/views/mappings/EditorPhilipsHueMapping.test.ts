@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StorageKeys } from "../../../../src/helpers/LocalStorageHelper";
 import type { ServerMessage } from "../../../../src/protocol";
+import { NOT_RUNNING } from "../../../../src/controllers/LumenweaveServer";
 import { Model } from "../../../../src/toolkit/docmodel";
+import { Emitter } from "../../../../src/toolkit/events";
 import { logged } from "../../../capture";
 import { HUE_FAILED_MESSAGE, HUE_LOADING_MESSAGE, HUE_NO_SCENES_MESSAGE } from "../../../../src/views/EmptyLoadingViewHue";
 import { LOADING_CLASS } from "../../../../src/views/mappings/EditorOutputMapping";
@@ -190,6 +192,33 @@ describe("EditorPhilipsHueMapping first use", () => {
     editor.closeNow();
     await vi.advanceTimersByTimeAsync(1000);
     expect(getHueScenes).not.toHaveBeenCalled();
+    expect(screen.show).not.toHaveBeenCalled();
+  });
+});
+
+describe("EditorPhilipsHueMapping with the app's link down", () => {
+  it("offers no pairing: it asks for the scenes again once the app is connected", async () => {
+    localStorage.setItem(StorageKeys.hasConnectedHueBefore, "true");
+    const link = new Emitter<{ "server:connected": [] }>();
+    const replies: Array<ServerMessage | string> = [NOT_RUNNING, { hueScenes: SCENES } as ServerMessage];
+    const getHueScenes = vi.fn(() => {
+      const next = replies.shift()!;
+      return typeof next === "string" ? Promise.reject(next) : Promise.resolve(next);
+    });
+    const screen = connectScreen();
+    const el = document.createElement("div");
+    document.body.append(el);
+    const server = { getHueScenes, once: link.once.bind(link) };
+    new EditorPhilipsHueMapping({ model: new Model({ type: "PhilipsHueMapping" }), el, server, showHueConnectScreen: screen.show }).render();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(getHueScenes).toHaveBeenCalledOnce();
+    expect(screen.show).not.toHaveBeenCalled();
+    expect(el.textContent).toContain(HUE_LOADING_MESSAGE);
+
+    link.emit("server:connected");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(getHueScenes).toHaveBeenCalledTimes(2);
+    expect(cards(el)).toHaveLength(3);
     expect(screen.show).not.toHaveBeenCalled();
   });
 });
