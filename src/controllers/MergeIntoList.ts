@@ -57,6 +57,8 @@ export interface Conflict {
   mine?: TriggerJson;
   /** The page's place, for a trigger put back into a list that no longer holds it. */
   position: number;
+  /** The version both sides had before, when there was one. */
+  base?: TriggerJson;
 }
 
 export interface Applied {
@@ -89,7 +91,7 @@ export function mergeIntoList(list: SensorInputsCollection, base: readonly Trigg
     if (model.get("deviceInputIdx") !== entry.index) model.set("deviceInputIdx", entry.index, { silent: true });
     if (entry.conflict) {
       const mine = entry.ours !== undefined ? ours.json[entry.ours] : undefined;
-      conflicts.push({ name: nameOf(mine ?? json), shown: model, mine, position: entry.ours ?? entry.theirs ?? 0 });
+      conflicts.push({ name: nameOf(mine ?? json), shown: model, mine, position: entry.ours ?? entry.theirs ?? 0, base: entry.base === undefined ? undefined : base[entry.base] });
     }
     return model;
   });
@@ -120,7 +122,7 @@ export function triggersJson(list: { models: readonly Model[] }): TriggerJson[] 
 export function ownConflicts(applied: Applied, ours: MergeSide, touched: ReadonlySet<Model>, removedNames: ReadonlySet<string>): Applied {
   const own = new Set<string>();
   ours.models?.forEach((m, i) => touched.has(m) && own.add(canonical(ours.json[i])));
-  return { ...applied, conflicts: applied.conflicts.filter((c) => (c.mine ? own.has(canonical(c.mine)) : removedNames.has(c.name))) };
+  return { ...applied, conflicts: applied.conflicts.filter((c) => (c.mine ? own.has(canonical(c.mine)) : removedNames.has(nameOf(c.base)))) };
 }
 
 /** Marks as the user's own every model that an undo or "Keep mine" changed or brought (none of `before`'s as it was). */

@@ -135,6 +135,8 @@ export function matchTriggers(from: readonly TriggerJson[], to: readonly Trigger
 
 /** One trigger of the merged list: where it sits on each side, and whose version it takes. */
 export interface MergedTrigger {
+  /** Where it sat in the base; none when it is new on one side or both. */
+  base?: number;
   ours?: number;
   theirs?: number;
   take: "ours" | "theirs";
@@ -170,7 +172,7 @@ export function mergeTriggers(base: readonly TriggerJson[], ours: readonly Trigg
   toOurs.forEach((j) => j >= 0 && (oursInBase[j] = true));
   toTheirs.forEach((j) => j >= 0 && (theirsInBase[j] = true));
 
-  const entries: (MergedTrigger & { base?: number })[] = [];
+  const entries: MergedTrigger[] = [];
   const lost: number[] = [];
   base.forEach((_, b) => {
     const o = toOurs[b] >= 0 ? toOurs[b] : undefined;
@@ -260,6 +262,5 @@ export function mergeTriggers(base: readonly TriggerJson[], ours: readonly Trigg
     else last = v;
   }
   if (!rising) ordered.forEach((e, k) => (e.index = k));
-  const triggers = ordered.map(({ base: _base, ...e }) => e);
-  return { triggers, lost, orderConflict };
+  return { triggers: ordered, lost, orderConflict };
 }

@@ -313,6 +313,15 @@ describe("PresetSync", () => {
       expect(toasts).toEqual([]);
     });
 
+    it("a trigger the page removed and that was renamed elsewhere is told by its new name", () => {
+      const { sync, toasts } = setUp();
+      sync.receive({ sensorInputs: triggers(3) });
+      sync.list!.at(1)!.destroy();
+      sync.receive({ sensorInputs: [trigger(0), trigger(1, { name: "Renamed elsewhere" }), trigger(2)] });
+      expect(sync.list!.map((t) => t.get("name"))).toEqual(["T0", "Renamed elsewhere", "T2"]);
+      expect(toasts).toEqual([changedElsewhere(["Renamed elsewhere"])]);
+    });
+
     it("a trigger removed elsewhere while the page changed it comes back", async () => {
       const { sync, lists, answer, toasts } = setUp();
       sync.receive({ sensorInputs: triggers(3) });

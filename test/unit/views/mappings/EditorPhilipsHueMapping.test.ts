@@ -199,7 +199,9 @@ describe("EditorPhilipsHueMapping first use", () => {
 describe("EditorPhilipsHueMapping with the app's link down", () => {
   it("offers no pairing: it asks for the scenes again once the app is connected", async () => {
     localStorage.setItem(StorageKeys.hasConnectedHueBefore, "true");
-    const link = new Emitter<{ "server:connected": [] }>();
+    const link = new (class extends Emitter<{ "server:connected": [] }> {
+      connected = () => this.emit("server:connected");
+    })();
     const replies: Array<ServerMessage | string> = [NOT_RUNNING, { hueScenes: SCENES } as ServerMessage];
     const getHueScenes = vi.fn(() => {
       const next = replies.shift()!;
@@ -215,7 +217,7 @@ describe("EditorPhilipsHueMapping with the app's link down", () => {
     expect(screen.show).not.toHaveBeenCalled();
     expect(el.textContent).toContain(HUE_LOADING_MESSAGE);
 
-    link.emit("server:connected");
+    link.connected();
     await vi.advanceTimersByTimeAsync(0);
     expect(getHueScenes).toHaveBeenCalledTimes(2);
     expect(cards(el)).toHaveLength(3);
