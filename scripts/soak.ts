@@ -291,9 +291,15 @@ const reorder: EditFn = async (run, label) => {
     return;
   }
   await run.user.pause(between(100, 700));
-  if (/\bisReordering\b/.test((await body.getAttribute("class")) ?? "")) {
-    const done = await run.user.tap(run.page.locator("#editTriggersButton"));
-    debugLine(`Done tapped: ${done}, still reordering: ${/\bisReordering\b/.test((await body.getAttribute("class")) ?? "")}`);
+  const reordering = async () => /\bisReordering\b/.test((await body.getAttribute("class")) ?? "");
+  if (await reordering()) {
+    // A Done that did not take (a toast or notice in the way) is tapped again, as a user would.
+    let done = false;
+    for (let attempt = 0; attempt < 3 && (await reordering()); attempt++) done = await run.user.tap(run.page.locator("#editTriggersButton"));
+    debugLine(`Done tapped: ${done}, still reordering: ${await reordering()}`);
+    // Back ends the mode too, and keeps the order as Done does.
+    if (await reordering()) await run.page.goBack().catch(() => undefined);
+    if (await reordering()) return;
     if (process.env.SOAK_DEBUG)
       debugLine(
         `save path: ${await run.page.evaluate(() => {
