@@ -12,6 +12,7 @@ import {
   type UiEventMessage,
 } from "../protocol";
 import type { Syncable, SyncHook, SyncMethod } from "../toolkit/docmodel";
+import { parseJson } from "../toolkit/json";
 
 /** A message that carries a preset: the message as a whole is the document. */
 export type PresetMessage = ServerMessage & { sensorInputs: SensorInputJson[] };
@@ -73,7 +74,7 @@ export function readServerFrame(data: unknown): ServerFrame {
   if (typeof data !== "string") return { problems: [["Ignored a binary frame from server"]] };
   let msg: unknown;
   try {
-    msg = JSON.parse(data);
+    msg = parseJson(data);
   } catch (err) {
     problems.push(["Mangled response from server", err]);
     if (data !== "") problems.push(["Response was: " + data.length + " : " + data]);

@@ -1,9 +1,10 @@
 import { SensorInputsCollection } from "../collections/SensorInputsCollection";
 import { LocalStorageHelper, StorageKeys } from "../helpers/LocalStorageHelper";
 import { SensorInput } from "../models/SensorInput";
-import type { JsonObject, ServerMessage } from "../protocol";
+import { isRecord, type JsonObject, type ServerMessage } from "../protocol";
 import { List, Model, type Syncable, type SyncHook } from "../toolkit/docmodel";
 import { Emitter } from "../toolkit/events";
+import { parseJson } from "../toolkit/json";
 import { log, logError } from "../toolkit/log";
 import { whenIdle } from "../toolkit/paint";
 import type { Applied } from "./MergeIntoList";
@@ -158,7 +159,7 @@ function splitOdd(entries: readonly unknown[]): { records: unknown[]; odd: OddEn
   const records: unknown[] = [];
   const odd: OddEntry[] = [];
   entries.forEach((value, at) => {
-    if (value !== null && typeof value === "object" && !Array.isArray(value)) records.push(value);
+    if (isRecord(value)) records.push(value);
     else odd.push({ at, value });
   });
   return { records, odd };
@@ -618,7 +619,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
       const text = texts?.[i] ?? trigger.toJSONText();
       let known = this.triggerKeys.get(trigger);
       if (known?.text !== text) {
-        known = { text, key: listKey(JSON.parse(text)) };
+        known = { text, key: listKey(parseJson(text)) };
         this.triggerKeys.set(trigger, known);
       }
       keys += known.key + ",";
@@ -638,7 +639,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   /** The list's text with the preset's odd entries back in their places. */
   private withOdd(jsonText: string): string {
     if (!this.odd.length) return jsonText;
-    const entries = JSON.parse(jsonText) as unknown[];
+    const entries = parseJson(jsonText) as unknown[];
     for (const { at, value } of this.odd) entries.splice(Math.min(at, entries.length), 0, value);
     return JSON.stringify(entries);
   }
@@ -652,7 +653,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
       return Promise.resolve();
     }
     const url = list.url;
-    const item: SerialisedList = { url: typeof url === "function" ? () => url.call(list) : url, toJSON: () => JSON.parse(jsonText), jsonText };
+    const item: SerialisedList = { url: typeof url === "function" ? () => url.call(list) : url, toJSON: () => parseJson(jsonText), jsonText };
     const sending = this.send(method, item, options);
     sending.catch(() => undefined);
     this.emit("sent", jsonText, grewFrom);

@@ -1,4 +1,5 @@
 import { Emitter } from "./events";
+import { isRawJson } from "./json";
 import { logError } from "./log";
 
 /*
@@ -140,7 +141,7 @@ const ARRAY_INDEX = /^(?:0|[1-9]\d{0,9})$/;
 function isPlainObject(v: unknown): v is Attrs {
   if (v === null || typeof v !== "object" || Array.isArray(v)) return false;
   const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
+  return proto === Object.prototype || (proto === null && !isRawJson(v));
 }
 
 function isChild(v: unknown): v is Child {
