@@ -83,10 +83,11 @@ export function readServerFrame(data: unknown): ServerFrame {
   if (!isTrueValued(msg)) return { problems };
   if (!isRecord(msg)) return { problems: [[`Ignored a message from server that is ${kindOf(msg)}, not a record`]] };
   const m = msg as ServerMessage;
+  // An empty one names no command.
+  const id = typeof m.requestId === "string" ? m.requestId : "";
   if (nestedDeeperThan(m, MAX_MESSAGE_DEPTH)) {
     const why = `Ignored a message from server nested deeper than ${MAX_MESSAGE_DEPTH} levels`;
     // Nothing of it is used; a request it answers is refused rather than left waiting.
-    const id = typeof m.requestId === "string" && m.requestId !== "" ? m.requestId : undefined;
     return { problems: [[why]], ...(id ? { requestId: id, message: { requestId: id, error: why } } : {}) };
   }
   const frame: ServerFrame = { message: m, problems };
@@ -96,19 +97,13 @@ export function readServerFrame(data: unknown): ServerFrame {
     if (problem) problems.push([`Ignored a preset from server: its sensorInputs ${problem}`]);
     else frame.preset = m as PresetMessage;
   }
-  const recordKey = (key: "deviceMetadata" | "toast" | "uiEvent"): boolean => {
+  for (const key of ["deviceMetadata", "toast", "uiEvent"] as const) {
     const value = m[key];
-    if (!isTrueValued(value)) return false;
-    if (isRecord(value)) return true;
-    problems.push([`Ignored ${key} from server: it is ${kindOf(value)}, not a record`]);
-    return false;
-  };
-  if (recordKey("deviceMetadata")) frame.deviceMetadata = m.deviceMetadata;
-  if (recordKey("toast")) frame.toast = m.toast;
-  if (recordKey("uiEvent")) frame.uiEvent = m.uiEvent;
-
-  const id = m.requestId;
-  if (isTrueValued(id) && typeof id === "string") frame.requestId = id;
+    if (!isTrueValued(value)) continue;
+    if (isRecord(value)) frame[key] = value as never;
+    else problems.push([`Ignored ${key} from server: it is ${kindOf(value)}, not a record`]);
+  }
+  if (id) frame.requestId = id;
   return frame;
 }
 
@@ -343,7 +338,7 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
     if (!this.isServerOpen()) return Promise.reject(NOT_CONNECTED);
     const url = item?.url;
     const address = typeof url === "function" ? url.call(item) : (url ?? "");
-    const body = item === undefined ? "null" : (item.jsonText ?? JSON.stringify(item));
+    const body = item?.jsonText ?? JSON.stringify(item ?? null);
     this.socket!.send(address + method + " " + body);
     return Promise.resolve();
   }

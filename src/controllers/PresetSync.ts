@@ -77,32 +77,24 @@ interface Pending {
 }
 
 /** JSON with the keys of every record sorted, so two lists compare equal whatever order a peer wrote them in. */
-export function canonical(value: unknown): string {
-  return canonicalText(value) as string;
-}
+export const canonical = (value: unknown): string => canonicalText(value)!;
 
 // Written out rather than a JSON.stringify replacer: every trigger of a preset and every changed one of a save pass here.
 function canonicalText(value: unknown): string | undefined {
-  const v = value !== null && typeof value === "object" && typeof (value as { toJSON?: unknown }).toJSON === "function" ? (value as { toJSON(): unknown }).toJSON() : value;
-  if (typeof v === "string") return JSON.stringify(v);
-  if (typeof v === "number") return Number.isFinite(v) ? String(v) : "null";
-  if (typeof v === "boolean") return v ? "true" : "false";
-  if (v === null) return "null";
-  if (typeof v !== "object") return v === undefined || typeof v === "function" || typeof v === "symbol" ? undefined : JSON.stringify(v);
+  const toJSON = (value as { toJSON?: unknown } | null | undefined)?.toJSON;
+  const v = typeof toJSON === "function" ? (toJSON.call(value) as unknown) : value;
+  // A plain value's text is JSON's own (none for undefined, a function or a symbol).
+  if (typeof v !== "object" || v === null) return JSON.stringify(v);
+  let out = "";
   if (Array.isArray(v)) {
-    let out = "[";
     for (let i = 0; i < v.length; i++) out += (i ? "," : "") + (canonicalText(v[i]) ?? "null");
-    return out + "]";
+    return "[" + out + "]";
   }
-  let out = "{";
-  let first = true;
   for (const k of Object.keys(v).sort()) {
     const text = canonicalText((v as JsonObject)[k]);
-    if (text === undefined) continue;
-    out += (first ? "" : ",") + JSON.stringify(k) + ":" + text;
-    first = false;
+    if (text !== undefined) out += (out ? "," : "") + JSON.stringify(k) + ":" + text;
   }
-  return out + "}";
+  return "{" + out + "}";
 }
 
 /** A 64-bit hash of a text, as a short text; the remembered lists of a long offline session stay small. */

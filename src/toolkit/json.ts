@@ -10,23 +10,20 @@ export type RawJson = { readonly rawJSON: string };
 // Chromium 114+ has both; where they are missing, numbers parse as JSON.parse gives them.
 const J = JSON as JSON & { rawJSON?(text: string): RawJson; isRawJSON?(v: unknown): boolean };
 
-/** Fields the page reads as numbers stay numbers whatever their text. */
-const READ = /^(?:deviceInputIdx|firmwareVersion)$/;
+// A number that may not survive the round trip has a fraction, an exponent, 16 digits or more, or is -0. This
+// only picks the slower parse, which then goes by the source text.
+const ODD = /[:,[]\s*(?:-0|-?\d+[.eE]|-?\d{16})/;
 
-// A number that may not survive the round trip: 16 digits or more, an exponent, -0, a fraction ending in 0
-// or below 1e-6. It only picks the slower parse; the source text decides.
-const ODD = /[:,[]\s*(?:-0(?![.\d])|-?(?:[\d.]{16}|\d+(?:\.\d*)?[eE]|\d*\.\d*0(?![\d.])|0\.0{6}))/;
-
-function keep(key: string, value: unknown, context?: { source?: string }): unknown {
-  const source = context?.source;
-  return typeof value === "number" && source !== undefined && String(value) !== source && !READ.test(key) ? J.rawJSON!(source) : value;
+// A number always has its source text. Fields the page reads as numbers stay numbers whatever their text.
+function keep(key: string, value: unknown, context?: { source: string }): unknown {
+  return typeof value === "number" && String(value) !== context!.source && key !== "deviceInputIdx" && key !== "firmwareVersion" ? J.rawJSON!(context!.source) : value;
 }
 
 /** JSON.parse that keeps each number's text where the browser can. */
 export function parseJson(text: string): unknown {
-  return J.rawJSON && ODD.test(text) ? JSON.parse(text, keep as (key: string, value: unknown) => unknown) : JSON.parse(text);
+  return JSON.parse(text, J.rawJSON && ODD.test(text) ? (keep as (key: string, value: unknown) => unknown) : undefined);
 }
 
 export function isRawJson(v: unknown): v is RawJson {
-  return J.isRawJSON?.(v) === true;
+  return !!J.isRawJSON?.(v);
 }

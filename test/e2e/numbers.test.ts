@@ -107,6 +107,11 @@ test("a change made elsewhere only in digits past 2^53 is taken, and the page's 
 
   const since = sim.frames.length;
   await rename(page, 1, "Back door");
-  await expect.poll(() => sim.preset().sensorInputs[1].name).toBe("Back door");
+  // The merge may come after the rename's own save: what counts is the list the server ends with.
+  const stored = () => {
+    const [lamp, door] = sim.preset().sensorInputs;
+    return [lamp.name, (lamp.vendor as { serial?: unknown }).serial, door.name];
+  };
+  await expect.poll(stored).toEqual(["Lamp", keptNumber("12345678901234567891"), "Back door"]);
   expect(listFrames(sim, since).at(-1)).toContain('"serial":12345678901234567891,');
 });
