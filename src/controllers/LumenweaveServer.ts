@@ -36,10 +36,6 @@ export interface ServerFrame {
   problems: FrameProblem[];
 }
 
-function isTrueValued(v: unknown): boolean {
-  return Boolean(v);
-}
-
 /** What a value is, for a log line that must stay short whatever arrived. */
 function kindOf(v: unknown): string {
   return Array.isArray(v) ? "a list" : v === null ? "null" : typeof v === "object" ? "a record" : `a ${typeof v}`;
@@ -80,7 +76,8 @@ export function readServerFrame(data: unknown): ServerFrame {
     if (data !== "") problems.push(["Response was: " + data.length + " : " + data]);
     return { problems };
   }
-  if (!isTrueValued(msg)) return { problems };
+  // "True-valued" (present, and not false, 0, null or an empty text) is JavaScript's truthiness.
+  if (!msg) return { problems };
   if (!isRecord(msg)) return { problems: [[`Ignored a message from server that is ${kindOf(msg)}, not a record`]] };
   const m = msg as ServerMessage;
   // An empty one names no command.
@@ -92,14 +89,14 @@ export function readServerFrame(data: unknown): ServerFrame {
   }
   const frame: ServerFrame = { message: m, problems };
 
-  if (isTrueValued(m.sensorInputs)) {
+  if (m.sensorInputs) {
     const problem = presetProblem(m.sensorInputs);
     if (problem) problems.push([`Ignored a preset from server: its sensorInputs ${problem}`]);
     else frame.preset = m as PresetMessage;
   }
   for (const key of ["deviceMetadata", "toast", "uiEvent"] as const) {
     const value = m[key];
-    if (!isTrueValued(value)) continue;
+    if (!value) continue;
     if (isRecord(value)) frame[key] = value as never;
     else problems.push([`Ignored ${key} from server: it is ${kindOf(value)}, not a record`]);
   }

@@ -87,7 +87,7 @@ function canonicalText(value: unknown): string | undefined {
   if (typeof v !== "object" || v === null) return JSON.stringify(v);
   let out = "";
   if (Array.isArray(v)) {
-    for (let i = 0; i < v.length; i++) out += (i ? "," : "") + (canonicalText(v[i]) ?? "null");
+    for (const item of v) out += (out ? "," : "") + (canonicalText(item) ?? "null");
     return "[" + out + "]";
   }
   for (const k of Object.keys(v).sort()) {

@@ -135,11 +135,6 @@ function textOf(value: unknown): string | undefined {
   return JSON.stringify(value instanceof Unread ? value.json : value);
 }
 
-/** An array index (a whole number below 2^32 - 1 in its plain text): an object puts such keys first whatever their order of insertion, so a text written in field order would differ. */
-function isIndexKey(key: string): boolean {
-  const n = +key >>> 0;
-  return String(n) === key && n !== 4294967295;
-}
 
 function isPlainObject(v: unknown): v is Attrs {
   if (v === null || typeof v !== "object" || Array.isArray(v)) return false;
@@ -312,7 +307,9 @@ export class Model extends Emitter<ModelEvents> implements Syncable {
     let indexKey = false;
     for (const [key, value] of this.attrs) {
       const v = textOf(value);
-      indexKey ||= isIndexKey(key);
+      // An array index (a whole number below 2^32 - 1 in its plain text): an object puts such keys first
+      // whatever their order of insertion, so a text written in field order would differ.
+      indexKey ||= String(+key >>> 0) === key && +key < 4294967295;
       if (v !== undefined) body += (body ? "," : "") + JSON.stringify(key) + ":" + v;
     }
     text = indexKey ? JSON.stringify(this) : "{" + body + "}";

@@ -14,9 +14,16 @@ const J = JSON as JSON & { rawJSON?(text: string): RawJson; isRawJSON?(v: unknow
 // only picks the slower parse, which then goes by the source text.
 const ODD = /[:,[]\s*(?:-0|-?\d+[.eE]|-?\d{16})/;
 
-// A number always has its source text. Fields the page reads as numbers stay numbers whatever their text.
+/**
+ * Fields the page reads stay as JSON.parse gives them, a list of texts (an action's arguments) with its items:
+ * a number the page shows or counts with must be a number. The rest keep their texts.
+ */
+const READ = /^(?:deviceInputIdx|firmwareVersion|name|command|arguments)$/;
+
+// A number always has its source text.
 function keep(key: string, value: unknown, context?: { source: string }): unknown {
-  return typeof value === "number" && String(value) !== context!.source && key !== "deviceInputIdx" && key !== "firmwareVersion" ? J.rawJSON!(context!.source) : value;
+  if (READ.test(key)) return Array.isArray(value) ? value.map((v) => (isRawJson(v) ? +v.rawJSON : v)) : value;
+  return typeof value === "number" && String(value) !== context!.source ? J.rawJSON!(context!.source) : value;
 }
 
 /** JSON.parse that keeps each number's text where the browser can. */

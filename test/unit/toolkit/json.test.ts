@@ -43,8 +43,15 @@ describe("numbers kept as their texts", () => {
     expect(typeof (parseJson(`{"a":${n}}`) as { a: unknown }).a).toBe("number");
   });
 
-  it("fields the page reads as numbers stay numbers, whatever their text", () => {
-    expect(parseJson('{"deviceInputIdx":1.0,"deviceMetadata":{"firmwareVersion":3.0},"x":1.0}')).toMatchObject({ deviceInputIdx: 1, deviceMetadata: { firmwareVersion: 3 } });
+  it("fields the page reads or shows stay as JSON.parse gives them, the items of an action's arguments too", () => {
+    const text = '{"deviceInputIdx":1.0,"deviceMetadata":{"firmwareVersion":3.0},"name":1.0,"command":1e400,"arguments":["a",1.0,-0,{"x":1.0}],"x":1.0}';
+    const parsed = parseJson(text) as Record<string, unknown>;
+    expect(parsed).toMatchObject({ deviceInputIdx: 1, deviceMetadata: { firmwareVersion: 3 }, name: 1, command: Infinity, arguments: ["a", 1, -0, {}] });
+    // An editor writes what it shows as text; a kept number would throw there.
+    expect(() => (parsed.arguments as unknown[]).slice(0, 3).map(String)).not.toThrow();
+    // Records inside keep theirs, and so does every field the page does not read.
+    expect(JSON.stringify((parsed.arguments as unknown[])[3])).toBe('{"x":1.0}');
+    expect(JSON.stringify(parsed.x)).toBe("1.0");
   });
 
   it("any number text, in a record, a list or beside texts that hold it, comes back as it came", () => {
