@@ -115,3 +115,18 @@ test("a change made elsewhere only in digits past 2^53 is taken, and the page's 
   await expect.poll(stored).toEqual(["Lamp", keptNumber("12345678901234567891"), "Back door"]);
   expect(listFrames(sim, since).at(-1)).toContain('"serial":12345678901234567891,');
 });
+
+test("an imported file's numbers reach the server as the file wrote them", async ({ page, sim }) => {
+  sim.setPreset(parseKeeping(PRESET) as PresetJson);
+  await openApp(page, sim);
+  await expect(cards(page)).toHaveCount(3);
+  // A file holds triggers only; its numbers are its own.
+  const file = PRESET.replace(",-0]}", "]}").replace('"Lamp"', '"Imported lamp"').replace("12345678901234567890", "99999999999999999999.0");
+  const choosing = page.waitForEvent("filechooser");
+  await menu(page, "Import Triggers");
+  await (await choosing).setFiles({ name: "triggers.json", mimeType: "application/json", buffer: Buffer.from(file) });
+  await page.locator("#overlay .backupDialog").getByRole("button", { name: "Import" }).click();
+  await expect.poll(() => sim.preset().sensorInputs[0].name).toBe("Imported lamp");
+  expect(sim.preset().sensorInputs[0].vendor).toEqual(parseKeeping(VENDOR.replace("12345678901234567890", "99999999999999999999.0")));
+  expect(sim.preset().sensorInputs[1].vendor).toEqual(parseKeeping(OTHER));
+});
