@@ -80,7 +80,7 @@ export function readServerFrame(data: unknown): ServerFrame {
   if (!msg) return { problems };
   if (!isRecord(msg)) return { problems: [[`Ignored a message from server that is ${kindOf(msg)}, not a record`]] };
   const m = msg as ServerMessage;
-  // An empty one names no command.
+  // The command a reply answers; an empty text names none.
   const id = typeof m.requestId === "string" ? m.requestId : "";
   if (nestedDeeperThan(m, MAX_MESSAGE_DEPTH)) {
     const why = `Ignored a message from server nested deeper than ${MAX_MESSAGE_DEPTH} levels`;

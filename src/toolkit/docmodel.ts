@@ -135,7 +135,6 @@ function textOf(value: unknown): string | undefined {
   return JSON.stringify(value instanceof Unread ? value.json : value);
 }
 
-
 function isPlainObject(v: unknown): v is Attrs {
   if (v === null || typeof v !== "object" || Array.isArray(v)) return false;
   const proto = Object.getPrototypeOf(v);

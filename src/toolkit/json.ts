@@ -20,7 +20,7 @@ const ODD = /[:,[]\s*(?:-0|-?\d+[.eE]|-?\d{16})/;
  */
 const READ = /^(?:deviceInputIdx|firmwareVersion|name|command|arguments)$/;
 
-// A number always has its source text.
+// JSON.parse gives every number its source text.
 function keep(key: string, value: unknown, context?: { source: string }): unknown {
   if (READ.test(key)) return Array.isArray(value) ? value.map((v) => (isRawJson(v) ? +v.rawJSON : v)) : value;
   return typeof value === "number" && String(value) !== context!.source ? J.rawJSON!(context!.source) : value;
@@ -31,6 +31,7 @@ export function parseJson(text: string): unknown {
   return JSON.parse(text, J.rawJSON && ODD.test(text) ? (keep as (key: string, value: unknown) => unknown) : undefined);
 }
 
+/** Whether a value is a number kept as its text; never where the browser lacks raw JSON. */
 export function isRawJson(v: unknown): v is RawJson {
   return !!J.isRawJSON?.(v);
 }
