@@ -130,3 +130,23 @@ test("an imported file's numbers reach the server as the file wrote them", async
   expect(sim.preset().sensorInputs[0].vendor).toEqual(parseKeeping(VENDOR.replace("12345678901234567890", "99999999999999999999.0")));
   expect(sim.preset().sensorInputs[1].vendor).toEqual(parseKeeping(OTHER));
 });
+
+test("another page's list keeps the numbers too: what it saved, merged here and saved again, holds their texts", async ({ page, context, sim }) => {
+  sim.setPreset(parseKeeping(PRESET) as PresetJson);
+  const other = await context.newPage();
+  for (const p of [page, other]) {
+    await openApp(p, sim);
+    await expect(cards(p)).toHaveCount(3);
+  }
+  // Pages link up once their lists are painted.
+  const linked = (p: Page) => p.evaluate(() => performance.getEntriesByType("resource").some((e) => e.name.includes("PageChannel")));
+  await expect.poll(() => Promise.all([linked(page), linked(other)])).toEqual([true, true]);
+
+  await rename(other, 2, "Ceiling fan");
+  await expect(cards(page).nth(2)).toContainText("Ceiling fan");
+  const since = sim.frames.length;
+  await rename(page, 0, "Desk lamp");
+  await expect.poll(() => sim.preset().sensorInputs.slice(0, 3).map((t) => t.name)).toEqual(["Desk lamp", "Door", "Ceiling fan"]);
+  expectKept(sim.preset(), ["Desk lamp", "Door", "Ceiling fan"], true);
+  expect(listFrames(sim, since).at(-1)).toContain(`"vendor":${VENDOR}`);
+});
