@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { parseKeeping, stringifyKeeping } from "./json";
 import type { SimLog } from "./options";
 
 export interface RouteMatch {
@@ -53,7 +54,7 @@ export async function readJson(req: IncomingMessage): Promise<unknown> {
   const text = await readBody(req);
   if (text.trim() === "") return {};
   try {
-    return JSON.parse(text);
+    return parseKeeping(text);
   } catch {
     throw new HttpError(400, "Body is not valid JSON");
   }
@@ -75,7 +76,7 @@ export async function readFields(req: IncomingMessage): Promise<Record<string, u
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
+  const text = stringifyKeeping(body);
   res.writeHead(status, {
     "Content-Type": "application/json; charset=utf-8",
     "Content-Length": Buffer.byteLength(text),

@@ -1,6 +1,7 @@
 import { Commands, NO_BRIDGES_MESSAGE, PRESET_URL, UiEventTypes, parsePersistenceFrame } from "../src/protocol";
 import { DisposableStore } from "../src/toolkit/events";
 import { hueScenes } from "./hue";
+import { parseKeeping } from "./json";
 import type { RuntimeOptions, SimLog } from "./options";
 import { isTriggerList, type PresetStore } from "./presetStore";
 import type { Outgoing, Peer } from "./wsHub";
@@ -137,7 +138,7 @@ export class LumenweaveService {
     const { log, store } = this.ctx;
     let body: unknown;
     try {
-      body = JSON.parse(frame.body);
+      body = parseKeeping(frame.body);
     } catch (err) {
       log(`Persistence frame with bad JSON, nothing stored: ${(err as Error).message}: ${short(text)}`);
       return true;

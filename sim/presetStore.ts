@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import { isRecord, type PresetJson, type SensorInputJson } from "../src/protocol";
+import { parseKeeping, stringifyKeeping } from "./json";
 import type { SimLog } from "./options";
 
 /** A trigger list: an array. Entries that are not records are the server's own and are kept as they are. */
@@ -69,7 +70,7 @@ export class PresetStore {
     if (text !== undefined) {
       let doc: unknown;
       try {
-        doc = JSON.parse(text);
+        doc = parseKeeping(text);
       } catch {
         doc = undefined;
       }
@@ -118,7 +119,7 @@ export class PresetStore {
     if (this.writtenVersion >= this.version) return;
     const version = this.version;
     try {
-      await writeFileAtomic(this.file, JSON.stringify(this.doc, null, 2) + "\n");
+      await writeFileAtomic(this.file, stringifyKeeping(this.doc, 2) + "\n");
       this.writtenVersion = version;
     } catch (err) {
       // The change stays in memory; the next change writes it again.

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer, type RawData } from "ws";
+import { stringifyKeeping } from "./json";
 import { LoopbackListener } from "./loopback";
 import type { SimLog } from "./options";
 
@@ -119,7 +120,7 @@ export class WsHub {
   }
 
   broadcast(message: Outgoing): void {
-    this.broadcastText(JSON.stringify(message));
+    this.broadcastText(stringifyKeeping(message));
   }
 
   /** A frame as it stands, whatever it holds: tests send what no well-behaved server would. */
@@ -189,7 +190,7 @@ export class WsHub {
     const peer: Peer = {
       send: (message) => {
         // A hung server answers nothing, not even what it had scheduled.
-        if (!this.frozen && ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(message));
+        if (!this.frozen && ws.readyState === WebSocket.OPEN) ws.send(stringifyKeeping(message));
       },
     };
     this.log(`Page connected (${this.clientCount()} open)`);

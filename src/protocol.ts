@@ -3,6 +3,8 @@
  * and the stand-in server (sim/) import these, so the two cannot drift apart.
  */
 
+import { isRawJson } from "./toolkit/json";
+
 export const DEFAULT_PORT = 8887;
 
 /** Address of the trigger list; persistence frames are this address + method word + " " + JSON. */
@@ -26,9 +28,9 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
 /** An open record: fields the page does not know stay in it untouched. */
 export type JsonObject = { [key: string]: unknown };
 
-/** A JSON record: an object that is neither null nor a list. What arrives from outside is checked with this first. */
+/** A JSON record: an object that is neither null, a list nor a number kept as its text. What arrives from outside is checked with this first. */
 export function isRecord(v: unknown): v is JsonObject {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
+  return typeof v === "object" && v !== null && !Array.isArray(v) && !isRawJson(v);
 }
 
 /**

@@ -1,12 +1,13 @@
 import { StorageKeys } from "../helpers/LocalStorageHelper";
 import { isRecord, type ServerMessage } from "../protocol";
+import { parseJson } from "../toolkit/json";
 import { storage } from "../toolkit/storage";
 
 /** The entries of the local copy's trigger list, when it holds at least one trigger; its text was never trusted. */
 export function keptTriggers(): unknown[] | undefined {
   let copy: unknown;
   try {
-    copy = JSON.parse(storage.getItem(StorageKeys.lastUsedPreset) ?? "");
+    copy = parseJson(storage.getItem(StorageKeys.lastUsedPreset) ?? "");
   } catch {
     return undefined;
   }

@@ -12,6 +12,7 @@ import {
   type UiEventMessage,
 } from "../protocol";
 import type { Syncable, SyncHook, SyncMethod } from "../toolkit/docmodel";
+import { parseJson } from "../toolkit/json";
 
 /** A message that carries a preset: the message as a whole is the document. */
 export type PresetMessage = ServerMessage & { sensorInputs: SensorInputJson[] };
@@ -33,10 +34,6 @@ export interface ServerFrame {
   /** The command text this message answers. */
   requestId?: string;
   problems: FrameProblem[];
-}
-
-function isTrueValued(v: unknown): boolean {
-  return Boolean(v);
 }
 
 /** What a value is, for a log line that must stay short whatever arrived. */
@@ -73,41 +70,37 @@ export function readServerFrame(data: unknown): ServerFrame {
   if (typeof data !== "string") return { problems: [["Ignored a binary frame from server"]] };
   let msg: unknown;
   try {
-    msg = JSON.parse(data);
+    msg = parseJson(data);
   } catch (err) {
     problems.push(["Mangled response from server", err]);
     if (data !== "") problems.push(["Response was: " + data.length + " : " + data]);
     return { problems };
   }
-  if (!isTrueValued(msg)) return { problems };
+  // "True-valued" (present, and not false, 0, null or an empty text) is JavaScript's truthiness.
+  if (!msg) return { problems };
   if (!isRecord(msg)) return { problems: [[`Ignored a message from server that is ${kindOf(msg)}, not a record`]] };
   const m = msg as ServerMessage;
+  // The command a reply answers; an empty text names none.
+  const id = typeof m.requestId === "string" ? m.requestId : "";
   if (nestedDeeperThan(m, MAX_MESSAGE_DEPTH)) {
     const why = `Ignored a message from server nested deeper than ${MAX_MESSAGE_DEPTH} levels`;
     // Nothing of it is used; a request it answers is refused rather than left waiting.
-    const id = typeof m.requestId === "string" && m.requestId !== "" ? m.requestId : undefined;
     return { problems: [[why]], ...(id ? { requestId: id, message: { requestId: id, error: why } } : {}) };
   }
   const frame: ServerFrame = { message: m, problems };
 
-  if (isTrueValued(m.sensorInputs)) {
+  if (m.sensorInputs) {
     const problem = presetProblem(m.sensorInputs);
     if (problem) problems.push([`Ignored a preset from server: its sensorInputs ${problem}`]);
     else frame.preset = m as PresetMessage;
   }
-  const recordKey = (key: "deviceMetadata" | "toast" | "uiEvent"): boolean => {
+  for (const key of ["deviceMetadata", "toast", "uiEvent"] as const) {
     const value = m[key];
-    if (!isTrueValued(value)) return false;
-    if (isRecord(value)) return true;
-    problems.push([`Ignored ${key} from server: it is ${kindOf(value)}, not a record`]);
-    return false;
-  };
-  if (recordKey("deviceMetadata")) frame.deviceMetadata = m.deviceMetadata;
-  if (recordKey("toast")) frame.toast = m.toast;
-  if (recordKey("uiEvent")) frame.uiEvent = m.uiEvent;
-
-  const id = m.requestId;
-  if (isTrueValued(id) && typeof id === "string") frame.requestId = id;
+    if (!value) continue;
+    if (isRecord(value)) frame[key] = value as never;
+    else problems.push([`Ignored ${key} from server: it is ${kindOf(value)}, not a record`]);
+  }
+  if (id) frame.requestId = id;
   return frame;
 }
 
@@ -342,7 +335,7 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
     if (!this.isServerOpen()) return Promise.reject(NOT_CONNECTED);
     const url = item?.url;
     const address = typeof url === "function" ? url.call(item) : (url ?? "");
-    const body = item === undefined ? "null" : (item.jsonText ?? JSON.stringify(item));
+    const body = item?.jsonText ?? JSON.stringify(item ?? null);
     this.socket!.send(address + method + " " + body);
     return Promise.resolve();
   }

@@ -1,6 +1,7 @@
 import { SensorInputsCollection } from "../collections/SensorInputsCollection";
 import type { SensorInput } from "../models/SensorInput";
 import { List, Model, ValueItem } from "../toolkit/docmodel";
+import { parseJson } from "../toolkit/json";
 import { log, logError } from "../toolkit/log";
 import { canonical, KEEP_MINE } from "./PresetSync";
 import { contentOf, mergeTriggers, type TriggerJson } from "./TriggerMerge";
@@ -159,7 +160,7 @@ export function closestBase(confirmed: readonly TriggerJson[], sentTexts: readon
   const keys = new Map<string, string>();
   const keyOfText = (text: string) => {
     let k = keys.get(text);
-    if (k === undefined) keys.set(text, (k = canonical(JSON.parse(text))));
+    if (k === undefined) keys.set(text, (k = canonical(parseJson(text))));
     return k;
   };
   const held = new Set(theirs.map((t) => canonical(t)));
@@ -169,7 +170,7 @@ export function closestBase(confirmed: readonly TriggerJson[], sentTexts: readon
     const made = [...sent].filter((v) => !known.has(v));
     const removed = [...known].filter((v) => !sent.has(v));
     if (made.length && made.every((v) => held.has(v)) && !removed.some((v) => held.has(v))) {
-      return sentTexts[k].map((text) => JSON.parse(text) as TriggerJson);
+      return sentTexts[k].map((text) => parseJson(text) as TriggerJson);
     }
   }
   return confirmed;
@@ -234,7 +235,7 @@ export function knownList(
   held: readonly { key: string; records: unknown[] }[],
 ): TriggerJson[] | undefined {
   const list = sent.find((l) => l.key === key);
-  if (list) return list.texts.map((t) => JSON.parse(t) as TriggerJson);
+  if (list) return list.texts.map((t) => parseJson(t) as TriggerJson);
   const confirmed = held.find((l) => l.key === key);
   return confirmed && triggersJson(new SensorInputsCollection(confirmed.records, { json: true }));
 }

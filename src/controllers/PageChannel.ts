@@ -1,5 +1,6 @@
 import { isRecord } from "../protocol";
 import type { Disposable } from "../toolkit/events";
+import { parseJson } from "../toolkit/json";
 import { log } from "../toolkit/log";
 import type { PresetSync } from "./PresetSync";
 
@@ -19,7 +20,7 @@ export function linkPages(presets: Pick<PresetSync, "on" | "receive">): Disposab
   channel.onmessage = (e: MessageEvent) => {
     let message: unknown;
     try {
-      message = typeof e.data === "string" ? JSON.parse(e.data) : undefined;
+      message = typeof e.data === "string" ? parseJson(e.data) : undefined;
     } catch {
       message = undefined;
     }

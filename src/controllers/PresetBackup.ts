@@ -1,6 +1,6 @@
 import { SensorInputsCollection } from "../collections/SensorInputsCollection";
 import { BackupProblems, backupFileName, checkBackupFile, firstNames, restorableCopy } from "../helpers/BackupFile";
-import { LocalStorageHelper, StorageKeys } from "../helpers/LocalStorageHelper";
+import { StorageKeys } from "../helpers/LocalStorageHelper";
 import type { KNApplication } from "../KNApplication";
 import type { SensorInput } from "../models/SensorInput";
 import { isRecord, type JsonObject, type SensorInputJson } from "../protocol";
@@ -8,7 +8,9 @@ import { ageText, BACKUP_TEXTS as T, versionTime } from "../BackupTexts";
 import { describeChange } from "../helpers/VersionChanges";
 import { isBridgePresent, saveFile } from "../toolkit/bridge";
 import type { Disposable } from "../toolkit/events";
+import { parseJson } from "../toolkit/json";
 import { log, logError } from "../toolkit/log";
+import { storage } from "../toolkit/storage";
 import type { BackupDialog, BackupDialogData } from "../views/BackupDialog";
 import type { UiDialogsImpl } from "../views/UiDialogs";
 import type { VersionsDialog } from "../views/VersionsDialog";
@@ -158,7 +160,13 @@ export class PresetBackup {
   exportDocument(): JsonObject | undefined {
     const list = this.deps.presets.list;
     if (!list || list.length === 0) return undefined;
-    const copy = LocalStorageHelper.get<unknown>(StorageKeys.lastUsedPreset, undefined);
+    // Read as it was written, numbers as their texts: the copy's other fields are the server's own.
+    let copy: unknown;
+    try {
+      copy = parseJson(storage.getItem(StorageKeys.lastUsedPreset) ?? "");
+    } catch {
+      copy = undefined;
+    }
     const doc: JsonObject = { ...(isRecord(copy) ? copy : {}), sensorInputs: list.toJSON() as SensorInputJson[] };
     // The envelope of the message the copy came in (the sensor's serial number among it) stays out of a file
     // that users share.

@@ -1,9 +1,10 @@
 import { SensorInputsCollection } from "../collections/SensorInputsCollection";
 import { LocalStorageHelper, StorageKeys } from "../helpers/LocalStorageHelper";
 import { SensorInput } from "../models/SensorInput";
-import type { JsonObject, ServerMessage } from "../protocol";
+import { isRecord, type JsonObject, type ServerMessage } from "../protocol";
 import { List, Model, type Syncable, type SyncHook } from "../toolkit/docmodel";
 import { Emitter } from "../toolkit/events";
+import { parseJson } from "../toolkit/json";
 import { log, logError } from "../toolkit/log";
 import { whenIdle } from "../toolkit/paint";
 import type { Applied } from "./MergeIntoList";
@@ -76,32 +77,24 @@ interface Pending {
 }
 
 /** JSON with the keys of every record sorted, so two lists compare equal whatever order a peer wrote them in. */
-export function canonical(value: unknown): string {
-  return canonicalText(value) as string;
-}
+export const canonical = (value: unknown): string => canonicalText(value)!;
 
 // Written out rather than a JSON.stringify replacer: every trigger of a preset and every changed one of a save pass here.
 function canonicalText(value: unknown): string | undefined {
-  const v = value !== null && typeof value === "object" && typeof (value as { toJSON?: unknown }).toJSON === "function" ? (value as { toJSON(): unknown }).toJSON() : value;
-  if (typeof v === "string") return JSON.stringify(v);
-  if (typeof v === "number") return Number.isFinite(v) ? String(v) : "null";
-  if (typeof v === "boolean") return v ? "true" : "false";
-  if (v === null) return "null";
-  if (typeof v !== "object") return v === undefined || typeof v === "function" || typeof v === "symbol" ? undefined : JSON.stringify(v);
+  const toJSON = (value as { toJSON?: unknown } | null | undefined)?.toJSON;
+  const v = typeof toJSON === "function" ? (toJSON.call(value) as unknown) : value;
+  // A plain value's text is JSON's own (none for undefined, a function or a symbol).
+  if (typeof v !== "object" || v === null) return JSON.stringify(v);
+  let out = "";
   if (Array.isArray(v)) {
-    let out = "[";
-    for (let i = 0; i < v.length; i++) out += (i ? "," : "") + (canonicalText(v[i]) ?? "null");
-    return out + "]";
+    for (const item of v) out += (out ? "," : "") + (canonicalText(item) ?? "null");
+    return "[" + out + "]";
   }
-  let out = "{";
-  let first = true;
   for (const k of Object.keys(v).sort()) {
     const text = canonicalText((v as JsonObject)[k]);
-    if (text === undefined) continue;
-    out += (first ? "" : ",") + JSON.stringify(k) + ":" + text;
-    first = false;
+    if (text !== undefined) out += (out ? "," : "") + JSON.stringify(k) + ":" + text;
   }
-  return out + "}";
+  return "{" + out + "}";
 }
 
 /** A 64-bit hash of a text, as a short text; the remembered lists of a long offline session stay small. */
@@ -158,7 +151,7 @@ function splitOdd(entries: readonly unknown[]): { records: unknown[]; odd: OddEn
   const records: unknown[] = [];
   const odd: OddEntry[] = [];
   entries.forEach((value, at) => {
-    if (value !== null && typeof value === "object" && !Array.isArray(value)) records.push(value);
+    if (isRecord(value)) records.push(value);
     else odd.push({ at, value });
   });
   return { records, odd };
@@ -649,7 +642,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
       const text = texts?.[i] ?? trigger.toJSONText();
       let known = this.triggerKeys.get(trigger);
       if (known?.text !== text) {
-        known = { text, key: listKey(JSON.parse(text)) };
+        known = { text, key: listKey(parseJson(text)) };
         this.triggerKeys.set(trigger, known);
       }
       keys += known.key + ",";
@@ -670,7 +663,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   /** The list's text with the preset's odd entries back in their places. */
   private withOdd(jsonText: string): string {
     if (!this.odd.length) return jsonText;
-    const entries = JSON.parse(jsonText) as unknown[];
+    const entries = parseJson(jsonText) as unknown[];
     for (const { at, value } of this.odd) entries.splice(Math.min(at, entries.length), 0, value);
     return JSON.stringify(entries);
   }
@@ -684,7 +677,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
       return Promise.resolve();
     }
     const url = list.url;
-    const item: SerialisedList = { url: typeof url === "function" ? () => url.call(list) : url, toJSON: () => JSON.parse(jsonText), jsonText };
+    const item: SerialisedList = { url: typeof url === "function" ? () => url.call(list) : url, toJSON: () => parseJson(jsonText), jsonText };
     const sending = this.send(method, item, options);
     sending.catch(() => undefined);
     this.emit("sent", jsonText, grewFrom);

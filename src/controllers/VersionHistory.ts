@@ -1,4 +1,5 @@
 import { createStore, delMany, get, getMany, set, update, type UseStore } from "idb-keyval";
+import { parseJson } from "../toolkit/json";
 import { logError } from "../toolkit/log";
 import { whenIdle } from "../toolkit/paint";
 import { listKey } from "./PresetSync";
@@ -44,6 +45,15 @@ export function indexedDbStore(): HistoryStore {
     update: (key, change) => run(() => update(key, change, use())),
     delMany: (keys) => run(() => delMany(keys, use())),
   };
+}
+
+/**
+ * A kept list as stored: its JSON text, since a number kept as its text does not survive IndexedDB's copy.
+ * Lists kept before that are arrays.
+ */
+function listOf(stored: unknown): unknown[] | undefined {
+  const list = typeof stored === "string" ? parseJson(stored) : stored;
+  return Array.isArray(list) ? list : undefined;
 }
 
 const localDay = (time: number) => new Date(time).toDateString();
@@ -143,8 +153,11 @@ export class VersionHistory {
     const entries = await this.entries();
     if (!entries.length) return [];
     try {
-      const lists = await this.store.getMany<unknown[]>(entries.map((e) => e.id));
-      return entries.flatMap((e, i) => (Array.isArray(lists[i]) ? [{ ...e, records: lists[i] }] : []));
+      const lists = (await this.store.getMany<unknown>(entries.map((e) => e.id))).map(listOf);
+      return entries.flatMap((e, i) => {
+        const records = lists[i];
+        return records ? [{ ...e, records }] : [];
+      });
     } catch (err) {
       logError("The version history could not be read:", err);
       return [];
@@ -156,8 +169,8 @@ export class VersionHistory {
     for (const entry of await this.entries()) {
       if (entry.count === 0 || entry.time > before) continue;
       try {
-        const records = await this.store.get<unknown[]>(entry.id);
-        if (Array.isArray(records)) return { ...entry, records };
+        const records = listOf(await this.store.get<unknown>(entry.id));
+        if (records) return { ...entry, records };
       } catch (err) {
         logError("A version could not be read:", err);
         return undefined;
@@ -171,7 +184,7 @@ export class VersionHistory {
     const known = index.find((e) => e.key === key);
     const id = known?.id ?? `v${time}-${key}`;
     // The list goes in before the index names it, so an index entry never points at nothing.
-    if (!known) await this.store.set(id, records);
+    if (!known) await this.store.set(id, JSON.stringify(records));
     let dropped: string[] = [];
     await this.store.update<VersionEntry[]>(INDEX, (old) => {
       const others = (Array.isArray(old) ? old : []).filter((e) => e.key !== key);

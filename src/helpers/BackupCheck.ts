@@ -1,4 +1,5 @@
 import { isRecord, type PresetJson, type SensorInputJson } from "../protocol";
+import { parseJson } from "../toolkit/json";
 
 /** A backup that passed the check: the whole document, and its triggers as they stand in it. */
 export interface Backup {
@@ -24,7 +25,7 @@ export const TextProblems = {
 export function checkBackup(text: string): BackupCheck {
   let doc: unknown;
   try {
-    doc = JSON.parse(text);
+    doc = parseJson(text);
   } catch {
     return { ok: false, reason: TextProblems.notJson };
   }

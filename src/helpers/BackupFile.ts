@@ -1,6 +1,7 @@
 import { type Backup, type BackupCheck, checkBackup, TextProblems } from "./BackupCheck";
 import { StorageKeys } from "./LocalStorageHelper";
 import { isRecord, type PresetJson, type SensorInputJson } from "../protocol";
+import { parseJson } from "../toolkit/json";
 import { storage } from "../toolkit/storage";
 
 export { type Backup, type BackupCheck, checkBackup } from "./BackupCheck";
@@ -54,7 +55,7 @@ export function restorableCopy(): { text: string; backup: Backup } | undefined {
   if (!text) return undefined;
   let doc: unknown;
   try {
-    doc = JSON.parse(text);
+    doc = parseJson(text);
   } catch {
     return undefined;
   }

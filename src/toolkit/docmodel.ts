@@ -1,4 +1,5 @@
 import { Emitter } from "./events";
+import { isRawJson } from "./json";
 import { logError } from "./log";
 
 /*
@@ -134,13 +135,10 @@ function textOf(value: unknown): string | undefined {
   return JSON.stringify(value instanceof Unread ? value.json : value);
 }
 
-// An object puts such keys first whatever their order of insertion, so a text written in field order would differ.
-const ARRAY_INDEX = /^(?:0|[1-9]\d{0,9})$/;
-
 function isPlainObject(v: unknown): v is Attrs {
   if (v === null || typeof v !== "object" || Array.isArray(v)) return false;
   const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
+  return proto === Object.prototype || (proto === null && !isRawJson(v));
 }
 
 function isChild(v: unknown): v is Child {
@@ -308,7 +306,9 @@ export class Model extends Emitter<ModelEvents> implements Syncable {
     let indexKey = false;
     for (const [key, value] of this.attrs) {
       const v = textOf(value);
-      indexKey ||= ARRAY_INDEX.test(key) && Number(key) < 4294967295;
+      // An array index (a whole number below 2^32 - 1 in its plain text): an object puts such keys first
+      // whatever their order of insertion, so a text written in field order would differ.
+      indexKey ||= String(+key >>> 0) === key && +key < 4294967295;
       if (v !== undefined) body += (body ? "," : "") + JSON.stringify(key) + ":" + v;
     }
     text = indexKey ? JSON.stringify(this) : "{" + body + "}";
@@ -666,14 +666,9 @@ export class List<M extends Model = Model> extends Emitter<ListEvents> implement
 
   /** `JSON.stringify(list)`, kept like `Model.toJSONText` until the list or anything in it changes. */
   toJSONText(): string {
-    let text = this[cachedText];
+    const text = this[cachedText];
     if (text !== undefined) return text;
-    text = "[";
-    this.models.forEach((m, i) => {
-      text += (i ? "," : "") + ((m instanceof ValueItem ? textOf(m.get("value")) : m.toJSONText()) ?? "null");
-    });
-    this[cachedText] = text += "]";
-    return text;
+    return (this[cachedText] = "[" + this.models.map((m) => (m instanceof ValueItem ? textOf(m.get("value")) : m.toJSONText()) ?? "null").join() + "]");
   }
 
   /** Runs for each new item before it joins the list; subclasses enforce adding rules here. */

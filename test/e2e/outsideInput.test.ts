@@ -133,21 +133,36 @@ test.describe("floods", () => {
     ["toast", (sim, i) => sim.toast({ msg: `Toast ${i}`, type: i % 2 ? "green" : "red" })],
     ["UI event", (sim, i) => sim.uiEvent({ type: "SomethingHappened", message: `Event ${i}` })],
   ];
+  // Far more than the page needs when it keeps up (well under a second), far less than a stalled one takes
+  // (tens of seconds for 500 toasts).
+  const SECONDS = 6000;
+
+  /** The next preset shows and a tap opens the menu, each within a few seconds. */
+  async function keepsUp(page: Page, sim: Sim, name: string): Promise<void> {
+    sim.setPreset(doc([trigger(name, 0)]));
+    sim.pushPreset();
+    await expect(cards(page)).toHaveText([new RegExp(name)], { timeout: SECONDS });
+    const menu = page.locator("#navigationMenu");
+    await page.locator("#navigationMenuButton").click({ timeout: SECONDS });
+    await expect(menu).toBeVisible({ timeout: SECONDS });
+    await page.mouse.click(200, 400);
+    await expect(menu).toBeHidden({ timeout: SECONDS });
+  }
+
   for (const [what, send] of floods) {
-    test(`a burst of 500 ${what} frames, then 10,000 more, leaves the page answering and taking the next preset`, async ({ page, sim }) => {
+    test(`500 ${what} frames at once, then 10,000 a second for 5 s: each time the next preset shows and a tap is answered within seconds`, async ({ page, sim }) => {
       await openWith(page, sim, doc([trigger("Before", 0)]));
       for (let i = 0; i < 500; i++) send(sim, i);
-      // Taps still come through at once: the next preset is taken and drawn within the usual wait.
-      sim.setPreset(doc([trigger("After the burst", 0)]));
-      sim.pushPreset();
-      await expect(cards(page)).toHaveText([/After the burst/]);
-      for (let round = 0; round < 20; round++) {
-        for (let i = 0; i < 500; i++) send(sim, 500 + round * 500 + i);
+      await keepsUp(page, sim, "After the burst");
+
+      // Paced by the clock, not by a sleep: each turn sends what the rate owes so far.
+      let sent = 500;
+      const start = Date.now();
+      for (let elapsed = 0; elapsed < 5000; elapsed = Date.now() - start) {
+        for (const owed = 500 + elapsed * 10; sent < owed; sent++) send(sim, sent);
         await new Promise((r) => setImmediate(r));
       }
-      sim.setPreset(doc([trigger("After the flood", 0)]));
-      sim.pushPreset();
-      await expect(cards(page)).toHaveText([/After the flood/]);
+      await keepsUp(page, sim, "After the flood");
       // One toast on show, the rest waiting in a short queue or dropped.
       await expect(page.locator(".toast")).toHaveCount(1);
       await page.locator(".toast").click();
