@@ -410,6 +410,8 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
   private onClose(): void {
     log("[WebSocket#onclose]");
     this.rejectWaiters();
+    // Answers, and failures, of a link that went are no answer for the next one.
+    this.cachedResponses.clear();
     this.emit("server:disconnected");
     this.startAutoconnect();
   }

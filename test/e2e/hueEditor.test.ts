@@ -179,3 +179,21 @@ test.describe("first use from the catalog", () => {
     }
   });
 });
+
+test("scenes asked for while the app's link goes down come once it is back, with no pairing screen for a paired bridge", async ({ page, sim }) => {
+  let asked = false;
+  page.on("websocket", (ws) => ws.on("framesent", (f) => (asked ||= String(f.payload).startsWith(Commands.hueScenes))));
+  await open(page, sim, true);
+  const at = sim.preset().sensorInputs.findIndex((t) => t.name === "Relax");
+  await editTrigger(page, at);
+  // The scenes request goes out and gets no answer before the link drops.
+  sim.freeze();
+  await editor(page).locator(".changeSettingsButton").tap();
+  await expect.poll(() => asked).toBe(true);
+  await sim.stopWs();
+  await expect(page.locator("#alertOverlay .serverDisconnectedView")).toBeVisible();
+  await sim.startWs();
+  // The page tries again every few seconds.
+  await expect(cards(page)).toHaveCount(8, { timeout: 20_000 });
+  await expect(page.getByText("Connect with Hue")).toHaveCount(0);
+});
