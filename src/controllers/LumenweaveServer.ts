@@ -23,17 +23,12 @@ export type FrameProblem = readonly [text: string, cause?: unknown];
  * What one frame from the server holds that may be acted on, each key checked against the protocol, and why
  * the rest was not. A key that held the wrong kind of value is absent here and explained in `problems`.
  */
-export interface ServerFrame {
+export type ServerFrame = Pick<ServerMessage, "deviceMetadata" | "toast" | "uiEvent" | "requestId"> & {
   /** The whole message, when the frame was a record: a reply settles with it. */
   message?: ServerMessage;
   preset?: PresetMessage;
-  deviceMetadata?: DeviceMetadata;
-  toast?: ToastMessage;
-  uiEvent?: UiEventMessage;
-  /** The command text this message answers. */
-  requestId?: string;
   problems: FrameProblem[];
-}
+};
 
 function isTrueValued(v: unknown): boolean {
   return Boolean(v);
