@@ -71,7 +71,7 @@ export function readServerFrame(data: unknown): ServerFrame {
     msg = JSON.parse(data);
   } catch (err) {
     problems.push(["Mangled response from server", err]);
-    if (data !== "") problems.push(["Response was: " + data.length + " : " + data]);
+    if (data !== "") problems.push([`The response (${data.length} characters) began: ${data.slice(0, 200)}`]);
     return { problems };
   }
   if (!isTrueValued(msg)) return { problems };
@@ -167,8 +167,6 @@ function queryParam(href: string, name: string): string | undefined {
   return undefined;
 }
 
-
-
 function safeJson(v: unknown): string {
   try {
     return JSON.stringify(v);
@@ -197,13 +195,13 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
 
   private readonly WebSocketImpl: typeof WebSocket | undefined;
   private socket: WebSocket | undefined;
-  private reconnectTimer: ReturnType<typeof setInterval> | undefined;
+  private reconnectTimer: Disposable | undefined;
   private reconnectPaused = false;
   private disposed = false;
   // Every waiter of each command text, so one reply settles them all.
   private readonly waiters = new Map<string, Waiter[]>();
-  private readonly timers = new DisposableStore();
-  private readonly lifecycle: Disposable[] = [];
+  // The app's pause and resume, the reconnection attempts and the cache's expiries: all let go on dispose.
+  private readonly owned = new DisposableStore();
 
   constructor(options: LumenweaveServerOptions = {}) {
     super();
@@ -217,16 +215,14 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
     const debug = options.debugDisableOnBlurPause ?? Boolean(globalThis.DEBUG_DISABLE_ONBLUR_PAUSE);
     if (!debug) {
       const b = options.bridge ?? defaultBridge;
-      this.lifecycle.push(
-        b.onPause(() => this.pause()),
-        b.onResume(() => this.resume()),
-      );
+      this.owned.add(b.onPause(() => this.pause()));
+      this.owned.add(b.onResume(() => this.resume()));
     }
   }
 
   startServer(): void {
     if (this.disposed) return;
-    log("Starting WebSockets server connection");
+    log(`Connecting to the server at ${this.address}`);
     this.stopServer();
     this.dropSocket();
     try {
@@ -243,9 +239,8 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
         if (ws === this.socket) this.onClose();
       };
     } catch (err) {
-      logError("Error connecting to server: " + String(err));
+      logError("Could not connect to the server:", err);
     }
-    log("Done connecting to server: ");
   }
 
   /** Closes the current socket unless it is already closing; a close that throws is ignored. */
@@ -263,10 +258,10 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
   startAutoconnect(): void {
     if (this.disposed || this.reconnectTimer !== undefined || this.reconnectPaused || this.socketIsOpen()) return;
     // A socket that opened or is still connecting meanwhile (a focus during the first attempt) is kept.
-    this.timers.setTimeout(() => {
+    this.owned.setTimeout(() => {
       if (!this.reconnectPaused && !this.socketIsOpenOrConnecting()) this.startServer();
     }, FIRST_ATTEMPT_DELAY_MS);
-    this.reconnectTimer = setInterval(() => this.startServer(), RECONNECT_PERIOD_MS);
+    this.reconnectTimer = this.owned.setInterval(() => this.startServer(), RECONNECT_PERIOD_MS);
   }
 
   /**
@@ -278,13 +273,13 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
     const periodic = this.reconnectTimer !== undefined;
     this.stopAutoconnect();
     this.startServer();
-    if (periodic) this.reconnectTimer = setInterval(() => this.startServer(), RECONNECT_PERIOD_MS);
+    if (periodic) this.reconnectTimer = this.owned.setInterval(() => this.startServer(), RECONNECT_PERIOD_MS);
     return true;
   }
 
   stopAutoconnect(): void {
     if (this.reconnectTimer === undefined) return;
-    clearInterval(this.reconnectTimer);
+    this.owned.delete(this.reconnectTimer);
     this.reconnectTimer = undefined;
   }
 
@@ -292,7 +287,7 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
     const ws = this.socket;
     if (!ws) return false;
     if (ws.readyState === OPEN) return true;
-    log("WebSocket server not open. State: " + ws.readyState + " (open: " + OPEN);
+    log(`Not connected to the server (socket state ${ws.readyState})`);
     return false;
   }
 
@@ -326,7 +321,7 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
       this.cachedResponses.set(text, entry);
     }
     if (expirySeconds !== undefined && expirySeconds > 0) {
-      this.timers.setTimeout(() => this.cachedResponses.delete(text), expirySeconds * 1000);
+      this.owned.setTimeout(() => this.cachedResponses.delete(text), expirySeconds * 1000);
     }
     return entry;
   }
@@ -371,9 +366,8 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    for (const d of this.lifecycle.splice(0)) d.dispose();
-    this.stopAutoconnect();
-    this.timers.dispose();
+    this.reconnectTimer = undefined;
+    this.owned.dispose();
     this.stopServer();
     this.dropSocket();
     this.rejectWaiters();
@@ -405,12 +399,12 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
 
   private onOpen(): void {
     this.stopAutoconnect();
-    log("[WebSocket#onopen]");
+    log("Connected to the server");
     this.emit("server:connected");
   }
 
   private onClose(): void {
-    log("[WebSocket#onclose]");
+    log("The connection to the server closed");
     this.rejectWaiters();
     this.emit("server:disconnected");
     this.startAutoconnect();
@@ -440,7 +434,7 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
 
   private pause(): void {
     if (!this.enableDisconnectOnBlur) return;
-    log("pausing connection " + new Date().toString());
+    log("The app paused: closing the connection");
     this.reconnectPaused = true;
     this.stopAutoconnect();
     this.stopServer();
@@ -448,9 +442,8 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
 
   private resume(): void {
     if (!this.enableDisconnectOnBlur) return;
-    log("restarting connection " + new Date().toString());
+    log("The app resumed: connecting again");
     this.reconnectPaused = false;
     this.startAutoconnect();
   }
-
 }

@@ -39,12 +39,20 @@ export class DisposableStore implements Disposable {
 
   /** Timers belong to their owner too: a closed view must leave none running. */
   setTimeout(fn: () => void, ms: number): Disposable {
+    if (this.disposed) return toDisposable(() => {});
     const handle = setTimeout(() => {
       this.items.delete(d);
       fn();
     }, ms);
     const d = toDisposable(() => clearTimeout(handle));
     return this.add(d);
+  }
+
+  /** An interval held like a timer: it runs until its disposable or the store goes. */
+  setInterval(fn: () => void, ms: number): Disposable {
+    if (this.disposed) return toDisposable(() => {});
+    const handle = setInterval(fn, ms);
+    return this.add(toDisposable(() => clearInterval(handle)));
   }
 
   dispose(): void {

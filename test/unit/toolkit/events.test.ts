@@ -75,6 +75,21 @@ describe("DisposableStore", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("owns its intervals: they run until deleted or until the store goes", () => {
+    vi.useFakeTimers();
+    const store = new DisposableStore();
+    const early = vi.fn();
+    const late = vi.fn();
+    const first = store.setInterval(early, 10);
+    store.setInterval(late, 10);
+    vi.advanceTimersByTime(30);
+    store.delete(first);
+    vi.advanceTimersByTime(30);
+    store.dispose();
+    vi.advanceTimersByTime(30);
+    expect([early.mock.calls.length, late.mock.calls.length, vi.getTimerCount()]).toEqual([3, 6, 0]);
+  });
+
   it("a timer set on a disposed store never runs", () => {
     vi.useFakeTimers();
     const store = new DisposableStore();
