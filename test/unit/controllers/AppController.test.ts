@@ -14,7 +14,7 @@ import type { UpdateCheck } from "../../../src/helpers/UpdatesManager";
 import { Commands, type HueScene, type SensorInputJson, type ServerMessage } from "../../../src/protocol";
 import type { PlatformRecord } from "../../../src/TextResources";
 import * as docmodel from "../../../src/toolkit/docmodel";
-import { EventHub } from "../../../src/toolkit/events";
+import { Firing } from "../../firing";
 import { PAINT_FALLBACK_MS } from "../../../src/toolkit/paint";
 import { View } from "../../../src/toolkit/view";
 import { UiDialogsImpl } from "../../../src/views/UiDialogs";
@@ -31,7 +31,7 @@ leftOnPage({
 const PAGE = readFileSync("index.html", "utf8").replace(/^[\s\S]*<body[^>]*>|<\/body>[\s\S]*$/g, "").replace(/<script[\s\S]*?<\/script>/g, "");
 
 /** The server link as the controller uses it, with frames recorded instead of sent. */
-class FakeServer extends EventHub<{
+class FakeServer extends Firing<{
   "server:connected": [];
   "server:disconnected": [];
   "server:loadPreset": [m: ServerMessage & { sensorInputs: SensorInputJson[] }];

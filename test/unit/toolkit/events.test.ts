@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DisposableStore, Emitter, EventHub, listen, toDisposable } from "../../../src/toolkit/events";
+import { DisposableStore, Emitter, listen, toDisposable } from "../../../src/toolkit/events";
 import { logged } from "../../capture";
 
 type Events = { ping: [n: number]; other: [] };
@@ -179,14 +179,6 @@ describe("Emitter", () => {
     a.dispose();
     a.dispose();
     expect([source.listenerCount("ping"), source.listenerCount("other"), source.listenerCount()]).toEqual([1, 1, 2]);
-  });
-
-  it("an event hub fires for the owner that holds it", () => {
-    const hub = new EventHub<Events>();
-    const seen = vi.fn();
-    hub.on("ping", seen);
-    hub.fire("ping", 7);
-    expect(seen).toHaveBeenCalledWith(7);
   });
 });
 
