@@ -13,7 +13,7 @@ describe("a focus the page moves by script", () => {
   ] as const)("after %s draws a ring: %s", async (_name, inputs, ring) => {
     // The last input is the module's own: each case starts from a fresh load, as a page does.
     vi.resetModules();
-    const { focusQuietly } = await import("../../../src/toolkit/modal");
+    const { focusQuietly } = await import("../../../src/toolkit/focus");
     for (const input of inputs) {
       if (input === "pointer") document.body.dispatchEvent(new Event("pointerdown", { bubbles: true }));
       else document.body.dispatchEvent(new KeyboardEvent("keydown", { key: input === "ctrl" ? "c" : "Tab", ctrlKey: input === "ctrl", bubbles: true }));
