@@ -336,6 +336,7 @@ test.describe("touch targets", () => {
 });
 
 test("a toast lifts the add button above it, and the button comes back down when it goes", async ({ page, sim }) => {
+  await page.clock.install();
   await openHome(page, sim);
   const fab = page.locator("#addActionButton");
   const restingBottom = (await box(fab)).y + (await box(fab)).height;
@@ -346,7 +347,9 @@ test("a toast lifts the add button above it, and the button comes back down when
   await expect(toast).toBeVisible();
   await expect.poll(async () => (await box(fab)).y + (await box(fab)).height <= (await box(toast)).y).toBe(true);
   await axe(page, "toast with an action");
-  await expect(toast).toHaveCount(0, { timeout: 6000 });
+  // The toast's time and fade, on the page's clock.
+  await page.clock.runFor(6500);
+  await expect(toast).toHaveCount(0);
   await expect.poll(async () => (await box(fab)).y + (await box(fab)).height).toBeCloseTo(restingBottom, 0);
 });
 
