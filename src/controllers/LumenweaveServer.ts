@@ -62,7 +62,7 @@ export function nestedDeeperThan(value: unknown, limit: number): boolean {
   return false;
 }
 
-// A frame is data, not a command: each key is acted on only when it holds what the protocol says.
+/** A frame is data, not a command: each key is acted on only when it holds what the protocol says. */
 export function readServerFrame(data: unknown): ServerFrame {
   const problems: FrameProblem[] = [];
   if (typeof data !== "string") return { problems: [["Ignored a binary frame from server"]] };
@@ -185,6 +185,7 @@ type Waiter = { resolve: (msg: ServerMessage) => void; reject: (reason: unknown)
 export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
   /** Latest request per command text. Entries stay; a new request replaces one. */
   readonly pendingQueries = new Map<string, Promise<ServerMessage>>();
+  /** Shared results of `getResponseCached`, by command text, until their expiry. */
   readonly cachedResponses = new Map<string, Promise<ServerMessage>>();
   /** Off while a blocking dialog is open: its blur must not drop the connection. */
   enableDisconnectOnBlur = true;
