@@ -1,20 +1,11 @@
-import type { PresetJson } from "../src/protocol";
+import { type PresetJson, SAMPLE_FILES, SAMPLE_SOUNDBANK } from "../src/protocol";
 import { findScene } from "./hue";
-
-const SAMPLE_FILES = [
-  "12-1 Kalimba Djembe H.wav",
-  "12-2 Kalimba Note 1 H.wav",
-  "12-3 Kalimba Note 2 H.wav",
-  "12-4 Kalimba Note 3 H.wav",
-  "12-5 Kalimba Note 4 H.wav",
-  "12-6 Kalimba Note 5 H.wav",
-];
 
 // Built loosely and typed once at the end: the protocol's nested record types do not nest into each other.
 type Rec = Record<string, unknown>;
 type Action = Rec & { name: string };
 
-const sample = (i: number): Rec => ({ type: "sample", soundbank: "Kalimba", filename: SAMPLE_FILES[i % SAMPLE_FILES.length] });
+const sample = (i: number): Rec => ({ type: "sample", soundbank: SAMPLE_SOUNDBANK, filename: SAMPLE_FILES[i % SAMPLE_FILES.length] });
 
 const phoneAction = (actionName: string, name: string, command: string, args: string[]): Action => ({
   type: "SystemActionMapping",

@@ -112,6 +112,17 @@ export interface ServerMessage {
   [key: string]: unknown;
 }
 
+/** The sound bank every server ships, and its samples in the order the app offers them. */
+export const SAMPLE_SOUNDBANK = "Kalimba";
+export const SAMPLE_FILES: readonly string[] = Object.freeze([
+  "12-1 Kalimba Djembe H.wav",
+  "12-2 Kalimba Note 1 H.wav",
+  "12-3 Kalimba Note 2 H.wav",
+  "12-4 Kalimba Note 3 H.wav",
+  "12-5 Kalimba Note 4 H.wav",
+  "12-6 Kalimba Note 5 H.wav",
+]);
+
 /** Splits a persistence frame "<address><method> <json>" as the server reads it. */
 export function parsePersistenceFrame(
   frame: string,

@@ -88,6 +88,76 @@ function pageState() {
 }
 
 /**
+ * Watches every view a test renders, so the test set-up can close those still open once the test is over
+ * and check that, with every view closed, the page holds what it held before the test.
+ */
+export function trackViews(proto: { render(): unknown; close(options?: { force?: boolean }): boolean }): void {
+  const render = proto.render;
+  const close = proto.close;
+  proto.render = function (this: object) {
+    openViews.add(this);
+    renderedViews = true;
+    return render.call(this);
+  };
+  proto.close = function (this: object, options?: { force?: boolean }) {
+    const closed = close.call(this, options);
+    if (closed) openViews.delete(this);
+    return closed;
+  };
+  closeView = (view) => close.call(view, { force: true });
+}
+
+const openViews = new Set<object>();
+let closeView: (view: object) => void = () => {};
+
+/** Closes, newest first, what the test left open; a view inside another is closed with it. */
+export function closeOpenViews(): void {
+  const views = [...openViews].reverse();
+  openViews.clear();
+  for (const view of views) closeView(view);
+}
+
+let beforeTest: ReturnType<typeof pageState> | undefined;
+let renderedViews = false;
+
+/** The page before the test, for the check after it. */
+export function notePage(): void {
+  beforeTest = pageState();
+  renderedViews = false;
+}
+
+/**
+ * After a test that showed views: with every view closed, none of their listeners, page flags or inert marks
+ * may stay. Timers are left out here: a pending save or toast belongs to the test's other parts.
+ */
+export function checkPage(): void {
+  const before = beforeTest;
+  beforeTest = undefined;
+  if (!before || !renderedViews) return;
+  expect(withoutKnown(pageState()), "left on the page once every view closed").toEqual(withoutKnown(before));
+}
+
+const known = { window: new Set<string>(), document: new Set<string>(), flags: new Set<string>() };
+
+/**
+ * Names what a file's subject leaves on the page on purpose or by a fault owned elsewhere, so the check after
+ * each test still holds for everything else. Keep the list short and say why beside it.
+ */
+export function leftOnPage(parts: { window?: string[]; document?: string[]; flags?: string[] }): void {
+  for (const [k, names] of Object.entries(parts) as [keyof typeof known, string[]][]) for (const n of names) known[k].add(n);
+}
+
+function withoutKnown(state: ReturnType<typeof pageState>) {
+  const drop = (rec: Record<string, number>, names: Set<string>) => Object.fromEntries(Object.entries(rec).filter(([k]) => !names.has(k)));
+  return {
+    window: drop(state.window, known.window),
+    document: drop(state.document, known.document),
+    flags: state.flags.filter((f) => !known.flags.has(f)),
+    inert: state.inert,
+  };
+}
+
+/**
  * Takes the page as it is now; the returned check fails when a listener on the window or the document, a
  * pending timer, a class on the page or an inert mark is there that was not before. Call it once the view
  * under test has closed.

@@ -24,17 +24,12 @@ export type FrameProblem = readonly [text: string, cause?: unknown];
  * What one frame from the server holds that may be acted on, each key checked against the protocol, and why
  * the rest was not. A key that held the wrong kind of value is absent here and explained in `problems`.
  */
-export interface ServerFrame {
+export type ServerFrame = Pick<ServerMessage, "deviceMetadata" | "toast" | "uiEvent" | "requestId"> & {
   /** The whole message, when the frame was a record: a reply settles with it. */
   message?: ServerMessage;
   preset?: PresetMessage;
-  deviceMetadata?: DeviceMetadata;
-  toast?: ToastMessage;
-  uiEvent?: UiEventMessage;
-  /** The command text this message answers. */
-  requestId?: string;
   problems: FrameProblem[];
-}
+};
 
 /** What a value is, for a log line that must stay short whatever arrived. */
 function kindOf(v: unknown): string {
@@ -64,7 +59,7 @@ export function nestedDeeperThan(value: unknown, limit: number): boolean {
   return false;
 }
 
-// A frame is data, not a command: each key is acted on only when it holds what the protocol says.
+/** A frame is data, not a command: each key is acted on only when it holds what the protocol says. */
 export function readServerFrame(data: unknown): ServerFrame {
   const problems: FrameProblem[] = [];
   if (typeof data !== "string") return { problems: [["Ignored a binary frame from server"]] };
@@ -73,7 +68,7 @@ export function readServerFrame(data: unknown): ServerFrame {
     msg = parseJson(data);
   } catch (err) {
     problems.push(["Mangled response from server", err]);
-    if (data !== "") problems.push(["Response was: " + data.length + " : " + data]);
+    if (data !== "") problems.push([`The response (${data.length} characters) began: ${data.slice(0, 200)}`]);
     return { problems };
   }
   // "True-valued" (present, and not false, 0, null or an empty text) is JavaScript's truthiness.
@@ -165,8 +160,6 @@ function queryParam(href: string, name: string): string | undefined {
   return undefined;
 }
 
-
-
 function safeJson(v: unknown): string {
   try {
     return JSON.stringify(v);
@@ -185,6 +178,7 @@ type Waiter = { resolve: (msg: ServerMessage) => void; reject: (reason: unknown)
 export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
   /** Latest request per command text. Entries stay; a new request replaces one. */
   readonly pendingQueries = new Map<string, Promise<ServerMessage>>();
+  /** Shared results of `getResponseCached`, by command text, until their expiry. */
   readonly cachedResponses = new Map<string, Promise<ServerMessage>>();
   /** Off while a blocking dialog is open: its blur must not drop the connection. */
   enableDisconnectOnBlur = true;
@@ -195,13 +189,13 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
 
   private readonly WebSocketImpl: typeof WebSocket | undefined;
   private socket: WebSocket | undefined;
-  private reconnectTimer: ReturnType<typeof setInterval> | undefined;
+  private reconnectTimer: Disposable | undefined;
   private reconnectPaused = false;
   private disposed = false;
   // Every waiter of each command text, so one reply settles them all.
   private readonly waiters = new Map<string, Waiter[]>();
-  private readonly timers = new DisposableStore();
-  private readonly lifecycle: Disposable[] = [];
+  // The app's pause and resume, the reconnection attempts and the cache's expiries: all let go on dispose.
+  private readonly owned = new DisposableStore();
 
   constructor(options: LumenweaveServerOptions = {}) {
     super();
@@ -215,16 +209,14 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
     const debug = options.debugDisableOnBlurPause ?? Boolean(globalThis.DEBUG_DISABLE_ONBLUR_PAUSE);
     if (!debug) {
       const b = options.bridge ?? defaultBridge;
-      this.lifecycle.push(
-        b.onPause(() => this.pause()),
-        b.onResume(() => this.resume()),
-      );
+      this.owned.add(b.onPause(() => this.pause()));
+      this.owned.add(b.onResume(() => this.resume()));
     }
   }
 
   startServer(): void {
     if (this.disposed) return;
-    log("Starting WebSockets server connection");
+    log(`Connecting to the server at ${this.address}`);
     this.stopServer();
     this.dropSocket();
     try {
@@ -241,9 +233,8 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
         if (ws === this.socket) this.onClose();
       };
     } catch (err) {
-      logError("Error connecting to server: " + String(err));
+      logError("Could not connect to the server:", err);
     }
-    log("Done connecting to server: ");
   }
 
   /** Closes the current socket unless it is already closing; a close that throws is ignored. */
@@ -261,10 +252,10 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
   startAutoconnect(): void {
     if (this.disposed || this.reconnectTimer !== undefined || this.reconnectPaused || this.socketIsOpen()) return;
     // A socket that opened or is still connecting meanwhile (a focus during the first attempt) is kept.
-    this.timers.setTimeout(() => {
+    this.owned.setTimeout(() => {
       if (!this.reconnectPaused && !this.socketIsOpenOrConnecting()) this.startServer();
     }, FIRST_ATTEMPT_DELAY_MS);
-    this.reconnectTimer = setInterval(() => this.startServer(), RECONNECT_PERIOD_MS);
+    this.reconnectTimer = this.owned.setInterval(() => this.startServer(), RECONNECT_PERIOD_MS);
   }
 
   /**
@@ -276,13 +267,13 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
     const periodic = this.reconnectTimer !== undefined;
     this.stopAutoconnect();
     this.startServer();
-    if (periodic) this.reconnectTimer = setInterval(() => this.startServer(), RECONNECT_PERIOD_MS);
+    if (periodic) this.reconnectTimer = this.owned.setInterval(() => this.startServer(), RECONNECT_PERIOD_MS);
     return true;
   }
 
   stopAutoconnect(): void {
     if (this.reconnectTimer === undefined) return;
-    clearInterval(this.reconnectTimer);
+    this.owned.delete(this.reconnectTimer);
     this.reconnectTimer = undefined;
   }
 
@@ -290,7 +281,7 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
     const ws = this.socket;
     if (!ws) return false;
     if (ws.readyState === OPEN) return true;
-    log("WebSocket server not open. State: " + ws.readyState + " (open: " + OPEN);
+    log(`Not connected to the server (socket state ${ws.readyState})`);
     return false;
   }
 
@@ -324,7 +315,7 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
       this.cachedResponses.set(text, entry);
     }
     if (expirySeconds !== undefined && expirySeconds > 0) {
-      this.timers.setTimeout(() => this.cachedResponses.delete(text), expirySeconds * 1000);
+      this.owned.setTimeout(() => this.cachedResponses.delete(text), expirySeconds * 1000);
     }
     return entry;
   }
@@ -369,9 +360,8 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    for (const d of this.lifecycle.splice(0)) d.dispose();
-    this.stopAutoconnect();
-    this.timers.dispose();
+    this.reconnectTimer = undefined;
+    this.owned.dispose();
     this.stopServer();
     this.dropSocket();
     this.rejectWaiters();
@@ -403,12 +393,12 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
 
   private onOpen(): void {
     this.stopAutoconnect();
-    log("[WebSocket#onopen]");
+    log("Connected to the server");
     this.emit("server:connected");
   }
 
   private onClose(): void {
-    log("[WebSocket#onclose]");
+    log("The connection to the server closed");
     this.rejectWaiters();
     // Answers, and failures, of a link that went are no answer for the next one.
     this.cachedResponses.clear();
@@ -440,7 +430,7 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
 
   private pause(): void {
     if (!this.enableDisconnectOnBlur) return;
-    log("pausing connection " + new Date().toString());
+    log("The app paused: closing the connection");
     this.reconnectPaused = true;
     this.stopAutoconnect();
     this.stopServer();
@@ -448,9 +438,8 @@ export class LumenweaveServer extends Emitter<LumenweaveServerEvents> {
 
   private resume(): void {
     if (!this.enableDisconnectOnBlur) return;
-    log("restarting connection " + new Date().toString());
+    log("The app resumed: connecting again");
     this.reconnectPaused = false;
     this.startAutoconnect();
   }
-
 }

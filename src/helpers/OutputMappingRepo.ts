@@ -2,9 +2,8 @@ import { MAPPING_CLASSES } from "../models/registry";
 import { MAPPING_NAMES } from "../TextResources";
 import type { Model, ModelClass } from "../toolkit/docmodel";
 import { logError } from "../toolkit/log";
-import type { MappingEditorView } from "../views/mappings/hostMappingEditor";
 import { availableSamples, iconPathsFor } from "./mappingAssets";
-import { type EditorLoader, MAPPING_EDITORS, type MappingEditorOptions } from "./mappingEditors";
+import { type EditorLoader, MAPPING_EDITORS, type MappingEditorOptions, type MappingEditorView } from "./mappingEditors";
 
 export { type SampleDescription } from "./mappingAssets";
 export { type EditorLoader, MAPPING_EDITORS, type MappingEditorClass, type MappingEditorOptions } from "./mappingEditors";

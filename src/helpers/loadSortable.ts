@@ -13,6 +13,8 @@ let sortableLoading: Promise<SortableClass> | undefined;
 /** Fetches the drag helper once; a failed fetch may be tried again (the next press or entry). */
 export function loadSortable(): Promise<SortableClass> {
   if (sortableClass) return Promise.resolve(sortableClass);
+  // A load on demand, as the screens' table makes: nothing of the view runs before the first press.
+  // eslint-disable-next-line import-x/no-restricted-paths
   sortableLoading ??= import("../views/TriggerCardSortable").then(
     (m) => (sortableClass = m),
     (err: unknown) => {

@@ -1,3 +1,4 @@
+import { SAMPLE_FILES, SAMPLE_SOUNDBANK } from "../protocol";
 import type { Model } from "../toolkit/docmodel";
 
 export type SampleDescription = {
@@ -7,14 +8,7 @@ export type SampleDescription = {
 };
 
 const SAMPLES: readonly SampleDescription[] = Object.freeze(
-  [
-    "12-1 Kalimba Djembe H.wav",
-    "12-2 Kalimba Note 1 H.wav",
-    "12-3 Kalimba Note 2 H.wav",
-    "12-4 Kalimba Note 3 H.wav",
-    "12-5 Kalimba Note 4 H.wav",
-    "12-6 Kalimba Note 5 H.wav",
-  ].map((filename) => Object.freeze({ type: "sample" as const, soundbank: "Kalimba", filename })),
+  SAMPLE_FILES.map((filename) => Object.freeze({ type: "sample" as const, soundbank: SAMPLE_SOUNDBANK, filename })),
 );
 
 /** The six built-in samples, in order; callers build sample mappings from copies. */

@@ -1,5 +1,15 @@
 import type { Model } from "../toolkit/docmodel";
-import type { MappingEditorView } from "../views/mappings/hostMappingEditor";
+import type { EventSource } from "../toolkit/events";
+import type { AnyView, ViewEvents } from "../toolkit/view";
+
+/** What a mapping editor announces: the finished mapping, or that the user left it. */
+export type MappingEditorEvents = {
+  "item:choose": [mapping: Model];
+  "item:cancel": [];
+};
+
+/** A mapping editor as its hosts see it: a view that completes, cancels or closes, and may skip its fold. */
+export type MappingEditorView = AnyView & EventSource<ViewEvents & MappingEditorEvents> & { closeNow?(): void };
 
 /** What a host passes to an editor: the container to draw into, and anything else the editor takes. */
 export interface MappingEditorOptions {
@@ -17,6 +27,8 @@ export type EditorLoader = () => Promise<MappingEditorClass>;
  * The mapping editors by module name. A new editor is one line here; its module loads on demand.
  * The base is listed for completeness: no kind word ends in "OutputMapping", so no mapping selects it.
  */
+// Loads by name, as the screens' table does: nothing here runs before an editor is asked for.
+/* eslint-disable import-x/no-restricted-paths */
 export const MAPPING_EDITORS: Readonly<Record<string, EditorLoader>> = Object.freeze({
   "views/mappings/EditorOutputMapping": () =>
     import("../views/mappings/EditorOutputMapping").then((m) => m.EditorOutputMapping as MappingEditorClass),
@@ -29,3 +41,4 @@ export const MAPPING_EDITORS: Readonly<Record<string, EditorLoader>> = Object.fr
   "views/mappings/EditorHttpTaskMapping": () =>
     import("../views/mappings/EditorHttpTaskMapping").then((m) => m.EditorHttpTaskMapping as MappingEditorClass),
 });
+/* eslint-enable import-x/no-restricted-paths */

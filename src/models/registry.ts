@@ -1,11 +1,9 @@
-import type { Model, ModelClass } from "../toolkit/docmodel";
+import type { ModelClass } from "../toolkit/docmodel";
 import { AudioSampleMapping } from "./AudioSampleMapping";
 import { KeyboardMapping } from "./KeyboardMapping";
 import { MidiMapping } from "./MidiMapping";
 import { OscMapping } from "./OscMapping";
 import { PhilipsHueMapping } from "./PhilipsHueMapping";
-import { SensorInput } from "./SensorInput";
-import { SensorOutput } from "./SensorOutput";
 import { SystemActionMapping } from "./SystemActionMapping";
 
 type MappingClass = ModelClass & { readonly TYPE: string };
@@ -20,23 +18,10 @@ export const MAPPING_CLASSES: Readonly<Record<string, MappingClass>> = Object.fr
   "models/KeyboardMapping": KeyboardMapping,
 });
 
-/** Every model class of the preset by module name. */
-export const MODEL_CLASSES: Readonly<Record<string, ModelClass>> = Object.freeze({
-  ...MAPPING_CLASSES,
-  "models/SensorInput": SensorInput,
-  "models/SensorOutput": SensorOutput,
-});
-
 /** A mapping class by module name, class name or `type` ("sample"); undefined for anything else. */
 export function mappingClassFor(kind: string): MappingClass | undefined {
   for (const key of [kind, `models/${kind}`]) {
     if (Object.hasOwn(MAPPING_CLASSES, key)) return MAPPING_CLASSES[key];
   }
   return Object.values(MAPPING_CLASSES).find((cls) => cls.TYPE === kind);
-}
-
-/** Makes a mapping of that kind with its class defaults, or undefined for an unknown kind. */
-export function createMapping(kind: string, attrs?: Record<string, unknown>): Model | undefined {
-  const cls = mappingClassFor(kind);
-  return cls ? new cls(attrs) : undefined;
 }

@@ -1,5 +1,5 @@
 import { html, nothing, svg } from "lit-html";
-import type { CatalogBadge, CatalogRow } from "../views/ActionCatalog";
+import type { CatalogBadge, CatalogRow } from "./catalogRow";
 import { CATALOG_PICTURES } from "./catalogPictures";
 
 export interface AddActionData {

@@ -41,8 +41,13 @@ export interface CollectionViewOptions<M, IV extends AnyView> {
   emptyView?: () => AnyView;
 }
 
-type LooseEmitter = { on(name: string, listener: (...args: never[]) => void): Disposable };
-type ChildHandler<IV> = (child: IV, ...args: never[]) => void;
+/** The events an item view declares (its own and every view's), by the map its class carries. */
+export type EventsOf<V> = V extends { readonly eventMap?: infer E extends EventMap } ? E : never;
+
+/** Handlers of an item view's events, each given the child and the payload the child declares. */
+export type ChildHandlers<IV extends AnyView> = {
+  [K in keyof EventsOf<IV> & string]?: (child: IV, ...args: EventsOf<IV>[K]) => void;
+};
 
 /**
  * One item view per list item, kept in list order as items come and go; render and "sort" redraw the set,
@@ -61,7 +66,7 @@ export class CollectionView<
   /** Selector of the element inside the layout that holds the items; the view's own element without one. */
   declare childViewContainer?: string;
   /** Child event name → handler(child, ...payload). */
-  declare childEvents?: Record<string, ChildHandler<IV>>;
+  declare childEvents?: ChildHandlers<IV>;
 
   private readonly kids: IV[] = [];
   private readonly kidOf = new Map<M, IV>();
@@ -306,9 +311,12 @@ export class CollectionView<
     const subs = new DisposableStore();
     // The child may close itself; then it leaves our list too.
     subs.add(child.on("close", () => this.forget(child)));
-    for (const [name, handler] of Object.entries(this.childEvents ?? {})) {
-      subs.add((child as unknown as LooseEmitter).on(name, (...args: never[]) => handler.call(this, child, ...args)));
-    }
+    const handlers: ChildHandlers<IV> = this.childEvents ?? {};
+    const hear = <K extends keyof EventsOf<IV> & string>(name: K) => {
+      const handler = handlers[name];
+      if (handler) subs.add(child.on(name, (...args: EventsOf<IV>[K]) => handler.call(this, child, ...args)));
+    };
+    for (const name in handlers) hear(name);
     subs.add(toDisposable(() => child.close({ force: true })));
     this.kidSubs.set(child, this.disposables.add(subs));
     this.kidOf.set(model, child);

@@ -39,12 +39,20 @@ export class DisposableStore implements Disposable {
 
   /** Timers belong to their owner too: a closed view must leave none running. */
   setTimeout(fn: () => void, ms: number): Disposable {
+    if (this.disposed) return toDisposable(() => {});
     const handle = setTimeout(() => {
       this.items.delete(d);
       fn();
     }, ms);
     const d = toDisposable(() => clearTimeout(handle));
     return this.add(d);
+  }
+
+  /** An interval held like a timer: it runs until its disposable or the store goes. */
+  setInterval(fn: () => void, ms: number): Disposable {
+    if (this.disposed) return toDisposable(() => {});
+    const handle = setInterval(fn, ms);
+    return this.add(toDisposable(() => clearInterval(handle)));
   }
 
   dispose(): void {
@@ -82,7 +90,7 @@ export interface EventSource<E extends EventMap> {
  */
 export class Emitter<E extends EventMap> implements EventSource<E> {
   declare readonly eventMap?: E;
-  private listeners = new Map<keyof E, Set<Listener<never[]>>>();
+  private listeners = new Map<string, Set<Listener<never[]>>>();
 
   on<K extends keyof E & string>(name: K, listener: Listener<E[K]>): Disposable {
     let set = this.listeners.get(name);
@@ -112,6 +120,14 @@ export class Emitter<E extends EventMap> implements EventSource<E> {
     return n;
   }
 
+  /**
+   * Fires an event of `F`, the part of the map a generic class fixes for itself (a view's "render", a list's
+   * "item:choose"): the checker cannot tell that the events a subclass adds leave those alone.
+   */
+  protected emitOwn<F extends EventMap, K extends keyof F & string>(this: Emitter<F>, name: K, ...args: F[K]): void {
+    this.emit(name, ...args);
+  }
+
   protected emit<K extends keyof E & string>(name: K, ...args: E[K]): void {
     const set = this.listeners.get(name);
     if (!set) return;
@@ -124,13 +140,6 @@ export class Emitter<E extends EventMap> implements EventSource<E> {
         logError(`Error in listener of "${name}":`, err);
       }
     }
-  }
-}
-
-/** An emitter whose owner holds it as a field and fires it from outside the class hierarchy. */
-export class EventHub<E extends EventMap> extends Emitter<E> {
-  fire<K extends keyof E & string>(name: K, ...args: E[K]): void {
-    this.emit(name, ...args);
   }
 }
 

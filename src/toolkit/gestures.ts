@@ -116,22 +116,3 @@ export function onPan(el: HTMLElement, handler: (e: PanEvent) => void): Disposab
 
   return store;
 }
-
-/** Only horizontal swipes: vertical movement belongs to scrolling. */
-export type SwipeDirection = "left" | "right";
-
-const SWIPE_DISTANCE_PX = 50;
-const SWIPE_VELOCITY = 0.3;
-
-/**
- * A mostly horizontal pan that ends either far enough or fast enough in `dir` (a short flick counts, so does
- * a slow long drag).
- */
-export function onSwipe(el: HTMLElement, dir: SwipeDirection, handler: (e: PanEvent) => void): Disposable {
-  const sign = dir === "left" ? -1 : 1;
-  return onPan(el, (e) => {
-    if (!e.isFinal || Math.abs(e.deltaX) <= Math.abs(e.deltaY)) return;
-    const along = e.deltaX * sign;
-    if (along >= SWIPE_DISTANCE_PX || (along > PAN_THRESHOLD_PX && e.velocityX * sign >= SWIPE_VELOCITY)) handler(e);
-  });
-}

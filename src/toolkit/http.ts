@@ -90,11 +90,3 @@ export async function requestJSON<T = unknown>(method: string, url: string, opti
 export function getJSON<T = unknown>(url: string, options: { signal?: AbortSignal; fields?: FormFields } = {}): Promise<T> {
   return requestJSON<T>("GET", url, options);
 }
-
-export function postForm<T = unknown>(url: string, fields: FormFields = {}, options: { signal?: AbortSignal } = {}): Promise<T> {
-  return requestJSON<T>("POST", url, { ...options, fields });
-}
-
-export function postJSON<T = unknown>(url: string, data: unknown, options: { signal?: AbortSignal } = {}): Promise<T> {
-  return requestJSON<T>("POST", url, { ...options, json: data });
-}

@@ -181,7 +181,7 @@ export class View<M = unknown, O extends object = object, E extends EventMap = N
   }
 
   protected announce(name: keyof ViewEvents): void {
-    (this as unknown as View).emit(name, this);
+    this.emitOwn<ViewEvents, typeof name>(name, this);
   }
 
   private makeElement(): HTMLElement {

@@ -1,20 +1,7 @@
-import type { CatalogPicture } from "../templates/catalogPictures";
 import type { PlatformRecord } from "../TextResources";
 
-export type CatalogPlatforms = "all" | "android" | "notAndroid";
-export type CatalogBadge = "navigation" | "message" | "cloudUpload";
-
-/** One row of the "Add a New Action" dialog; its class words decide what a tap on it does. */
-export interface CatalogRow {
-  title: string;
-  description: string;
-  /** The kind's words: mapping class, phone-action keyword, "disabled", "other". */
-  classes: string;
-  shownOn: CatalogPlatforms;
-  /** Its picture's key in the catalog's pictures (templates/catalogPictures). */
-  picture: CatalogPicture;
-  badge?: CatalogBadge;
-}
+import type { CatalogRow } from "../templates/catalogRow";
+export type { CatalogBadge, CatalogPlatforms, CatalogRow } from "../templates/catalogRow";
 
 /** Every kind the dialog can offer, in display order. */
 export const ACTION_CATALOG: readonly CatalogRow[] = Object.freeze([

@@ -105,8 +105,6 @@ function packBlocks(box: HTMLElement, groups: readonly Element[][]): void {
   for (const block of blocks.slice(groups.filter((g) => g.length).length)) if (!block.firstElementChild) block.remove();
 }
 
-type ChoosingView = { on(name: "item:choose", listener: (model: unknown) => void): { dispose(): void } };
-
 /**
  * A list of item views under section headers, with one selected item and a staggered entrance. Headers and
  * the marks "list-item", "list-enter", "entered" and "selected" go onto the items' own elements, so an item
@@ -162,20 +160,23 @@ export class SectionedCollectionView<
   }
 
   protected override buildChild(model: M, index: number): IV | undefined {
-    return this.childView || this.options.childView ? super.buildChild(model, index) : (new CollectionItemView({ model }) as unknown as IV);
+    if (this.childView || this.options.childView) return super.buildChild(model, index);
+    // A list given no item factory is a list of CollectionItemViews: the one place its item type is assumed.
+    return new CollectionItemView({ model }) as unknown as IV;
   }
 
   protected override onChildMade(child: IV): void {
-    const sub = this.disposables.add((child as unknown as ChoosingView).on("item:choose", (chosen) => this.childChosen(child, chosen)));
+    const sub = this.disposables.add(child.on("item:choose", (chosen: unknown) => this.childChosen(child, chosen)));
     child.once("close", () => this.disposables.delete(sub));
   }
 
-  /** An item was chosen: it alone is marked selected, and the list tells its listeners. */
-  protected childChosen(child: IV, chosen: unknown): void {
+  /** An item was chosen: it alone is marked selected, and the list tells its listeners which. */
+  protected childChosen(child: IV, _chosen: unknown): void {
     this.setSelected(-1);
     child.el.classList.add("selected");
     this.selectedEl = child.el;
-    (this as unknown as SectionedCollectionView<unknown>).emit("item:choose", chosen);
+    // An item view chooses its own item: the list announces that item's model.
+    this.emitOwn<SectionedCollectionEvents<M>, "item:choose">("item:choose", child.model);
   }
 
   private layOutWhenComplete(): void {

@@ -1,5 +1,11 @@
 import Sortable from "sortablejs";
 
+/**
+ * The drag helper's own start handler, by name: it is no public API, so package.json pins the helper's exact
+ * version and a test fails when an upgrade takes it away.
+ */
+export const START_HANDLER = "_onTapStart";
+
 /** In the reorder mode a touch must rest this long on a card to drag it, so a swipe still scrolls the page. */
 const TOUCH_PICKUP_DELAY_MS = 150;
 
@@ -70,11 +76,11 @@ export function lendCards(host: CardLender): CardDrag {
     },
     pickUp(touchStart) {
       // Sortable has no public way to adopt a touch it did not see begin; its own start handler takes it.
-      const own = sortable as unknown as { _onTapStart?: (e: Event) => void };
-      if (typeof own._onTapStart !== "function") return;
+      const start: unknown = Reflect.get(sortable, START_HANDLER);
+      if (typeof start !== "function") return;
       sortable.option("delay", 0);
       try {
-        own._onTapStart(touchStart);
+        Reflect.apply(start, sortable, [touchStart]);
       } finally {
         sortable.option("delay", TOUCH_PICKUP_DELAY_MS);
       }

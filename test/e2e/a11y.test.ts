@@ -82,30 +82,34 @@ test.describe("the app's screens on Android", () => {
     await expect(cards(page)).toHaveCount(sim.preset().sensorInputs.length);
   }
 
-  test("each mapping editor", async ({ page, sim }) => {
-    await page.addInitScript(() => localStorage.setItem("KEY_HAS_CONNECTED_HUE_BEFORE-v3", "true"));
-    for (const [kind, selector] of [
-      ["Android Intent", ".intentEditor"],
-      ["Tasker", ".taskerEditor"],
-    ] as const) {
+  // One test per editor, so the runner spreads them over its workers.
+  for (const [kind, selector] of [
+    ["Android Intent", ".intentEditor"],
+    ["Tasker", ".taskerEditor"],
+  ] as const) {
+    test(`the ${kind} editor from the catalog`, async ({ page, sim }) => {
+      await page.addInitScript(() => localStorage.setItem("KEY_HAS_CONNECTED_HUE_BEFORE-v3", "true"));
       await openEditors(page, sim);
       await page.locator("#addActionButton").click();
       await page.locator("#overlay .catalogRow", { hasText: kind }).click();
       await expect(page.locator(`#overlay ${selector}`)).toBeVisible();
       await checkA11y(page, `editor-${kind}`);
-    }
-    for (const [name, selector] of [
-      ["Porch light webhook", ".httpEditor"],
-      ["Relax", ".hueScene"],
-    ] as const) {
+    });
+  }
+  for (const [name, selector] of [
+    ["Porch light webhook", ".httpEditor"],
+    ["Relax", ".hueScene"],
+  ] as const) {
+    test(`the editor of "${name}"`, async ({ page, sim }) => {
+      await page.addInitScript(() => localStorage.setItem("KEY_HAS_CONNECTED_HUE_BEFORE-v3", "true"));
       await openEditors(page, sim);
       const at = sim.preset().sensorInputs.findIndex((t) => t.name === name);
       await cards(page).nth(at).locator(".trigger-card__bar").click();
       await page.locator("#sideOverlay .changeSettingsButton").click();
       await expect(page.locator(`#sideOverlay ${selector}`).first()).toBeVisible();
       await checkA11y(page, `editor-${name}`);
-    }
-  });
+    });
+  }
 
   test("catalog and trigger editor", async ({ page, sim }) => {
     await openEditors(page, sim);

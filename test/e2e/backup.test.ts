@@ -153,22 +153,32 @@ const refused = [
   { what: "5 MB", text: `{"sensorInputs":[{"name":"${"x".repeat(FIVE_MB)}"}]}`, message: "Nothing imported. The file is larger than 4 MB." },
 ];
 
-test("broken or hostile files are refused with a clear message, or shown as text, and nothing changes", async ({ page, sim }) => {
+async function pickFile(page: Page, text: string): Promise<void> {
+  const choosing = page.waitForEvent("filechooser");
+  await menu(page, "Import Triggers");
+  await (await choosing).setFiles({ name: "backup.json", mimeType: "application/json", buffer: Buffer.from(text) });
+}
+
+// One test per file: each refusal is a toast, and toasts come one at a time, so in one page they would wait
+// for each other.
+for (const file of refused) {
+  test(`a file refused (${file.what}) says why, and nothing changes`, async ({ page, sim }) => {
+    const served = await openHome(page, sim);
+    const since = sim.frames.length;
+    await pickFile(page, file.text);
+    await expect(page.locator(".toast .msg", { hasText: file.message })).toBeVisible();
+    await expect(dialog(page)).toHaveCount(0);
+    expect(wholeLists(sim, since)).toEqual([]);
+    expect(sim.preset().sensorInputs).toEqual(served.sensorInputs);
+    await expect(cards(page)).toHaveCount(served.sensorInputs.length);
+  });
+}
+
+test("a file whose names hold markup shows them as text, and nothing changes", async ({ page, sim }) => {
   const served = await openHome(page, sim);
   const since = sim.frames.length;
-  const pick = async (text: string) => {
-    const choosing = page.waitForEvent("filechooser");
-    await menu(page, "Import Triggers");
-    await (await choosing).setFiles({ name: "backup.json", mimeType: "application/json", buffer: Buffer.from(text) });
-  };
-  for (const file of refused) {
-    await pick(file.text);
-    await expect(page.locator(".toast .msg", { hasText: file.message }), file.what).toBeVisible();
-    await expect(dialog(page), file.what).toHaveCount(0);
-  }
-
   const hostile = '<img src="x" onerror="window.__hostile = 1">';
-  await pick(JSON.stringify({ sensorInputs: [{ name: hostile, sensorOutputs: [] }, { name: "<script>window.__hostile = 2</script>" }] }));
+  await pickFile(page, JSON.stringify({ sensorInputs: [{ name: hostile, sensorOutputs: [] }, { name: "<script>window.__hostile = 2</script>" }] }));
   await expect(dialog(page).locator(".backupName")).toHaveText([hostile, "<script>window.__hostile = 2</script>"]);
   await expect(dialog(page).locator("img, script")).toHaveCount(0);
   await dialog(page).getByRole("button", { name: "Cancel" }).click();

@@ -11,7 +11,7 @@ test("connects, asks for the preset, reconnects every 2 s while the server is do
 
   await sim.stopWs();
   const downAt = Date.now();
-  const attempts = () => consoleLines.filter((l) => l.at >= downAt && l.text.startsWith("Starting WebSockets server connection")).length;
+  const attempts = () => consoleLines.filter((l) => l.at >= downAt && l.text.startsWith("Connecting to the server at ")).length;
   // 6.5 s of the page's time against the closed port: a first try at once, then one every 2 s.
   await page.clock.runFor(6500);
   await expect.poll(attempts).toBeGreaterThanOrEqual(3);

@@ -132,10 +132,10 @@ test("the first time, the Hue editor opens the connection screen instead of aski
 });
 
 test.describe("a slow server", () => {
-  test.use({ simOptions: { latencyMs: 2500 } });
-
   test("the grid shows its loading placeholder until the scenes arrive", async ({ page, sim }) => {
     await open(page, sim, true);
+    // Slow from here on: the list came at once, the scenes take their time.
+    sim.setOptions({ latencyMs: 2500 });
     await editTrigger(page, 1);
     await editor(page).locator(".changeSettingsButton").tap();
     await expect(hueEditor(page).locator(".empty-loading")).toHaveText(

@@ -95,6 +95,7 @@ test.describe("the first pairing", () => {
   });
 
   test("a pairing that brings no new scene changes nothing and says nothing", async ({ page, sim }) => {
+    await page.clock.install();
     // Every scene the import would consider is a trigger already.
     await pairUpToTheButton(page, sim);
     await expect(heading(page)).toHaveText("You’re all set!", { timeout: 5000 });
@@ -102,7 +103,9 @@ test.describe("the first pairing", () => {
     await expect(toast(page).locator(".msg")).toHaveText(/^\d+ Hue scenes? added as (triggers|a trigger)\.$/);
     await expect.poll(() => names(sim)).toContain("Concentrate");
     const after = names(sim);
-    await toast(page).waitFor({ state: "detached", timeout: 10_000 });
+    // The toast's time and fade, on the page's clock.
+    await page.clock.runFor(7000);
+    await toast(page).waitFor({ state: "detached" });
 
     await page.locator("#navigationMenuButton").tap();
     await page.locator("#navigationMenu").getByText("Connect Hue Bridge").tap();

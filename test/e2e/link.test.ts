@@ -83,14 +83,14 @@ test.describe("inside the shell, with a bridge that is ready late", () => {
     const pausedAt = consoleLines.length;
     // Paused, the reconnection timer stays off however long the page waits.
     await page.clock.runFor(2500);
-    expect(consoleLines.slice(pausedAt).filter((l) => l.text.startsWith("Starting WebSockets server connection"))).toEqual([]);
+    expect(consoleLines.slice(pausedAt).filter((l) => l.text.startsWith("Connecting to the server at "))).toEqual([]);
     expect(sim.clientCount()).toBe(0);
 
     const since = sim.frames.length;
     await page.evaluate(() => document.dispatchEvent(new Event("resume")));
     await sim.waitForFrame(Commands.reloadPreset, 5000, since);
     expect(sim.clientCount()).toBe(1);
-    expect(consoleLines.filter((l) => l.text.startsWith("pausing connection "))).toHaveLength(1);
+    expect(consoleLines.filter((l) => l.text === "The app paused: closing the connection")).toHaveLength(1);
   });
 });
 

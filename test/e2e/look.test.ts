@@ -32,6 +32,12 @@ async function textSize(page: Page, px: number): Promise<CDPSession> {
   return cdp;
 }
 
+async function openHttpEditor(page: Page): Promise<void> {
+  await page.locator(".trigger-card__bar", { hasText: "Porch light webhook" }).click();
+  await page.locator("#sideOverlay .changeSettingsButton").click();
+  await expect(page.locator("#sideOverlay .httpEditor")).toBeVisible();
+}
+
 async function axe(page: Page, screen: string): Promise<void> {
   // Entrances and fades end first: a half-faded element measures a contrast it never shows at rest.
   await animationsDone(page);
@@ -82,7 +88,7 @@ async function box(locator: Locator) {
 test.describe("dark theme", () => {
   test.use({ colorScheme: "dark" });
 
-  test("follows the system on the app's screens, with dark colours and no WCAG A/AA violation", async ({ page, sim }) => {
+  test("follows the system on the home screen, with dark colours and no WCAG A/AA violation", async ({ page, sim }) => {
     await openHome(page, sim);
     const looks = await page.evaluate(() => {
       const style = (sel: string) => getComputedStyle(document.querySelector(sel)!);
@@ -99,51 +105,74 @@ test.describe("dark theme", () => {
     expect(luminance(rgb(looks.bar))).toBeLessThan(0.05);
     expect(luminance(rgb(looks.name))).toBeGreaterThan(0.5);
     await axe(page, "home");
-
-    await page.locator("#editTriggersButton").click();
-    await expect(page.locator("body")).toHaveClass(/\bisReordering\b/);
-    await axe(page, "reorder mode");
-    await page.locator("#editTriggersButton").click();
-
-    await page.locator("#addActionButton").click();
-    await expect(page.locator("#overlay .addActionDialog")).toBeVisible();
-    await axe(page, "catalog");
-    await page.keyboard.press("Escape");
-    await expect(page.locator("#overlay .addActionDialog")).toHaveCount(0);
-
-    await page.locator(".trigger-card__bar", { hasText: "Porch light webhook" }).click();
-    await page.locator("#sideOverlay .changeSettingsButton").click();
-    await expect(page.locator("#sideOverlay .httpEditor")).toBeVisible();
-    await axe(page, "HTTP editor");
-    await page.locator("#sideOverlay .editorClose").click();
-    await expect(page.locator("#sideOverlay .triggerEditor")).toBeVisible();
-    await axe(page, "trigger editor");
-
-    page.once("dialog", (d) => void d.accept());
-    await page.locator("#sideOverlay .deleteButton").click();
-    await expect(page.locator(".toast .toastAction")).toBeVisible();
-    await axe(page, "toast with an action");
-    await expect(page.locator(".toast")).toHaveCount(0, { timeout: 8000 });
-
-    await page.locator("#navigationMenuButton").click();
-    await page.locator("#navigationMenu a", { hasText: "Help" }).click();
-    await expect(page.locator("#overlay .helpMenu")).toBeVisible();
-    await axe(page, "help menu");
-    await page.keyboard.press("Escape");
-    await expect(page.locator("#overlay .helpMenu")).toHaveCount(0);
-
-    await page.locator("#navigationMenuButton").click();
-    await page.locator("#navigationMenu a", { hasText: "Connect Hue Bridge" }).click();
-    await page.locator("#alertOverlay .hueConnect .nextButton").click();
-    await expect(page.locator("#alertOverlay .hueBridges > .collection-item").first()).toBeVisible();
-    await axe(page, "Hue bridge choice");
-    await page.locator("#alertOverlay .cancelButton").click();
-    await expect(page.locator("#alertOverlay .hueConnect")).toHaveCount(0);
-
-    await sim.stopWs();
-    await expect(page.locator("#alertOverlay .serverDisconnected")).toBeVisible({ timeout: 8000 });
-    await axe(page, "disconnected notice");
   });
+
+  // One test per screen, each from the home screen: the runner spreads them over its workers.
+  const screens: [name: string, reach: (page: Page, sim: Sim) => Promise<void>][] = [
+    [
+      "reorder mode",
+      async (page) => {
+        await page.locator("#editTriggersButton").click();
+        await expect(page.locator("body")).toHaveClass(/\bisReordering\b/);
+      },
+    ],
+    [
+      "catalog",
+      async (page) => {
+        await page.locator("#addActionButton").click();
+        await expect(page.locator("#overlay .addActionDialog")).toBeVisible();
+      },
+    ],
+    ["HTTP editor", (page) => openHttpEditor(page)],
+    [
+      "trigger editor",
+      async (page) => {
+        await openHttpEditor(page);
+        await page.locator("#sideOverlay .editorClose").click();
+        await expect(page.locator("#sideOverlay .triggerEditor")).toBeVisible();
+      },
+    ],
+    [
+      "toast with an action",
+      async (page) => {
+        await page.locator(".trigger-card__bar", { hasText: "Porch light webhook" }).click();
+        page.once("dialog", (d) => void d.accept());
+        await page.locator("#sideOverlay .deleteButton").click();
+        await expect(page.locator(".toast .toastAction")).toBeVisible();
+      },
+    ],
+    [
+      "help menu",
+      async (page) => {
+        await page.locator("#navigationMenuButton").click();
+        await page.locator("#navigationMenu a", { hasText: "Help" }).click();
+        await expect(page.locator("#overlay .helpMenu")).toBeVisible();
+      },
+    ],
+    [
+      "Hue bridge choice",
+      async (page) => {
+        await page.locator("#navigationMenuButton").click();
+        await page.locator("#navigationMenu a", { hasText: "Connect Hue Bridge" }).click();
+        await page.locator("#alertOverlay .hueConnect .nextButton").click();
+        await expect(page.locator("#alertOverlay .hueBridges > .collection-item").first()).toBeVisible();
+      },
+    ],
+    [
+      "disconnected notice",
+      async (page, sim) => {
+        await sim.stopWs();
+        await expect(page.locator("#alertOverlay .serverDisconnected")).toBeVisible({ timeout: 8000 });
+      },
+    ],
+  ];
+  for (const [name, reach] of screens) {
+    test(`the ${name} is dark and passes WCAG A/AA`, async ({ page, sim }) => {
+      await openHome(page, sim);
+      await reach(page, sim);
+      await axe(page, name);
+    });
+  }
 
   test.describe("first start", () => {
     test.use({ firstStart: true });
@@ -307,6 +336,7 @@ test.describe("touch targets", () => {
 });
 
 test("a toast lifts the add button above it, and the button comes back down when it goes", async ({ page, sim }) => {
+  await page.clock.install();
   await openHome(page, sim);
   const fab = page.locator("#addActionButton");
   const restingBottom = (await box(fab)).y + (await box(fab)).height;
@@ -317,7 +347,9 @@ test("a toast lifts the add button above it, and the button comes back down when
   await expect(toast).toBeVisible();
   await expect.poll(async () => (await box(fab)).y + (await box(fab)).height <= (await box(toast)).y).toBe(true);
   await axe(page, "toast with an action");
-  await expect(toast).toHaveCount(0, { timeout: 6000 });
+  // The toast's time and fade, on the page's clock.
+  await page.clock.runFor(6500);
+  await expect(toast).toHaveCount(0);
   await expect.poll(async () => (await box(fab)).y + (await box(fab)).height).toBeCloseTo(restingBottom, 0);
 });
 

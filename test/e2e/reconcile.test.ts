@@ -92,12 +92,14 @@ test("renaming an action in the trigger editor sends the list with its name, the
 });
 
 test("moves of an unfinished reorder survive the server's preset and a reconnection, and Done stores them", async ({ page, sim }) => {
+  // Still cards: a wobbling card can turn another element under a still mouse between press and release,
+  // and that press is no tap.
+  await page.emulateMedia({ reducedMotion: "reduce" });
   const names = await openHome(page, sim);
   await page.locator("#editTriggersButton").click();
   await expect(page.locator("body")).toHaveClass(/\bisReordering\b/);
   const last = names.at(-1)!;
-  // The cards wobble while reordering: never "stable" to wait for.
-  for (let i = 0; i < 3; i++) await page.locator(`[aria-label="Move earlier: ${last}"]`).click({ force: true });
+  for (let i = 0; i < 3; i++) await page.locator(`[aria-label="Move earlier: ${last}"]`).click();
   const order = [...names.slice(0, -4), last, ...names.slice(-4, -1)];
   expect(await cardNames(page)).toEqual(order);
 

@@ -1,6 +1,7 @@
 import { nothing, type TemplateResult } from "lit-html";
 import { type EditorChrome, MappingEditor as layout } from "../../templates/MappingEditor";
 import type { Model } from "../../toolkit/docmodel";
+import type { MappingEditorEvents } from "../../helpers/mappingEditors";
 import type { Disposable } from "../../toolkit/events";
 import type { DomHandler, Layout, ViewOptions } from "../../toolkit/view";
 import { enableComponentUpgrade } from "../ComponentUpgradeMixin";
@@ -14,10 +15,7 @@ export const EDITOR_OPEN_CLASS = "mappingEditorOpen";
 export const EDITOR_DELAY_MS = 300;
 export const LOADING_CLASS = "is-loading";
 
-export type MappingEditorEvents = {
-  "item:choose": [mapping: Model];
-  "item:cancel": [];
-};
+export type { MappingEditorEvents } from "../../helpers/mappingEditors";
 
 export type EditorOutputMappingOptions = ViewOptions<Model> & {
   /** The host closes on its close controls: the editor's arrow becomes one, so one tap closes the editor at once. */

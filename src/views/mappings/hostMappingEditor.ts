@@ -1,11 +1,9 @@
 import type { Model } from "../../toolkit/docmodel";
-import { DisposableStore, type EventSource } from "../../toolkit/events";
+import { DisposableStore } from "../../toolkit/events";
 import { focusIntoSoon } from "../../toolkit/modal";
-import type { AnyView, ViewEvents } from "../../toolkit/view";
-import type { MappingEditorEvents } from "./EditorOutputMapping";
+import type { MappingEditorView } from "../../helpers/mappingEditors";
 
-/** A mapping editor as its hosts see it: a view that completes, cancels or closes, and may skip its fold. */
-export type MappingEditorView = AnyView & EventSource<ViewEvents & MappingEditorEvents> & { closeNow?(): void };
+export type { MappingEditorView } from "../../helpers/mappingEditors";
 
 /** What a host does with its editor's outcome. */
 export interface MappingEditorHost {

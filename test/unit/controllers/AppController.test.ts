@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { readFileSync } from "node:fs";
 import { AppController } from "../../../src/controllers/AppController";
 import type { Screens } from "../../../src/screens";
@@ -14,15 +14,24 @@ import type { UpdateCheck } from "../../../src/helpers/UpdatesManager";
 import { Commands, type HueScene, type SensorInputJson, type ServerMessage } from "../../../src/protocol";
 import type { PlatformRecord } from "../../../src/TextResources";
 import * as docmodel from "../../../src/toolkit/docmodel";
-import { EventHub } from "../../../src/toolkit/events";
+import { Firing } from "../../firing";
 import { PAINT_FALLBACK_MS } from "../../../src/toolkit/paint";
 import { View } from "../../../src/toolkit/view";
 import { UiDialogsImpl } from "../../../src/views/UiDialogs";
+import { leftOnPage } from "../../capture";
+
+// Parts of the page's life: the controller's flush on leaving the page (outside its store), the platform class
+// on the body, the toasts' tap recognition and the menu's guard against closing taps, which outlive a dispose.
+leftOnPage({
+  window: ["pagehide", "visibilitychange", "beforeunload"],
+  document: ["click (capture)", "tap (capture)", "touchstart", "touchmove", "touchend", "touchcancel", "mousedown", "mousemove", "mouseup", "keydown", "keyup"],
+  flags: ["platform-win"],
+});
 
 const PAGE = readFileSync("index.html", "utf8").replace(/^[\s\S]*<body[^>]*>|<\/body>[\s\S]*$/g, "").replace(/<script[\s\S]*?<\/script>/g, "");
 
 /** The server link as the controller uses it, with frames recorded instead of sent. */
-class FakeServer extends EventHub<{
+class FakeServer extends Firing<{
   "server:connected": [];
   "server:disconnected": [];
   "server:loadPreset": [m: ServerMessage & { sensorInputs: SensorInputJson[] }];
@@ -94,6 +103,24 @@ const load = <T>(screen: T) => () => Promise.resolve(screen);
 const tap = (el: Element | null | undefined) => el!.dispatchEvent(new CustomEvent("tap", { bubbles: true, cancelable: true }));
 const flush = () => new Promise<void>((r) => queueMicrotask(r)).then(() => vi.advanceTimersByTimeAsync(0));
 
+// The controller fetches some of its parts on demand. Loaded here first, they come at once in every test, as
+// on a page that has them cached: a test's fake clock never races the first real load, whatever runs first.
+beforeAll(async () => {
+  await Promise.all([
+    import("../../../src/controllers/RatingPrompt"),
+    import("../../../src/controllers/UpdateNotices"),
+    import("../../../src/controllers/HueImport"),
+    import("../../../src/controllers/HueScenes"),
+    import("../../../src/controllers/HueSceneImport"),
+    import("../../../src/controllers/PageChannel"),
+    import("../../../src/controllers/PresetBackup"),
+    import("../../../src/controllers/TriggerUndo"),
+    import("../../../src/helpers/UpdatesManager"),
+    import("../../../src/helpers/AnalyticsManager"),
+    import("../../../src/views/TriggerCardSortable"),
+  ]);
+});
+
 describe("application controller", () => {
   let server: FakeServer;
   let app: KNApplication;
@@ -106,6 +133,8 @@ describe("application controller", () => {
 
   type Analytics = () => Promise<{ onOpenScreen(name: string): void }>;
   const start = (opts: { screens?: Screens; platform?: PlatformRecord; now?: () => number; analytics?: Analytics } = {}) => {
+    // A test that starts again (a page reload) lets go of the controller before.
+    controller?.dispose();
     document.body.innerHTML = PAGE;
     server = new FakeServer();
     docmodel.setSync(server.sync);
@@ -140,6 +169,8 @@ describe("application controller", () => {
   afterEach(() => {
     app?.overlay.close();
     app?.alertOverlay.close();
+    controller?.dispose();
+    controller = undefined as never;
   });
   function storage_(seen: string | null) {
     if (seen === null) localStorage.removeItem(StorageKeys.hasSeenOnboarding);
@@ -479,7 +510,10 @@ describe("application controller", () => {
       updates.isUpdateAvailable.mockResolvedValue([true, "1.21", false, 3]);
       server.connect();
       server.fire("server:deviceMetadata", { firmwareVersion: 3 });
+      // The first test in the file to run loads the screens' modules for real: wait for them, not a clock.
       await vi.advanceTimersByTimeAsync(1000);
+      await vi.dynamicImportSettled();
+      await vi.advanceTimersByTimeAsync(0);
       expect(updates.isUpdateAvailable).toHaveBeenCalledTimes(1);
       server.fire("server:deviceMetadata", { firmwareVersion: 4 });
       await vi.advanceTimersByTimeAsync(1000);

@@ -129,14 +129,14 @@ describe("connecting", () => {
     const s = make();
     const seen = recordEvents(s);
     s.startServer();
-    expect(lines).toEqual(["Starting WebSockets server connection", "Done connecting to server: "]);
+    expect(lines).toEqual(["Connecting to the server at ws://localhost:8887"]);
     expect(s.isServerOpen()).toBe(false);
-    expect(lines[2]).toBe("WebSocket server not open. State: 0 (open: 1");
+    expect(lines[1]).toBe("Not connected to the server (socket state 0)");
 
     lastSocket().open();
     expect(s.isServerOpen()).toBe(true);
     lastSocket().closed();
-    expect(lines.slice(3)).toEqual(["[WebSocket#onopen]", "[WebSocket#onclose]"]);
+    expect(lines.slice(2)).toEqual(["Connected to the server", "The connection to the server closed"]);
     expect(seen).toEqual(["server:connected", "server:disconnected"]);
   });
 
@@ -148,11 +148,7 @@ describe("connecting", () => {
     };
     const s = make({ WebSocketImpl: Throwing as unknown as typeof WebSocket });
     s.startServer();
-    expect(lines).toEqual([
-      "Starting WebSockets server connection",
-      "Error connecting to server: Error: boom",
-      "Done connecting to server: ",
-    ]);
+    expect(lines).toEqual(["Connecting to the server at ws://localhost:8887", "Could not connect to the server: Error: boom"]);
     expect(s.isServerOpen()).toBe(false);
   });
 
@@ -290,7 +286,7 @@ describe("pause and resume", () => {
     const seen = recordEvents(s);
 
     window.dispatchEvent(new Event("blur"));
-    expect(lines.some((l) => l.startsWith("pausing connection "))).toBe(true);
+    expect(lines.some((l) => l === "The app paused: closing the connection")).toBe(true);
     expect(ws.close).toHaveBeenCalledTimes(1);
     expect(s.getIsReconnectPaused()).toBe(true);
     ws.closed();
@@ -299,7 +295,7 @@ describe("pause and resume", () => {
     expect(FakeSocket.instances).toHaveLength(1);
 
     window.dispatchEvent(new Event("focus"));
-    expect(lines.some((l) => l.startsWith("restarting connection "))).toBe(true);
+    expect(lines.some((l) => l === "The app resumed: connecting again")).toBe(true);
     expect(s.getIsReconnectPaused()).toBe(false);
     vi.advanceTimersByTime(99);
     expect(FakeSocket.instances).toHaveLength(1);
@@ -414,7 +410,7 @@ describe("readServerFrame", () => {
       "Ignored uiEvent from server: it is a number, not a record",
     ]],
     ["a list", "[1,2]", [], ["Ignored a message from server that is a list, not a record"]],
-    ["mangled text", "{bad", [], ["Mangled response from server", "Response was: 4 : {bad"]],
+    ["mangled text", "{bad", [], ["Mangled response from server", "The response (4 characters) began: {bad"]],
     ["a binary frame", new ArrayBuffer(2), [], ["Ignored a binary frame from server"]],
     ["a preset nested as deep as allowed", `{"sensorInputs":[{"x":${deep(MAX_MESSAGE_DEPTH - 3)}}]}`, ["preset"], []],
     ["a preset nested one level too deep", `{"sensorInputs":[{"x":${deep(MAX_MESSAGE_DEPTH - 2)}}]}`, [], [
@@ -515,7 +511,7 @@ describe("messages", () => {
   });
 
   it.each([
-    ["{bad", ["Mangled response from server", "Response was: 4 : {bad"]],
+    ["{bad", ["Mangled response from server", "The response (4 characters) began: {bad"]],
     ["", ["Mangled response from server"]],
   ])("drops mangled frame %j with its log lines", (frame, expected) => {
     const { s, ws } = connected();
@@ -717,6 +713,20 @@ describe("persistence", () => {
 });
 
 describe("dispose", () => {
+  it.each([
+    ["while the attempts run after a close", (s: LumenweaveServer) => (s.startServer(), lastSocket().closed())],
+    ["after a retry now that kept the attempts going", (s: LumenweaveServer) => (s.startAutoconnect(), s.retryNow())],
+  ])("%s stops them: no timer is left and no socket comes later", (_when, setUp) => {
+    const s = make();
+    setUp(s);
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    s.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    const made = FakeSocket.instances.length;
+    vi.advanceTimersByTime(60_000);
+    expect(FakeSocket.instances).toHaveLength(made);
+  });
+
   it("closes the socket, ignores its events and leaves no timer or handler", async () => {
     const s = make();
     const seen = recordEvents(s);

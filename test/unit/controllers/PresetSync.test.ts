@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { changedElsewhere, ORDER_CHANGED_ELSEWHERE } from "../../../src/controllers/MergeIntoList";
+import { changedElsewhere, couldNotPutBack, ORDER_CHANGED_ELSEWHERE } from "../../../src/controllers/MergeIntoList";
 import { canonical, KEEP_MINE, listKey, PresetSync } from "../../../src/controllers/PresetSync";
 import { contentOf } from "../../../src/controllers/TriggerMerge";
 import { StorageKeys } from "../../../src/helpers/LocalStorageHelper";
@@ -224,6 +224,26 @@ describe("PresetSync", () => {
       expect(page.map((t) => t.get("name"))).toEqual(names);
       expect(toasts).toHaveLength(toastCount);
       if (toastCount === 2) expect(toasts[1]).toMatch(/changed elsewhere meanwhile/);
+    });
+
+    // The toast stays up while the server sends newer lists: the answer is taken against the list of the moment
+    // the toast told of, so nothing newer than that is overwritten and no snapshot comes back.
+    it.each([
+      ["the trigger removed there", [trigger(0), trigger(1, { name: "Theirs" })], ["T0", "Theirs"], 2],
+      ["the trigger moved to the top there", [trigger(0, { name: "Theirs too", sensorOutputs: trigger(2).sensorOutputs }), trigger(1, { name: "T0", sensorOutputs: trigger(0).sensorOutputs }), trigger(2, { name: "Theirs", sensorOutputs: trigger(1).sensorOutputs })], ["Mine", "T0", "Theirs"], 1],
+      ["the page's version taken there", [trigger(0), trigger(1, { name: "Theirs" }), trigger(2, { name: "Mine" })], ["T0", "Theirs", "Mine"], 1],
+      ["a new trigger added there", [trigger(0), trigger(1, { name: "Theirs" }), trigger(2, { name: "Theirs too" }), trigger(3, { name: "New" })], ["T0", "Theirs", "Mine", "New"], 1],
+    ])("answered after a newer list with %s", async (_case, newer, names, toastCount) => {
+      const { sync, page, answer, toasts, lists } = conflicted();
+      sync.receive({ sensorInputs: newer });
+      const sent = lists().length;
+      answer(KEEP_MINE);
+      await settle();
+      expect(page.map((t) => t.get("name"))).toEqual(names);
+      expect(toasts).toHaveLength(toastCount);
+      if (toastCount === 2) expect(toasts[1]).toBe(couldNotPutBack(["Mine"]));
+      // What shows is what the server is sent, unless nothing changed.
+      if (lists().length > sent) expect(lists().at(-1)!.map((t) => t.name)).toEqual(names);
     });
 
     it("two pages: a change the other page made on top of this page's own is no conflict", () => {

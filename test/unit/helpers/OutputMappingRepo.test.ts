@@ -6,6 +6,7 @@ import {
   OutputMappingRepo,
 } from "../../../src/helpers/OutputMappingRepo";
 import { MAPPING_CLASSES } from "../../../src/models/registry";
+import { SAMPLE_FILES } from "../../../src/protocol";
 import { Model } from "../../../src/toolkit/docmodel";
 import { logged } from "../../capture";
 import { View } from "../../../src/toolkit/view";
@@ -128,17 +129,9 @@ describe("getIconPathsForMapping", () => {
   });
 });
 
-it("gives the six built-in samples in order", async () => {
-  expect(await OutputMappingRepo.getAvailableAudioMappings()).toEqual(
-    [
-      "12-1 Kalimba Djembe H.wav",
-      "12-2 Kalimba Note 1 H.wav",
-      "12-3 Kalimba Note 2 H.wav",
-      "12-4 Kalimba Note 3 H.wav",
-      "12-5 Kalimba Note 4 H.wav",
-      "12-6 Kalimba Note 5 H.wav",
-    ].map((filename) => ({ type: "sample", soundbank: "Kalimba", filename })),
-  );
+it("gives the server's built-in samples in order", async () => {
+  expect(await OutputMappingRepo.getAvailableAudioMappings()).toEqual(SAMPLE_FILES.map((filename) => ({ type: "sample", soundbank: "Kalimba", filename })));
+  expect(SAMPLE_FILES).toHaveLength(6);
 });
 
 it("gives copies of the six samples", async () => {

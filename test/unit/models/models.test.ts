@@ -8,7 +8,7 @@ import { PhilipsHueMapping } from "../../../src/models/PhilipsHueMapping";
 import { SensorInput } from "../../../src/models/SensorInput";
 import { SensorOutput } from "../../../src/models/SensorOutput";
 import { SystemActionMapping } from "../../../src/models/SystemActionMapping";
-import { MAPPING_CLASSES, MODEL_CLASSES, createMapping } from "../../../src/models/registry";
+import { MAPPING_CLASSES, mappingClassFor } from "../../../src/models/registry";
 import { List, Model, setSync, type SyncHook } from "../../../src/toolkit/docmodel";
 
 describe("model classes", () => {
@@ -48,8 +48,6 @@ describe("registry", () => {
   it("finds every class under its module name", () => {
     expect(MAPPING_CLASSES["models/PhilipsHueMapping"]).toBe(PhilipsHueMapping);
     expect(Object.keys(MAPPING_CLASSES)).toHaveLength(6);
-    expect(MODEL_CLASSES["models/SensorInput"]).toBe(SensorInput);
-    expect(MODEL_CLASSES["models/SensorOutput"]).toBe(SensorOutput);
   });
 
   it.each([
@@ -59,12 +57,10 @@ describe("registry", () => {
     ["models/Nope", undefined],
     ["toString", undefined],
     ["__proto__", undefined],
-  ])("createMapping(%s)", (kind, cls) => {
-    const m = createMapping(kind, { name: "n" });
-    if (cls) {
-      expect(m).toBeInstanceOf(cls);
-      expect(m!.get("name")).toBe("n");
-    } else expect(m).toBeUndefined();
+  ])("the mapping class for %s", (kind, cls) => {
+    const found = mappingClassFor(kind);
+    expect(found).toBe(cls);
+    if (found) expect(new found({ name: "n" }).get("name")).toBe("n");
   });
 });
 

@@ -15,6 +15,9 @@ class Dialog extends View {
   }
 }
 
+// The entries as the module left them at load, before any test (in whatever order) moved them.
+const atLoad = { hash: location.hash, state: history.state as unknown, length: history.length };
+
 const regions: OverlayRegion[] = [];
 
 function page(): { overlay: OverlayRegion; alert: OverlayRegion } {
@@ -66,10 +69,7 @@ afterEach(async () => {
 
 describe("OverlayRegion", () => {
   it("adds a started entry above the page's first when it loads, so Back on the home screen stays on the page", () => {
-    // The module loaded before any test ran; nothing has touched the entries since the first test began.
-    expect(location.hash).toBe("#start");
-    expect(history.state).toEqual({ started: true });
-    expect(history.length).toBe(2);
+    expect(atLoad).toEqual({ hash: "#start", state: { started: true }, length: 2 });
   });
 
   it("fades a screen in over the backdrop and gives its dialog card one close control, however often it renders", async () => {

@@ -146,5 +146,16 @@ describe("CollectionView", () => {
     list.remove(list.at(1)!);
     second.choose();
     expect(chosen).toHaveBeenCalledTimes(1);
+
+    // The handlers are typed by the child's own events: a payload or a name it does not declare fails to compile.
+    class Mistyped extends CollectionView<Model, Choosable> {
+      // @ts-expect-error "item:choose" carries a model, not a number
+      override childEvents = { "item:choose": (_child: Choosable, _n: number) => undefined };
+    }
+    class Unknown extends CollectionView<Model, Choosable> {
+      // @ts-expect-error the child announces no "item:drop"
+      override childEvents = { "item:drop": (_child: Choosable) => undefined };
+    }
+    expect([Mistyped, Unknown]).toHaveLength(2);
   });
 });

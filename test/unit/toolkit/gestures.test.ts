@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Disposable } from "../../../src/toolkit/events";
-import { onPan, onSwipe, type PanEvent } from "../../../src/toolkit/gestures";
+import { onPan, type PanEvent } from "../../../src/toolkit/gestures";
 import { type LongPress, onLongPress } from "../../../src/toolkit/longPress";
 
 let el: HTMLElement;
@@ -78,24 +78,6 @@ describe("onPan", () => {
     pointer("pointerdown", 0);
     pointer("pointermove", 30, 0, document);
     expect(events.map((e) => e.type)).toEqual(["panstart", "panend"]);
-  });
-});
-
-describe("onSwipe", () => {
-  it.each([
-    ["a long slow drag left", -120, 0, 1000, true],
-    ["a quick flick left", -25, 0, 20, true],
-    ["a short slow drag left", -25, 0, 1000, false],
-    ["a drag right", 120, 0, 100, false],
-    ["a mostly vertical drag", -60, 90, 100, false],
-  ])("left swipe on %s: %s", (_name, dx, dy, ms, expected) => {
-    const swiped = vi.fn();
-    sub = onSwipe(el, "left", swiped);
-    pointer("pointerdown", 200, 200);
-    vi.advanceTimersByTime(ms);
-    pointer("pointermove", 200 + dx, 200 + dy, document);
-    pointer("pointerup", 200 + dx, 200 + dy, document);
-    expect(swiped).toHaveBeenCalledTimes(expected ? 1 : 0);
   });
 });
 

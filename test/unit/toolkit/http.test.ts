@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { getJSON, HttpError, postForm, postJSON, requestJSON } from "../../../src/toolkit/http";
+import { getJSON, HttpError, requestJSON } from "../../../src/toolkit/http";
 
 interface Seen {
   method: string;
@@ -59,9 +59,9 @@ describe("http", () => {
   });
 
   it("sends form fields form-encoded: as the body of a POST, as the query of a GET", async () => {
-    await postForm(`${base}/ok`, { value: true, name: "a b&c=d", skipped: undefined, none: null, n: 0 });
+    await requestJSON("POST", `${base}/ok`, { fields: { value: true, name: "a b&c=d", skipped: undefined, none: null, n: 0 } });
     await getJSON(`${base}/ok?x=1#frag`, { fields: { value: false } });
-    await postForm(`${base}/ok`);
+    await requestJSON("POST", `${base}/ok`, { fields: {} });
 
     expect(seen[0].method).toBe("POST");
     expect(seen[0].headers["content-type"]).toMatch(/^application\/x-www-form-urlencoded/);
@@ -71,7 +71,7 @@ describe("http", () => {
   });
 
   it("posts JSON bodies", async () => {
-    await postJSON(`${base}/ok`, { lights: [1, 2] });
+    await requestJSON("POST", `${base}/ok`, { json: { lights: [1, 2] } });
     expect(seen[0].headers["content-type"]).toBe("application/json");
     expect(JSON.parse(seen[0].body)).toEqual({ lights: [1, 2] });
   });

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { focusQuietly } from "../../../src/toolkit/modal";
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -11,7 +10,10 @@ describe("a focus the page moves by script", () => {
     ["a finger last", ["key", "pointer"], false],
     ["a key last", ["pointer", "key"], true],
     ["a shortcut with Ctrl is no keyboard navigation", ["pointer", "ctrl"], false],
-  ] as const)("after %s draws a ring: %s", (_name, inputs, ring) => {
+  ] as const)("after %s draws a ring: %s", async (_name, inputs, ring) => {
+    // The last input is the module's own: each case starts from a fresh load, as a page does.
+    vi.resetModules();
+    const { focusQuietly } = await import("../../../src/toolkit/focus");
     for (const input of inputs) {
       if (input === "pointer") document.body.dispatchEvent(new Event("pointerdown", { bubbles: true }));
       else document.body.dispatchEvent(new KeyboardEvent("keydown", { key: input === "ctrl" ? "c" : "Tab", ctrlKey: input === "ctrl", bubbles: true }));

@@ -8,6 +8,8 @@ import { HueScenesCollectionView } from "../../../src/views/HueScenesCollectionV
 import { List } from "../../../src/toolkit/docmodel";
 import { NO_BRIDGE_FOUND, SEARCHING_FOR_BRIDGES } from "../../../src/TextResources";
 import { leakCheck } from "../../capture";
+import { UiDialogs } from "../../../src/views/UiDialogs";
+import { installTap } from "../../../src/toolkit/tap";
 
 type Events = { "server:uiEvent": [e: { type: string; message: string }] };
 
@@ -132,6 +134,7 @@ describe("buttons and bridge list", () => {
     ["an address", " 192.168.1.30 ", Commands.hueConnect + "192.168.1.30"],
     ["text with blanks", "1.2.3.4 /lumenweave/x", undefined],
   ])("the manual prompt with %s", async (_name, answer, sent) => {
+    const toast = vi.spyOn(UiDialogs, "displayToastMsg").mockResolvedValue(undefined as never);
     const prompt = vi.fn(() => Promise.resolve(answer));
     const { link, screen } = await make(1, prompt);
     screen.onClickManualButton();
@@ -139,6 +142,7 @@ describe("buttons and bridge list", () => {
     await Promise.resolve();
     expect(prompt).toHaveBeenCalledWith(MANUAL_PROMPT);
     expect(link.getResponse.mock.calls.map((c) => c[0])).toEqual(sent ? [sent] : []);
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(sent ? [] : ["That is not an IP address."]);
   });
 
   it("the empty bridge list says it is searching, then that no bridge was found, without a spinner", async () => {
@@ -199,6 +203,8 @@ describe("scene grid", () => {
   });
 
   it("a card is one button named by its scene; a tap on its picture or its name bar chooses it", () => {
+    // The grid listens for taps without recognising them: on the page another view has them recognised.
+    const recognising = installTap();
     const scenes = new List([{ sceneId: "a", name: "Relax" }, { sceneId: "b", name: "Read" }]);
     const grid = new HueScenesCollectionView({ collection: scenes });
     document.body.append(grid.render().el);
@@ -220,6 +226,7 @@ describe("scene grid", () => {
       expect(cards[i].querySelectorAll("[role], [aria-label], [aria-disabled], [tabindex], button, a")).toHaveLength(0);
     }
     expect(new HueSceneItemView({ model: new List([{}]).at(0) }).render().el.getAttribute("aria-label")).toBe("Unnamed scene");
+    recognising.dispose();
   });
 });
 

@@ -2,7 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { SensorInputsCollection } from "../../../src/collections/SensorInputsCollection";
 import { NO_TRIGGERS_YET } from "../../../src/TextResources";
 import { type Model, setSync } from "../../../src/toolkit/docmodel";
-import { type Disposable, EventHub } from "../../../src/toolkit/events";
+import type { Disposable } from "../../../src/toolkit/events";
+import { Firing } from "../../firing";
 import { leakCheck, logged } from "../../capture";
 import { QuilletTriggerView, type TriggerServer } from "../../../src/views/QuilletTriggerView";
 import { FavoritesManager } from "../../../src/helpers/FavoritesManager";
@@ -52,7 +53,7 @@ class FakeHistory implements ReorderHistory {
   entries: unknown[] = [{ started: true }];
   refuse = false;
   readonly back = vi.fn(() => this.pop());
-  private readonly hub = new EventHub<{ pop: [state: unknown] }>();
+  private readonly hub = new Firing<{ pop: [state: unknown] }>();
   get state(): unknown {
     return this.entries.at(-1);
   }
