@@ -59,8 +59,15 @@ export interface QuilletTriggersOptions {
   frozen?: () => boolean;
 }
 
+/** The triggers in the order the reorder mode began with, each with its index then, and the quick-launch count then. */
+export interface ReorderStart {
+  order?: [trigger: SensorInput, index: unknown][];
+  count: number;
+}
+
 type TriggersEvents = {
-  finishedSorting: [list: SensorInputsCollection];
+  /** The mode ended; with where the triggers stood when it began, for its undo. */
+  finishedSorting: [list: SensorInputsCollection, start?: ReorderStart];
 };
 
 function setEditIcon(button: HTMLElement, name: EditIconName): void {
@@ -106,6 +113,7 @@ export class QuilletTriggersView extends SectionedCollectionView<
   private readonly history: ReorderHistory;
   private editing = false;
   private modeSubs?: DisposableStore;
+  private start?: ReorderStart;
   private readonly press: LongPress;
   private readonly cardDrag = new TriggerCardDrag({
     container: () => this.container(),
@@ -144,8 +152,7 @@ export class QuilletTriggersView extends SectionedCollectionView<
         if (!loadedSortable()) preloadSortable();
       }, { passive: true }),
     );
-    this.disposables.add(listen(el, "touchend", () => this.cardDrag.release(), { passive: true }));
-    this.disposables.add(listen(el, "touchcancel", () => this.cardDrag.release(), { passive: true }));
+    for (const type of ["touchend", "touchcancel"]) this.disposables.add(listen(el, type, () => this.cardDrag.release(), { passive: true }));
     this.disposables.add(listen(el, "keydown", (e) => this.onKeyDown(e as KeyboardEvent)));
     this.disposables.add(listen(el, "tap", (e) => this.onMoveTap(e)));
     this.disposables.add(listen(el, "tap", (e) => this.onCardTap(e)));
@@ -218,6 +225,7 @@ export class QuilletTriggersView extends SectionedCollectionView<
     if (this.editing || this.isClosed) return;
     this.press.cancel();
     this.editing = true;
+    this.start = { order: this.triggers?.map((t) => [t, t.get("deviceInputIdx")]), count: this.favorites.getFavoritesLength() };
     this.setPageFlag(true);
     this.renderCards();
     if (this.isRendered) this.layOutSections();
@@ -240,7 +248,7 @@ export class QuilletTriggersView extends SectionedCollectionView<
     this.renderCards();
     if (this.isRendered && !this.isClosed) this.layOutSections();
     const list = this.triggers;
-    if (list) this.emit("finishedSorting", list);
+    if (list) this.emit("finishedSorting", list, this.start);
     if (isReorderingState(this.history.state)) this.history.back();
   }
 

@@ -1,0 +1,173 @@
+import type { SensorInputsCollection } from "../collections/SensorInputsCollection";
+import type { FavoritesManagerImpl } from "../helpers/FavoritesManager";
+import { LocalStorageHelper, StorageKeys } from "../helpers/LocalStorageHelper";
+import type { List, Model } from "../toolkit/docmodel";
+import { type Disposable, DisposableStore, listen, toDisposable } from "../toolkit/events";
+import { logError } from "../toolkit/log";
+import type { Region } from "../toolkit/region";
+import { QuilletTriggersView } from "../views/QuilletTriggersView";
+import type { UiDialogsImpl } from "../views/UiDialogs";
+import { EditHistory } from "./EditHistory";
+import type { PresetSync } from "./PresetSync";
+import type { TriggerJson } from "./TriggerMerge";
+
+/** What a key press asks of the history: Ctrl or Cmd with Z undoes, with Shift too redoes, as Ctrl+Y does. */
+export function keyAction(e: Pick<KeyboardEvent, "key" | "code" | "ctrlKey" | "metaKey" | "shiftKey" | "altKey">): "undo" | "redo" | undefined {
+  if (!(e.ctrlKey || e.metaKey) || e.altKey) return undefined;
+  // The letter as the layout types it; on a layout without Latin letters, the key's place.
+  const letter = /^[a-z]$/i.test(e.key) ? e.key.toLowerCase() : e.code.replace(/^Key/, "").toLowerCase();
+  if (letter === "z") return e.shiftKey ? "redo" : "undo";
+  return letter === "y" && e.ctrlKey && !e.shiftKey ? "redo" : undefined;
+}
+
+const NOT_TEXT = new Set(["checkbox", "radio", "hidden", "button", "submit", "reset", "file", "range", "color", "image"]);
+
+export function isTextField(el: unknown): el is HTMLInputElement | HTMLTextAreaElement {
+  return el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !NOT_TEXT.has(el.type));
+}
+
+export const typingText = (name: unknown) => `Typing in \u201c${typeof name === "string" && name ? name : "a trigger"}\u201d`;
+
+/** One stay of the focus in a text field: the triggers as they were when it came, and those its typing changed. */
+interface Visit {
+  field: HTMLInputElement | HTMLTextAreaElement;
+  list: SensorInputsCollection;
+  texts: Map<Model, string>;
+  touched: Set<Model>;
+  /** The field's own text changed in this stay: Ctrl+Z is the field's then. */
+  typed: boolean;
+  subs: DisposableStore;
+}
+
+/** The trigger of the list that holds `model` (or is it). */
+function triggerOf(model: Model, list: List): Model | undefined {
+  let node: Model | List = model;
+  while (node.parent && node.parent !== list) node = node.parent;
+  return node.parent === list ? (node as Model) : undefined;
+}
+
+export interface EditKeysOptions {
+  history: EditHistory;
+  presets: Pick<PresetSync, "list">;
+  /** Where the keys and the fields are; the page's window unless a test gives another. */
+  window?: Window;
+  /** True while keys must not undo (a reorder in progress, whose order is not a change yet). */
+  paused?: () => boolean;
+}
+
+/**
+ * The keyboard's undo and redo, and typing as changes: each stay of the focus in a text field that changed
+ * the list is one change in the history, holding only the triggers its typing changed (a list changed
+ * elsewhere meanwhile is not taken back with it). While a field that was typed in holds the focus, Ctrl+Z is
+ * the field's own undo.
+ */
+export function watchEdits({ history, presets, window: win = window, paused }: EditKeysOptions): Disposable {
+  const doc = win.document;
+  const subs = new DisposableStore();
+  let visit: Visit | undefined;
+  /** Set while a field's own event runs: what changes the list then is the field's typing. */
+  let inField = false;
+
+  const end = () => {
+    const v = visit;
+    if (!v) return;
+    visit = undefined;
+    v.subs.dispose();
+    const changed = v.list.models.filter((t) => v.touched.has(t) && v.texts.get(t) !== t.toJSONText());
+    if (!changed.length) return;
+    const after = v.list.models.map((t) => t.toJSON() as TriggerJson);
+    const before = v.list.models.map((t, i) => {
+      const was = changed.includes(t) ? v.texts.get(t) : undefined;
+      return was === undefined ? after[i] : { ...(JSON.parse(was) as TriggerJson), deviceInputIdx: after[i].deviceInputIdx };
+    });
+    history.record({ text: typingText(changed[0].get("name")), before, after });
+  };
+  // A field that left the page (its editor closed) takes no focusout with it.
+  const settle = () => {
+    if (visit && (!visit.field.isConnected || doc.activeElement !== visit.field)) end();
+  };
+  history.settle = settle;
+  subs.add(toDisposable(() => (history.settle = () => undefined)));
+
+  subs.add(
+    listen(doc, "focusin", (e) => {
+      settle();
+      const field = e.target;
+      const list = presets.list;
+      if (!isTextField(field) || !list || visit?.field === field) return;
+      end();
+      const v: Visit = { field, list, texts: new Map(list.models.map((t) => [t, t.toJSONText()])), touched: new Set(), typed: false, subs: new DisposableStore() };
+      const touch = (model: Model) => {
+        if (!inField) return;
+        const trigger = triggerOf(model, list);
+        if (trigger) v.touched.add(trigger);
+      };
+      for (const name of ["change:*", "add:*", "remove:*"] as const) v.subs.add(list.on(name, (...args) => touch(args[0])));
+      visit = v;
+    }),
+  );
+  subs.add(listen(doc, "focusout", (e) => e.target === visit?.field && end()));
+  for (const type of ["input", "change", "keyup", "paste", "cut", "drop"]) {
+    subs.add(
+      listen(
+        win,
+        type,
+        (e) => {
+          inField = !!visit && e.target === visit.field;
+          if (inField && type === "input") visit!.typed = true;
+        },
+        true,
+      ),
+    );
+    subs.add(listen(win, type, () => (inField = false)));
+  }
+
+  subs.add(
+    listen(win, "keydown", (ev) => {
+      const e = ev as KeyboardEvent;
+      const action = keyAction(e);
+      if (!action || e.defaultPrevented) return;
+      const active = doc.activeElement;
+      // A field typed in keeps its own undo; one the history knows nothing of too.
+      if (isTextField(active) && (visit?.field !== active || visit.typed)) return;
+      e.preventDefault();
+      if (paused?.()) return;
+      history[action]().catch((err: unknown) => logError("The undo failed:", err));
+    }),
+  );
+  subs.add(toDisposable(end));
+  return subs;
+}
+
+export interface EditHistoryPage {
+  presets: Pick<PresetSync, "list" | "applyChange">;
+  dialogs: Pick<UiDialogsImpl, "displayToastMsg">;
+  favorites: Pick<FavoritesManagerImpl, "getFavoritesLength">;
+  app: { container: Pick<Region, "on"> };
+  /** The home screen shown now. */
+  triggersView?: QuilletTriggersView;
+  subs: DisposableStore;
+}
+
+/**
+ * The page's history with its keys, on the quick-launch count the page stores, and the reorders of the home
+ * screen (after the controller has saved each one); let go with the page's controller.
+ */
+export function startEditHistory({ presets, dialogs, favorites, app, triggersView, subs }: EditHistoryPage): EditHistory {
+  const history = new EditHistory({
+    presets,
+    dialogs,
+    quickLaunch: { get: () => favorites.getFavoritesLength(), set: (n) => LocalStorageHelper.set(StorageKeys.favoritesLength, n) },
+  });
+  subs.add(watchEdits({ history, presets, paused: () => document.body.classList.contains("isReordering") }));
+  const follow = (view: unknown) => {
+    if (view instanceof QuilletTriggersView) {
+      view.on("finishedSorting", (list, start) => {
+        if (start) history.reordered(list, start).catch((err: unknown) => logError("The undo of a reorder failed:", err));
+      });
+    }
+  };
+  follow(triggersView);
+  subs.add(app.container.on("show", follow));
+  return history;
+}
