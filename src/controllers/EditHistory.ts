@@ -52,6 +52,8 @@ export class EditHistory {
   private readonly presets: EditHistoryOptions["presets"];
   private readonly dialogs: EditHistoryOptions["dialogs"];
   private readonly quickLaunch?: QuickLaunchCount;
+  /** The quick-launch count from before a toggle, for the change it is about to offer. */
+  private countBefore?: number;
   /** Runs before the history is read or written, so a change still being made (a field's visit) comes first. */
   settle: () => void = () => undefined;
 
@@ -77,11 +79,20 @@ export class EditHistory {
   }
 
   /**
+   * A quick-launch toggle is under way: it moves its trigger as a change offered next, and stores its new count
+   * only after that, so the count now is the one from before that change.
+   */
+  noteCount(): void {
+    this.countBefore = this.quickLaunch?.get();
+  }
+
+  /**
    * Records the change and shows its toast with "Undo"; resolves once the toast has gone (and its undo ran).
    * `count` is the quick-launch count from before the change; the one now is its count after.
    */
   offer(text: string, after: readonly TriggerJson[], before: readonly TriggerJson[], count?: number): Promise<void> {
-    const edit: Edit = { text, before, after, count, countAfter: this.quickLaunch?.get() };
+    const edit: Edit = { text, before, after, count: count ?? this.countBefore, countAfter: this.quickLaunch?.get() };
+    this.countBefore = undefined;
     this.record(edit);
     const notify = (message: string, actions?: readonly string[], kind?: "plain") =>
       this.dialogs.displayToastMsg(message, kind === "plain" ? undefined : "red", actions ?? []);
@@ -155,12 +166,14 @@ export class EditHistory {
     return run;
   }
 
-  private tell(text: string): Promise<void> {
-    return Promise.resolve(this.dialogs.displayToastMsg(text, undefined, "short")).then(() => undefined);
+  /** Says it without waiting for the toast to go: the next key press may come at once. */
+  private tell(text: string, kind?: string): Promise<void> {
+    this.dialogs.displayToastMsg(text, kind, kind ? undefined : "short").catch(() => undefined);
+    return Promise.resolve();
   }
 
   private async warn(applied: Applied): Promise<void> {
     const m = await loadMerger();
-    await this.dialogs.displayToastMsg(m.couldNotPutBack(applied.conflicts.map((c) => c.name)), "red");
+    await this.tell(m.couldNotPutBack(applied.conflicts.map((c) => c.name)), "red");
   }
 }

@@ -142,7 +142,7 @@ export function watchEdits({ history, presets, window: win = window, paused }: E
 export interface EditHistoryPage {
   presets: Pick<PresetSync, "list" | "applyChange">;
   dialogs: Pick<UiDialogsImpl, "displayToastMsg">;
-  favorites: Pick<FavoritesManagerImpl, "getFavoritesLength">;
+  favorites: Pick<FavoritesManagerImpl, "getFavoritesLength" | "on">;
   app: { container: Pick<Region, "on"> };
   /** The home screen shown now. */
   triggersView?: QuilletTriggersView;
@@ -168,6 +168,8 @@ export function startEditHistory({ presets, dialogs, favorites, app, triggersVie
     }
   };
   follow(triggersView);
+  // Heard after the controller's own listener, whose move's change comes to the history a moment later.
+  subs.add(favorites.on("favorite", () => history.noteCount()));
   subs.add(app.container.on("show", follow));
   return history;
 }
