@@ -1,7 +1,8 @@
 import type { SensorInputsCollection } from "../collections/SensorInputsCollection";
-import type { ReorderStart } from "../views/QuilletTriggersView";
+import type { SensorInput } from "../models/SensorInput";
 import type { UiDialogsImpl } from "../views/UiDialogs";
 import type { Applied } from "./MergeIntoList";
+import { UNDO } from "./TriggerRemoval";
 import { logError } from "../toolkit/log";
 import { loadMerger, type PresetSync } from "./PresetSync";
 import type { TriggerJson } from "./TriggerMerge";
@@ -21,6 +22,12 @@ export interface Edit {
 
 export const ORDER_CHANGED = "Order changed.";
 
+/** The triggers in the order a reorder began with, each with its index then, and the quick-launch count then. */
+export interface ReorderStart {
+  order: [trigger: SensorInput, index: unknown][];
+  count: number;
+}
+
 export const NOTHING_TO_UNDO = "Nothing to undo.";
 export const NOTHING_TO_REDO = "Nothing to redo.";
 export const undoneText = (text: string) => `Undone: ${text}`;
@@ -34,7 +41,10 @@ export interface QuickLaunchCount {
 
 export interface EditHistoryOptions {
   presets: Pick<PresetSync, "applyChange">;
-  dialogs: Pick<UiDialogsImpl, "displayToastMsg">;
+  dialogs: Pick<UiDialogsImpl, "displayToastMsg"> & {
+    /** Takes back the toast on show with this text and these actions, if it is: its question no longer stands. */
+    withdrawToast?(text: string, actions: readonly string[]): void;
+  };
   quickLaunch?: QuickLaunchCount;
 }
 
@@ -108,7 +118,7 @@ export class EditHistory {
    * that came meanwhile keeps its place). Nothing when the order is what it was.
    */
   reordered(list: SensorInputsCollection, start: ReorderStart): Promise<void> {
-    const places = new Map(start.order?.map(([t, index], at) => [t, [at, index] as const]));
+    const places = new Map(start.order.map(([t, index], at) => [t, [at, index] as const]));
     const kept = list.filter((t) => places.has(t));
     const old = kept.slice().sort((a, b) => places.get(a)![0] - places.get(b)![0]);
     if (old.every((t, i) => t === kept[i])) return Promise.resolve();
@@ -135,6 +145,8 @@ export class EditHistory {
     const edit = from.pop();
     if (!edit) return this.tell(back ? NOTHING_TO_UNDO : NOTHING_TO_REDO);
     to.push(edit);
+    // Its toast's Undo no longer stands: it goes, and what the keys did is said at once.
+    if (back) this.dialogs.withdrawToast?.(edit.text, [UNDO]);
     return this.apply(edit, back).then(
       (applied) => (applied?.conflicts.length ? this.warn(applied) : this.tell((back ? undoneText : redoneText)(edit.text))),
       (err: unknown) => {

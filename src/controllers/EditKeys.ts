@@ -7,7 +7,7 @@ import { logError } from "../toolkit/log";
 import type { Region } from "../toolkit/region";
 import { QuilletTriggersView } from "../views/QuilletTriggersView";
 import type { UiDialogsImpl } from "../views/UiDialogs";
-import { EditHistory } from "./EditHistory";
+import { EditHistory, type ReorderStart } from "./EditHistory";
 import type { PresetSync } from "./PresetSync";
 import type { TriggerJson } from "./TriggerMerge";
 
@@ -21,6 +21,9 @@ export function keyAction(e: Pick<KeyboardEvent, "key" | "code" | "ctrlKey" | "m
 }
 
 const NOT_TEXT = new Set(["checkbox", "radio", "hidden", "button", "submit", "reset", "file", "range", "color", "image"]);
+
+/** The page's flag while the home screen is in its reorder mode. */
+const REORDERING = "isReordering";
 
 export function isTextField(el: unknown): el is HTMLInputElement | HTMLTextAreaElement {
   return el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && !NOT_TEXT.has(el.type));
@@ -139,6 +142,57 @@ export function watchEdits({ history, presets, window: win = window, paused }: E
   return subs;
 }
 
+/**
+ * Hides the toast on show that says `text` with these actions, as a tap on its message does (it goes
+ * unanswered); one still waiting its turn stays, and its Undo then finds its change undone already.
+ */
+export function withdrawToast(doc: Document, text: string, actions: readonly string[]): void {
+  for (const toast of doc.querySelectorAll(".toast.slideInUp")) {
+    const labels = [...toast.querySelectorAll(".toastAction")].map((b) => b.textContent);
+    if (toast.querySelector(".msg")?.textContent === text && labels.join("\n") === actions.join("\n")) {
+      toast.querySelector(".msg")!.dispatchEvent(new CustomEvent("tap", { bubbles: true, cancelable: true }));
+    }
+  }
+}
+
+/**
+ * A reorder ended with Done is one change. Where the triggers stood is read as the page takes its reordering
+ * flag, before any card can move; the end is the list's "finishedSorting", after the controller has saved it.
+ */
+function watchReorders(
+  history: EditHistory,
+  presets: Pick<PresetSync, "list">,
+  favorites: Pick<FavoritesManagerImpl, "getFavoritesLength">,
+  app: EditHistoryPage["app"],
+  shown: QuilletTriggersView | undefined,
+): Disposable {
+  const subs = new DisposableStore();
+  const body = document.body;
+  let start: ReorderStart | undefined;
+  let was = body.classList.contains(REORDERING);
+  const observer = new MutationObserver(() => {
+    const now = body.classList.contains(REORDERING);
+    if (now && !was) start = { order: presets.list?.map((t) => [t, t.get("deviceInputIdx")]) ?? [], count: favorites.getFavoritesLength() };
+    was = now;
+  });
+  observer.observe(body, { attributes: true, attributeFilter: ["class"] });
+  subs.add(toDisposable(() => observer.disconnect()));
+  const follow = (view: unknown) => {
+    if (!(view instanceof QuilletTriggersView)) return;
+    view.on("finishedSorting", (list) => {
+      // The flag went before this: its record comes a moment later.
+      queueMicrotask(() => {
+        const began = start;
+        start = undefined;
+        if (began) history.reordered(list, began).catch((err: unknown) => logError("The undo of a reorder failed:", err));
+      });
+    });
+  };
+  follow(shown);
+  subs.add(app.container.on("show", follow));
+  return subs;
+}
+
 export interface EditHistoryPage {
   presets: Pick<PresetSync, "list" | "applyChange">;
   dialogs: Pick<UiDialogsImpl, "displayToastMsg">;
@@ -156,20 +210,12 @@ export interface EditHistoryPage {
 export function startEditHistory({ presets, dialogs, favorites, app, triggersView, subs }: EditHistoryPage): EditHistory {
   const history = new EditHistory({
     presets,
-    dialogs,
+    dialogs: { displayToastMsg: (...args) => dialogs.displayToastMsg(...args), withdrawToast: (text, actions) => withdrawToast(document, text, actions) },
     quickLaunch: { get: () => favorites.getFavoritesLength(), set: (n) => LocalStorageHelper.set(StorageKeys.favoritesLength, n) },
   });
-  subs.add(watchEdits({ history, presets, paused: () => document.body.classList.contains("isReordering") }));
-  const follow = (view: unknown) => {
-    if (view instanceof QuilletTriggersView) {
-      view.on("finishedSorting", (list, start) => {
-        if (start) history.reordered(list, start).catch((err: unknown) => logError("The undo of a reorder failed:", err));
-      });
-    }
-  };
-  follow(triggersView);
+  subs.add(watchEdits({ history, presets, paused: () => document.body.classList.contains(REORDERING) }));
+  subs.add(watchReorders(history, presets, favorites, app, triggersView));
   // Heard after the controller's own listener, whose move's change comes to the history a moment later.
   subs.add(favorites.on("favorite", () => history.noteCount()));
-  subs.add(app.container.on("show", follow));
   return history;
 }

@@ -59,15 +59,8 @@ export interface QuilletTriggersOptions {
   frozen?: () => boolean;
 }
 
-/** The triggers in the order the reorder mode began with, each with its index then, and the quick-launch count then. */
-export interface ReorderStart {
-  order?: [trigger: SensorInput, index: unknown][];
-  count: number;
-}
-
 type TriggersEvents = {
-  /** The mode ended; with where the triggers stood when it began, for its undo. */
-  finishedSorting: [list: SensorInputsCollection, start?: ReorderStart];
+  finishedSorting: [list: SensorInputsCollection];
 };
 
 function setEditIcon(button: HTMLElement, name: EditIconName): void {
@@ -113,7 +106,6 @@ export class QuilletTriggersView extends SectionedCollectionView<
   private readonly history: ReorderHistory;
   private editing = false;
   private modeSubs?: DisposableStore;
-  private start?: ReorderStart;
   private readonly press: LongPress;
   private readonly cardDrag = new TriggerCardDrag({
     container: () => this.container(),
@@ -225,7 +217,6 @@ export class QuilletTriggersView extends SectionedCollectionView<
     if (this.editing || this.isClosed) return;
     this.press.cancel();
     this.editing = true;
-    this.start = { order: this.triggers?.map((t) => [t, t.get("deviceInputIdx")]), count: this.favorites.getFavoritesLength() };
     this.setPageFlag(true);
     this.renderCards();
     if (this.isRendered) this.layOutSections();
@@ -248,7 +239,7 @@ export class QuilletTriggersView extends SectionedCollectionView<
     this.renderCards();
     if (this.isRendered && !this.isClosed) this.layOutSections();
     const list = this.triggers;
-    if (list) this.emit("finishedSorting", list, this.start);
+    if (list) this.emit("finishedSorting", list);
     if (isReorderingState(this.history.state)) this.history.back();
   }
 

@@ -465,10 +465,7 @@ describe("QuilletTriggersView reorder mode", () => {
 
     view.toggleEditingMode();
     expect(finished).toHaveBeenCalledTimes(1);
-    // With what its undo puts back: the order and indices the mode began with, not the ones it left.
-    const [announced, start] = finished.mock.calls[0];
-    expect(announced).toBe(list);
-    expect(start.order.map(([t, index]: [Model, unknown]) => [t.get("name"), index])).toEqual(names(8).map((n, i) => [n, i]));
+    expect(finished).toHaveBeenCalledWith(list);
     expect(sortable().destroyed).toBe(true);
     expect(document.body.classList).not.toContain("isReordering");
     expect(editButton.dataset.icon).toBe("edit");
@@ -610,7 +607,7 @@ describe("QuilletTriggersView moves without dragging", () => {
 
     view.disableEditing();
     expect(finished).toHaveBeenCalledTimes(1);
-    expect(finished).toHaveBeenCalledWith(list, expect.objectContaining({ count: 3 }));
+    expect(finished).toHaveBeenCalledWith(list);
     expect(outline(view)).toEqual(["# Quicklaunch Actions", "T7", ...names(5), "# Other Actions", "T5", "T6"]);
     expect(frames).toHaveLength(0);
   });
