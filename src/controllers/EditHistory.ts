@@ -3,6 +3,7 @@ import type { SensorInput } from "../models/SensorInput";
 import type { UiDialogsImpl } from "../views/UiDialogs";
 import type { Applied } from "./MergeIntoList";
 import { UNDO } from "./TriggerRemoval";
+import { announce } from "../toolkit/announce";
 import { logError } from "../toolkit/log";
 import { loadMerger, type PresetSync } from "./PresetSync";
 import type { TriggerJson } from "./TriggerMerge";
@@ -178,14 +179,18 @@ export class EditHistory {
     return run;
   }
 
-  /** Says it without waiting for the toast to go: the next key press may come at once. */
-  private tell(text: string, kind?: string): Promise<void> {
-    this.dialogs.displayToastMsg(text, kind, kind ? undefined : "short").catch(() => undefined);
+  /**
+   * What the keys did shows on the list itself and is read out; no toast, which would wait behind the Undo
+   * toasts of the changes before it.
+   */
+  private tell(text: string): Promise<void> {
+    announce(text);
     return Promise.resolve();
   }
 
+  /** What could not be put back is a loss the user must see: a toast, not kept waiting. */
   private async warn(applied: Applied): Promise<void> {
     const m = await loadMerger();
-    await this.tell(m.couldNotPutBack(applied.conflicts.map((c) => c.name)), "red");
+    this.dialogs.displayToastMsg(m.couldNotPutBack(applied.conflicts.map((c) => c.name)), "red").catch(() => undefined);
   }
 }

@@ -100,16 +100,23 @@ describe("EditHistory", () => {
     expect(presets.list!.at(3)!.toJSON()).toEqual({ ...trigger(3), name: "T3" });
   });
 
-  it("says when there is nothing to undo or redo, and what an undo or redo took back", async () => {
+  it("reads out when there is nothing to undo or redo, and what an undo or redo took back, with no toast of its own", async () => {
     const { history, rename, toasts } = setUp();
+    const heard: string[] = [];
+    const said = async () => {
+      await vi.advanceTimersByTimeAsync(200);
+      heard.push(document.querySelector("[aria-live]")?.textContent ?? "");
+    };
     await history.undo();
+    await said();
     rename(2, "X");
     await settle();
-    await history.undo();
-    await history.redo();
-    await history.redo();
-    await settle();
-    expect(toasts.map((t) => t.message)).toEqual([NOTHING_TO_UNDO, "Renamed X", undoneText("Renamed X"), "Redone: Renamed X", NOTHING_TO_REDO]);
+    for (const step of [() => history.undo(), () => history.redo(), () => history.redo()]) {
+      await step();
+      await said();
+    }
+    expect(heard).toEqual([NOTHING_TO_UNDO, undoneText("Renamed X"), "Redone: Renamed X", NOTHING_TO_REDO]);
+    expect(toasts.map((t) => t.message)).toEqual(["Renamed X"]);
   });
 
   it("a new change clears what could be redone", async () => {
