@@ -38,7 +38,6 @@ const CHANGES_THE_LIST = "#triggersList,#addActionButton,#editTriggersButton,#na
 const loadAnalytics = () => import("../helpers/AnalyticsManager").then((m) => m.getAnalytics());
 /** The page's own work waits this long at most for a first list (a server that sends none). */
 const FIRST_LIST_WAIT_MS = 3000;
-export const movedText = (out: boolean) => `Moved ${out ? "out of" : "to"} quick launch.`;
 
 export interface ControllerDeps {
   server: LumenweaveServer;
@@ -323,7 +322,7 @@ export class AppController {
   }
 
   /** Moves the trigger to its new place; one held by a screen of an earlier list is never added back. */
-  private onFavorite({ model, oldIdx, newIdx }: FavoriteEvent): void {
+  private onFavorite({ model, newIdx }: FavoriteEvent): void {
     const list = this.triggers;
     if (!list) return;
     const trigger = this.presets.current(model);
@@ -331,11 +330,16 @@ export class AppController {
       log("Quick launch toggled on a trigger no longer in the list");
       return;
     }
-    this.presets.undoable(movedText(oldIdx! < Math.min(this.favorites.getFavoritesLength(), list.length)), () => {
+    // The triggers' texts, which the models keep: a toggle renumbers them all, and its tap must not wait for JSON.
+    const texts = () => list.map((t) => t.toJSONText());
+    const before = texts();
+    this.presets.batch(() => {
       list.remove(trigger);
       list.add(trigger, { at: newIdx });
       list.each((t, i) => t.set("deviceInputIdx", i));
     });
+    const after = texts();
+    this.history().then((h) => h.movedQuickLaunch(after, before), log);
   }
 
   private async makeTriggerEditor(trigger: SensorInput): Promise<AnyView | undefined> {

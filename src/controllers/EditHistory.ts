@@ -1,4 +1,3 @@
-import type { SensorInputsCollection } from "../collections/SensorInputsCollection";
 import type { SensorInput } from "../models/SensorInput";
 import type { UiDialogsImpl } from "../views/UiDialogs";
 import type { Applied } from "./MergeIntoList";
@@ -8,11 +7,16 @@ import { logError } from "../toolkit/log";
 import { loadMerger, type PresetSync } from "./PresetSync";
 import type { TriggerJson } from "./TriggerMerge";
 
+/** A whole list: its triggers as JSON, or as the JSON texts the models keep (read at once, parsed when needed). */
+export type Triggers = readonly (TriggerJson | string)[];
+
+const jsonOf = (triggers: Triggers): TriggerJson[] => triggers.map((t) => (typeof t === "string" ? (JSON.parse(t) as TriggerJson) : t));
+
 /** One change the user may take back: the whole list just before it and just after it. */
 export interface Edit {
   text: string;
-  before: readonly TriggerJson[];
-  after: readonly TriggerJson[];
+  before: Triggers;
+  after: Triggers;
   /**
    * The quick-launch count before and after the change: it is kept beside the list, not in it, so a change
    * that moved the section's end gets it back on undo.
@@ -22,6 +26,8 @@ export interface Edit {
 }
 
 export const ORDER_CHANGED = "Order changed.";
+/** Out, in, or not known (a toggle that came before the history could hear of it). */
+export const movedText = (out?: boolean) => (out === undefined ? "Quick launch changed." : `Moved ${out ? "out of" : "to"} quick launch.`);
 
 /** The triggers in the order a reorder began with, each with its index then, and the quick-launch count then. */
 export interface ReorderStart {
@@ -42,6 +48,8 @@ export interface QuickLaunchCount {
 
 export interface EditHistoryOptions {
   presets: Pick<PresetSync, "applyChange">;
+  /** Runs work once the page has painted; at once without it. */
+  afterPaint?: (run: () => void) => void;
   dialogs: Pick<UiDialogsImpl, "displayToastMsg"> & {
     /** Takes back the toast on show with this text and these actions, if it is: its question no longer stands. */
     withdrawToast?(text: string, actions: readonly string[]): void;
@@ -63,6 +71,7 @@ export class EditHistory {
   private readonly presets: EditHistoryOptions["presets"];
   private readonly dialogs: EditHistoryOptions["dialogs"];
   private readonly quickLaunch?: QuickLaunchCount;
+  private readonly afterPaint: (run: () => void) => void;
   /** The quick-launch count from before a toggle, for the change it is about to offer. */
   private countBefore?: number;
   /** Runs before the history is read or written, so a change still being made (a field's visit) comes first. */
@@ -72,6 +81,7 @@ export class EditHistory {
     this.presets = options.presets;
     this.dialogs = options.dialogs;
     this.quickLaunch = options.quickLaunch;
+    this.afterPaint = options.afterPaint ?? ((run) => run());
   }
 
   get canUndo(): boolean {
@@ -101,16 +111,27 @@ export class EditHistory {
    * Records the change and shows its toast with "Undo"; resolves once the toast has gone (and its undo ran).
    * `count` is the quick-launch count from before the change; the one now is its count after.
    */
-  offer(text: string, after: readonly TriggerJson[], before: readonly TriggerJson[], count?: number): Promise<void> {
+  offer(text: string, after: Triggers, before: Triggers, count?: number): Promise<void> {
     const edit: Edit = { text, before, after, count: count ?? this.countBefore, countAfter: this.quickLaunch?.get() };
     this.countBefore = undefined;
     this.record(edit);
     const notify = (message: string, actions?: readonly string[], kind?: "plain") =>
       this.dialogs.displayToastMsg(message, kind === "plain" ? undefined : "red", actions ?? []);
     // The merge's script has the toast of a change to take back: this one comes with it, not on the first screen.
-    return loadMerger()
-      .then((m) => m.offerUndo(text, notify, () => this.take(edit)))
+    // It shows once the change has painted: a tap's own frame (a card moved) does not wait for the toast's.
+    return Promise.all([loadMerger(), new Promise<void>((painted) => this.afterPaint(painted))])
+      .then(([m]) => m.offerUndo(text, notify, () => this.take(edit)))
       .catch((err: unknown) => logError("The undo failed:", err));
+  }
+
+  /**
+   * A trigger moved into or out of quick launch, as the toggle's count (noted before it, stored after) tells.
+   * Resolves once its toast has gone.
+   */
+  movedQuickLaunch(after: Triggers, before: Triggers): Promise<void> {
+    const was = this.countBefore;
+    const now = this.quickLaunch?.get();
+    return this.offer(movedText(was === undefined || now === undefined ? undefined : now < Math.min(was, after.length)), after, before);
   }
 
   /**
@@ -118,7 +139,7 @@ export class EditHistory {
    * their places and indices among the list as it is now (one changed elsewhere meanwhile stays as it is, one
    * that came meanwhile keeps its place). Nothing when the order is what it was.
    */
-  reordered(list: SensorInputsCollection, start: ReorderStart): Promise<void> {
+  reordered(list: readonly SensorInput[], start: ReorderStart): Promise<void> {
     const places = new Map(start.order.map(([t, index], at) => [t, [at, index] as const]));
     const kept = list.filter((t) => places.has(t));
     const old = kept.slice().sort((a, b) => places.get(a)![0] - places.get(b)![0]);
@@ -128,7 +149,7 @@ export class EditHistory {
       const was = places.has(t) ? old[k++] : t;
       return { ...was.toJSON(), deviceInputIdx: places.get(was)?.[1] ?? was.get("deviceInputIdx") };
     });
-    return this.offer(ORDER_CHANGED, list.toJSON() as TriggerJson[], before, start.count);
+    return this.offer(ORDER_CHANGED, list.map((t) => t.toJSON()), before, start.count);
   }
 
   /** Takes back the newest change; says so, or what could not be put back. */
@@ -173,7 +194,8 @@ export class EditHistory {
     const run = this.queue.then(() => {
       const { count, countAfter } = edit;
       if (count !== countAfter && count !== undefined && countAfter !== undefined) this.quickLaunch?.set(back ? count : countAfter);
-      return back ? this.presets.applyChange(edit.after, edit.before) : this.presets.applyChange(edit.before, edit.after);
+      const [before, after] = [jsonOf(edit.before), jsonOf(edit.after)];
+      return back ? this.presets.applyChange(after, before) : this.presets.applyChange(before, after);
     });
     this.queue = run.catch(() => undefined);
     return run;

@@ -4,6 +4,7 @@ import { LocalStorageHelper, StorageKeys } from "../helpers/LocalStorageHelper";
 import type { List, Model } from "../toolkit/docmodel";
 import { type Disposable, DisposableStore, listen, toDisposable } from "../toolkit/events";
 import { logError } from "../toolkit/log";
+import { afterNextPaint } from "../toolkit/paint";
 import type { Region } from "../toolkit/region";
 import { QuilletTriggersView } from "../views/QuilletTriggersView";
 import type { UiDialogsImpl } from "../views/UiDialogs";
@@ -180,11 +181,12 @@ function watchReorders(
   const follow = (view: unknown) => {
     if (!(view instanceof QuilletTriggersView)) return;
     view.on("finishedSorting", (list) => {
-      // The flag went before this: its record comes a moment later.
-      queueMicrotask(() => {
+      // The order as Done left it, made into the change once the tap has painted.
+      const order = list.models.slice();
+      afterNextPaint(() => {
         const began = start;
         start = undefined;
-        if (began) history.reordered(list, began).catch((err: unknown) => logError("The undo of a reorder failed:", err));
+        if (began) history.reordered(order, began).catch((err: unknown) => logError("The undo of a reorder failed:", err));
       });
     });
   };
@@ -212,6 +214,7 @@ export function startEditHistory({ presets, dialogs, favorites, app, triggersVie
     presets,
     dialogs: { displayToastMsg: (...args) => dialogs.displayToastMsg(...args), withdrawToast: (text, actions) => withdrawToast(document, text, actions) },
     quickLaunch: { get: () => favorites.getFavoritesLength(), set: (n) => LocalStorageHelper.set(StorageKeys.favoritesLength, n) },
+    afterPaint: (run) => afterNextPaint(run),
   });
   subs.add(watchEdits({ history, presets, paused: () => document.body.classList.contains(REORDERING) }));
   subs.add(watchReorders(history, presets, favorites, app, triggersView));

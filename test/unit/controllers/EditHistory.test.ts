@@ -189,32 +189,46 @@ describe("EditHistory", () => {
     expect(lists.at(-1)!.map((t) => t.name)).toEqual(["T0", "Elsewhere", "T2", "T3", "T4"]);
   });
 
-  it("puts back the quick-launch count of a change that moved it, and the new one on redo", async () => {
-    const { history, presets, count, setCount, names } = setUp();
-    // As a toggle goes: the controller's move, then the history hears of it, then the new count is stored.
-    presets.undoable("Moved to quick launch.", (l) => {
-      const t = l.at(4)!;
+  // from, to, count before, count after, toast; with the count 3 the first three triggers are in quick launch
+  it.each([
+    ["into quick launch", 4, 0, 3, 4, "Moved to quick launch."],
+    ["out of it", 0, 2, 3, 2, "Moved out of quick launch."],
+    ["out of it, with a stored count above the list's length", 0, 4, 9, 4, "Moved out of quick launch."],
+  ])("a trigger moved %s: says so, and undo and redo put back the count with the order", async (_what, from, to, was, now, text) => {
+    const { history, presets, list, count, setCount, names, toasts } = setUp();
+    setCount(was);
+    const start = names();
+    // As a toggle goes: the controller's move and its offer, the history hears of it, the new count is stored.
+    const texts = () => list.map((t) => t.toJSONText());
+    const before = texts();
+    presets.batch((l) => {
+      const t = l.at(from)!;
       l.remove(t);
-      l.add(t, { at: 0 });
+      l.add(t, { at: to });
       l.each((x, i) => x.set("deviceInputIdx", i));
     });
+    const moved = names();
+    const after = texts();
+    void Promise.resolve().then(() => history.movedQuickLaunch(after, before));
     history.noteCount();
-    setCount(4);
+    setCount(now);
     await settle();
-    presets.list!.at(2)!.destroy();
+    expect(toasts.map((t) => t.message)).toEqual([text]);
+    // A later change that leaves the count alone keeps it on its undo.
+    presets.list!.at(1)!.destroy();
     await settle();
 
     await history.undo();
     await settle();
-    expect(count()).toBe(4);
+    expect(count()).toBe(now);
     await history.undo();
     await settle();
-    expect(names()).toEqual(["T0", "T1", "T2", "T3", "T4"]);
-    expect(count()).toBe(3);
+    expect(names()).toEqual(start);
+    expect(count()).toBe(was);
     await history.redo();
     await settle();
-    expect(names()).toEqual(["T4", "T0", "T1", "T2", "T3"]);
-    expect(count()).toBe(4);
+    expect(names()).toEqual(moved);
+    expect(count()).toBe(now);
   });
 
   describe("a reorder", () => {
@@ -239,7 +253,7 @@ describe("EditHistory", () => {
       presets.save();
       theirs[2] = { ...theirs[2], name: "Elsewhere" };
       presets.receive({ sensorInputs: theirs });
-      void history.reordered(list, start);
+      void history.reordered(list.models, start);
       await settle();
       expect(toasts.map((t) => t.message)).toEqual([ORDER_CHANGED]);
 
@@ -259,7 +273,7 @@ describe("EditHistory", () => {
       const start = startOf(list, 3);
       reorder(list, ["T1", "T0", "T2", "T3", "T4"]);
       reorder(list, ["T0", "T1", "T2", "T3", "T4"]);
-      await history.reordered(list, start);
+      await history.reordered(list.models, start);
       expect(toasts).toHaveLength(0);
       expect(history.canUndo).toBe(false);
     });

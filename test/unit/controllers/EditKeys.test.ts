@@ -89,7 +89,7 @@ describe("watchEdits", () => {
     expect(edit.after[1]).toMatchObject({ sensorOutputs: [{ outputMappings: [{ url: "abc" }] }] });
     expect(edit.before[1]).toEqual(trigger(1));
     expect(edit.before[2]).toEqual(edit.after[2]);
-    expect(edit.before[2].name).toBe("Elsewhere");
+    expect(edit.before[2]).toMatchObject({ name: "Elsewhere" });
   });
 
   it.each([
