@@ -1,11 +1,11 @@
 import type { SensorInput } from "../models/SensorInput";
 import type { UiDialogsImpl } from "../views/UiDialogs";
-import type { Applied } from "./MergeIntoList";
-import { UNDO } from "./TriggerRemoval";
 import { announce } from "../toolkit/announce";
 import { logError } from "../toolkit/log";
+import type { Applied } from "./MergeIntoList";
 import { loadMerger, type PresetSync } from "./PresetSync";
 import type { TriggerJson } from "./TriggerMerge";
+import { UNDO } from "./TriggerRemoval";
 
 /** A whole list: its triggers as JSON, or as the JSON texts the models keep (read at once, parsed when needed). */
 export type Triggers = readonly (TriggerJson | string)[];
@@ -112,8 +112,7 @@ export class EditHistory {
    * `count` is the quick-launch count from before the change; the one now is its count after.
    */
   offer(text: string, after: Triggers, before: Triggers, count?: number): Promise<void> {
-    const edit: Edit = { text, before, after, count: count ?? this.countBefore, countAfter: this.quickLaunch?.get() };
-    this.countBefore = undefined;
+    const edit: Edit = { text, before, after, count, countAfter: this.quickLaunch?.get() };
     this.record(edit);
     const notify = (message: string, actions?: readonly string[], kind?: "plain") =>
       this.dialogs.displayToastMsg(message, kind === "plain" ? undefined : "red", actions ?? []);
@@ -130,8 +129,9 @@ export class EditHistory {
    */
   movedQuickLaunch(after: Triggers, before: Triggers): Promise<void> {
     const was = this.countBefore;
+    this.countBefore = undefined;
     const now = this.quickLaunch?.get();
-    return this.offer(movedText(was === undefined || now === undefined ? undefined : now < Math.min(was, after.length)), after, before);
+    return this.offer(movedText(was === undefined || now === undefined ? undefined : now < Math.min(was, after.length)), after, before, was);
   }
 
   /**

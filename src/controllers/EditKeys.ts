@@ -180,7 +180,7 @@ function watchReorders(
   subs.add(toDisposable(() => observer.disconnect()));
   const follow = (view: unknown) => {
     if (!(view instanceof QuilletTriggersView)) return;
-    view.on("finishedSorting", (list) => {
+    subs.add(view.on("finishedSorting", (list) => {
       // The order as Done left it, made into the change once the tap has painted.
       const order = list.models.slice();
       afterNextPaint(() => {
@@ -188,7 +188,7 @@ function watchReorders(
         start = undefined;
         if (began) history.reordered(order, began).catch((err: unknown) => logError("The undo of a reorder failed:", err));
       });
-    });
+    }));
   };
   follow(shown);
   subs.add(app.container.on("show", follow));
