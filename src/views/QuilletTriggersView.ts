@@ -144,7 +144,8 @@ export class QuilletTriggersView extends SectionedCollectionView<
         if (!loadedSortable()) preloadSortable();
       }, { passive: true }),
     );
-    for (const type of ["touchend", "touchcancel"]) this.disposables.add(listen(el, type, () => this.cardDrag.release(), { passive: true }));
+    this.disposables.add(listen(el, "touchend", () => this.cardDrag.release(), { passive: true }));
+    this.disposables.add(listen(el, "touchcancel", () => this.cardDrag.release(), { passive: true }));
     this.disposables.add(listen(el, "keydown", (e) => this.onKeyDown(e as KeyboardEvent)));
     this.disposables.add(listen(el, "tap", (e) => this.onMoveTap(e)));
     this.disposables.add(listen(el, "tap", (e) => this.onCardTap(e)));
