@@ -19,6 +19,7 @@ import { UiDialogs, type UiDialogsImpl } from "../views/UiDialogs";
 import { AddActionFlow } from "./AddActionFlow";
 import { AppMenu } from "./AppMenu";
 import { DemoLights, type LightRelay } from "./DemoLights";
+import type { EditHistory } from "./EditHistory";
 import type { HueImport } from "./HueImport";
 import { IntroductionGate } from "./IntroductionGate";
 import type { LumenweaveServer } from "./LumenweaveServer";
@@ -74,11 +75,13 @@ export class AppController {
   readonly removal: TriggerRemoval;
   private firstConnectionHandled = false;
   private pagesLinked?: Promise<unknown>;
+  /** Undo and redo with their keys, from their own script: fetched at idle, or by the first change. */
+  private edits?: Promise<EditHistory>;
   /** Everything the controller subscribed to, so that it can be let go (a test, a page that starts anew). */
-  private readonly subs = new DisposableStore();
+  readonly subs = new DisposableStore();
   private readonly screens: Screens;
-  private readonly dialogs: UiDialogsImpl;
-  private readonly favorites: FavoritesManagerImpl;
+  readonly dialogs: UiDialogsImpl;
+  readonly favorites: FavoritesManagerImpl;
   private readonly platform: PlatformRecord;
   private firstListPainted!: () => void;
   /** Settles when the page is idle after the first list's paint, or when no list came in time. */
@@ -102,6 +105,8 @@ export class AppController {
       notify: (text, actions, kind) => this.dialogs.displayToastMsg(text, kind === "plain" ? undefined : "red", actions ?? []),
       keepsCopy: keepsLocalCopy,
       afterPaint: (run) => afterNextPaint(run),
+      // The history's toast never rejects; only its script can fail to come.
+      history: (text, after, before) => this.history().then((h) => h.offer(text, after, before), log),
     });
     server.beforeSend = () => this.presets.flush();
     // A page going away takes no edit with it.
@@ -144,7 +149,7 @@ export class AppController {
     setSync(this.presets.hook);
     const subs = this.subs;
     subs.add(this.presets.on("list", (list) => this.showList(list)));
-    this.removal = new TriggerRemoval({ presets: this.presets, dialogs: this.dialogs });
+    this.removal = new TriggerRemoval({ presets: this.presets });
 
     subs.add(server.on("server:disconnected", () => this.notices.showDisconnected()));
     subs.add(server.on("server:connected", () => this.onServerConnected()));
@@ -180,6 +185,11 @@ export class AppController {
       this.lights = new DemoLights(deps.relay);
       subs.add(this.lights.install(document));
     });
+  }
+
+  /** The page's undo and redo history. */
+  history(): Promise<EditHistory> {
+    return (this.edits ??= import("./EditKeys").then((m) => m.startEditHistory(this)));
   }
 
   /** Lets go of the server link, the dialogs, the favorites, the regions and the page's controls. */
@@ -243,6 +253,7 @@ export class AppController {
       s.RateView,
       () => this.backup.load(),
       () => this.presets.preloadMerge(),
+      () => this.history(),
       loadSlider,
       () => this.linkPages(),
     ];
@@ -313,14 +324,19 @@ export class AppController {
     if (!list) return;
     const trigger = this.presets.current(model);
     if (!trigger) {
-      log("Quick launch toggled on a trigger that is no longer in the list; nothing moved");
+      log("Quick launch toggled on a trigger no longer in the list");
       return;
     }
+    // The triggers' texts, which the models keep: a toggle renumbers them all, and its tap must not wait for JSON.
+    const texts = () => list.map((t) => t.toJSONText());
+    const before = texts();
     this.presets.batch(() => {
       list.remove(trigger);
       list.add(trigger, { at: newIdx });
       list.each((t, i) => t.set("deviceInputIdx", i));
     });
+    const after = texts();
+    this.history().then((h) => h.movedQuickLaunch(after, before), log);
   }
 
   private async makeTriggerEditor(trigger: SensorInput): Promise<AnyView | undefined> {

@@ -58,6 +58,8 @@ export interface PresetSyncOptions {
    * that shows the edit (read as the edit left it, in order, before any later frame); without it, at once.
    */
   afterPaint?: (run: () => void) => void;
+  /** Keeps each change the user may take back and shows its toast (never rejects); without it, only the toast can undo it. */
+  history?: (text: string, after: readonly TriggerJson[], before: readonly TriggerJson[]) => Promise<void>;
 }
 
 /** "red" tells of a loss or a failure; "plain" of a change the user may take back. */
@@ -228,6 +230,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
   private readonly notify: NonNullable<PresetSyncOptions["notify"]>;
   private readonly keepsCopy: (message: ServerMessage) => boolean;
   private readonly afterPaint?: (run: () => void) => void;
+  private readonly history: PresetSyncOptions["history"];
   /** Whole lists of edits not sent yet, oldest first. */
   private pending: Pending[] = [];
 
@@ -237,6 +240,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
     this.notify = options.notify ?? (() => undefined);
     this.keepsCopy = options.keepsCopy ?? (() => false);
     this.afterPaint = options.afterPaint;
+    this.history = options.history;
   }
 
   /** Edits that no preset from the server has confirmed yet. */
@@ -329,6 +333,7 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
 
   /** A toast with "Undo" that brings the list from `after` back to `before`, merged with what changed since. */
   offerUndo(text: string, after: readonly TriggerJson[], before: readonly TriggerJson[]): Promise<void> {
+    if (this.history) return this.history(text, after, before);
     return loadMerger()
       .then((m) => m.offerUndo(text, this.notify, () => this.applyChange(after, before)))
       .catch((err: unknown) => logError("The undo failed:", err));

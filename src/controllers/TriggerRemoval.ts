@@ -1,8 +1,5 @@
 import type { SensorInputsCollection } from "../collections/SensorInputsCollection";
 import type { Model } from "../toolkit/docmodel";
-import { DisposableStore } from "../toolkit/events";
-import { logError } from "../toolkit/log";
-import type { UiDialogsImpl } from "../views/UiDialogs";
 import type { PresetSync } from "./PresetSync";
 import type { TriggerJson } from "./TriggerMerge";
 
@@ -10,67 +7,42 @@ export const TRIGGER_REMOVED = "Trigger removed";
 export const UNDO = "Undo";
 
 export interface TriggerRemovalOptions {
-  presets: Pick<PresetSync, "list" | "save" | "on" | "applyChange">;
-  dialogs: Pick<UiDialogsImpl, "displayToastMsg">;
-}
-
-export interface Removed {
-  list: SensorInputsCollection;
-  /** The trigger as it was, every field included, unknown ones too. */
-  json: TriggerJson;
-  /** The list just after the deletion. */
-  after: TriggerJson[];
-  /** Its list position when it went, for a trigger without a usable index. */
-  position: number;
+  presets: Pick<PresetSync, "on" | "offerUndo">;
 }
 
 /**
- * Offers to undo a deleted trigger: its removal is shown as a toast with "Undo", and Undo puts it back at its
- * place with its index and every field, merged with what changed since, then saves the whole list through the
- * save path. Each deletion has its own toast, so several can be undone in any order, whatever presets came
- * meanwhile.
+ * Offers to undo a deleted trigger: its removal is a change the user may take back, with a toast and in the
+ * page's history. Undo brings the list from just after the deletion back to just before it, merged with what
+ * changed since, so the trigger returns to its place with its index and every field, and undoing several
+ * deletions in any order rebuilds the order they left.
  */
 export class TriggerRemoval {
-  private readonly presets: TriggerRemovalOptions["presets"];
-  private readonly dialogs: TriggerRemovalOptions["dialogs"];
-  private listSubs = new DisposableStore();
-  private readonly pending = new Set<Removed>();
-  private lastRemoved?: { trigger: Model; position: number };
+  private waiting = 0;
 
-  constructor(options: TriggerRemovalOptions) {
-    this.presets = options.presets;
-    this.dialogs = options.dialogs;
-    this.presets.on("list", (list) => this.watch(list));
-    if (this.presets.list) this.watch(this.presets.list);
+  constructor({ presets }: TriggerRemovalOptions) {
+    let last: [trigger: Model, position: number] | undefined;
+    // A deletion is a removal directly followed by "destroy"; moves remove and add back, and stay unoffered.
+    const watch = (list: SensorInputsCollection) => {
+      list.on("remove", (trigger, _list, { index }) => (last = [trigger, index]));
+      list.on("destroy", (trigger) => {
+        if (last?.[0] === trigger) this.offer(presets, list, trigger, last[1]);
+        last = undefined;
+      });
+    };
+    // Made before the first list: the page has one list for its life, which later presets reconcile into.
+    presets.on("list", watch);
   }
 
   /** Deletions still waiting for their toast to go. */
   get undoable(): number {
-    return this.pending.size;
+    return this.waiting;
   }
 
-  private watch(list: SensorInputsCollection): void {
-    this.listSubs.dispose();
-    this.listSubs = new DisposableStore();
-    this.pending.clear();
-    this.lastRemoved = undefined;
-    // A deletion is a removal directly followed by "destroy"; moves remove and add back, and stay unoffered.
-    this.listSubs.add(list.on("remove", (trigger, _list, { index }) => (this.lastRemoved = { trigger, position: index })));
-    this.listSubs.add(
-      list.on("destroy", (trigger) => {
-        const removed = this.lastRemoved;
-        this.lastRemoved = undefined;
-        if (removed?.trigger === trigger) this.offer(list, trigger, removed.position);
-      }),
-    );
-  }
-
-  private offer(list: SensorInputsCollection, trigger: Model, position: number): void {
-    const entry: Removed = { list, json: trigger.toJSON(), after: list.map((t) => t.toJSON()), position };
-    this.pending.add(entry);
-    // The toast and the undo come with their own script, which the first deletion fetches if idle has not.
-    import("./TriggerUndo")
-      .then((m) => m.offerUndo(entry, this.pending, this.presets, this.dialogs))
-      .catch((err: unknown) => logError("The undo of a deleted trigger could not be loaded:", err));
+  private offer(presets: TriggerRemovalOptions["presets"], list: SensorInputsCollection, trigger: Model, position: number): void {
+    const after = list.toJSON() as TriggerJson[];
+    const before = after.slice();
+    before.splice(Math.min(position, before.length), 0, trigger.toJSON());
+    this.waiting++;
+    void presets.offerUndo(TRIGGER_REMOVED, after, before).finally(() => this.waiting--);
   }
 }

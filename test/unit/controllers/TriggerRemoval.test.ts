@@ -24,14 +24,6 @@ interface Toast {
 /** The save path over a link that records whole-list frames, a toast service the test answers, and the module. */
 function setUp(n = 8) {
   const lists: SensorInputJson[][] = [];
-  const presets = new PresetSync({
-    send: (method, item) => {
-      const frame = `${PRESET_URL}${method} ${JSON.stringify(item)}`;
-      if (frame.startsWith(WHOLE_LIST)) lists.push(JSON.parse(frame.slice(WHOLE_LIST.length - 1)));
-      return Promise.resolve();
-    },
-  });
-  setSync(presets.hook);
   const toasts: Toast[] = [];
   const dialogs = {
     displayToastMsg: vi.fn(
@@ -39,7 +31,16 @@ function setUp(n = 8) {
         new Promise<string | false>((resolve) => toasts.push({ message, actions: actions as string[], answer: resolve })),
     ),
   };
-  const removal = new TriggerRemoval({ presets, dialogs });
+  const presets = new PresetSync({
+    notify: (text, actions, kind) => dialogs.displayToastMsg(text, kind === "plain" ? undefined : "red", actions ?? []),
+    send: (method, item) => {
+      const frame = `${PRESET_URL}${method} ${JSON.stringify(item)}`;
+      if (frame.startsWith(WHOLE_LIST)) lists.push(JSON.parse(frame.slice(WHOLE_LIST.length - 1)));
+      return Promise.resolve();
+    },
+  });
+  setSync(presets.hook);
+  const removal = new TriggerRemoval({ presets });
   presets.receive({ sensorInputs: Array.from({ length: n }, (_, i) => trigger(i)) });
   const names = () => presets.list!.map((t) => t.get("name"));
   return { presets, removal, dialogs, toasts, lists, names };
