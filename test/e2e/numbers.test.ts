@@ -25,7 +25,7 @@ const PRESET =
 const cards = (page: Page) => page.locator("#triggersList .trigger-card");
 const listFrames = (sim: Sim, since = 0) => sim.frames.slice(since).filter((f) => f.startsWith(`${PRESET_URL}create [`));
 
-type PageApp = { controller: { triggers: { at(i: number): { set(k: string, v: unknown): void } } } };
+type PageApp = { controller: { triggers: { at(i: number): { set(k: string, v: unknown): void; toJSONText(): string } } } };
 const rename = (page: Page, index: number, name: string) =>
   page.evaluate(([i, n]) => (globalThis as unknown as { App: PageApp }).App.controller.triggers.at(i as number).set("name", n), [index, name] as const);
 
@@ -104,6 +104,10 @@ test("a change made elsewhere only in digits past 2^53 is taken, and the page's 
   sim.setPreset(parseKeeping(PRESET.replace("12345678901234567890", "12345678901234567891")) as PresetJson);
   sim.pushPreset();
   await expect.poll(taken).toBeGreaterThan(0);
+  // The page holds the server's digits before the user's next edit.
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as unknown as { App: PageApp }).App.controller.triggers.at(0).toJSONText().includes("12345678901234567891")))
+    .toBe(true);
 
   const since = sim.frames.length;
   await rename(page, 1, "Back door");
