@@ -617,6 +617,8 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
       const trigger = triggers[i];
       const text = texts?.[i] ?? trigger.toJSONText();
       let known = this.triggerKeys.get(trigger);
+      // A preset that holds the page's own triggers (the first one after a start from the copy) parses none.
+      if (known?.text !== text) known = this.triggerKeys.get(this.list?.at(i) as Model);
       if (known?.text !== text) {
         known = { text, key: listKey(JSON.parse(text)) };
         this.triggerKeys.set(trigger, known);
