@@ -1,5 +1,4 @@
 import type { SensorInputsCollection } from "../collections/SensorInputsCollection";
-import { MAPPING_EDITORS } from "../helpers/mappingEditors";
 import { FavoritesManager, type FavoriteEvent, type FavoritesManagerImpl } from "../helpers/FavoritesManager";
 import type { UpdatesManagerImpl } from "../helpers/UpdatesManager";
 import type { KNApplication } from "../KNApplication";
@@ -239,7 +238,8 @@ export class AppController {
     const s = this.screens;
     const loaders: ((() => Promise<unknown>) | undefined)[] = [
       s.SensorInput,
-      ...Object.values(MAPPING_EDITORS),
+      // The editors' table comes with their scripts: the first screen opens none of them.
+      () => import("../helpers/mappingEditors").then((m) => Promise.all(Object.values(m.MAPPING_EDITORS).map((load) => load()))),
       s.AddActionView,
       s.HelpMenuView,
       s.HueConnectScreen,
