@@ -24,7 +24,6 @@ import type { LumenweaveServer } from "./LumenweaveServer";
 import { LazyPresetBackup } from "./LazyPresetBackup";
 import { keepsLocalCopy, keptTriggers } from "./LocalCopy";
 import { NOT_YET, PresetSync } from "./PresetSync";
-import { preloadScreens } from "./ScreenPreload";
 import type { RatingPrompt } from "./RatingPrompt";
 import { ServerNotices } from "./ServerNotices";
 import { TriggerRemoval } from "./TriggerRemoval";
@@ -252,7 +251,10 @@ export class AppController {
     if (this.lights) loaders.push(() => this.lights!.preload());
     afterNextPaint(() => {
       whenIdle(() => this.firstListPainted());
-      preloadScreens(loaders.filter((l) => l !== undefined));
+      // The preloader itself comes with the first of what it fetches, after the paint.
+      import("./ScreenPreload")
+        .then((m) => m.preloadScreens(loaders.filter((l) => l !== undefined)))
+        .catch((err: unknown) => log("The screens could not be preloaded:", err));
     });
   }
 
