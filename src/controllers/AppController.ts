@@ -254,7 +254,7 @@ export class AppController {
       // The preloader itself comes with the first of what it fetches, after the paint.
       import("./ScreenPreload")
         .then((m) => m.preloadScreens(loaders.filter((l) => l !== undefined)))
-        .catch((err: unknown) => log("The screens could not be preloaded:", err));
+        .catch((err: unknown) => log("Preload failed:", err));
     });
   }
 

@@ -328,7 +328,7 @@ export class QuilletTriggersView extends SectionedCollectionView<
 
   /** A renumbering (every trigger's index on a quick-launch toggle) changes nothing a card shows. */
   private cardChanged(model: Model): void {
-    if (model.parent !== this.triggers || Object.keys(model.changed).join() !== "deviceInputIdx") this.cardOf(model)?.modelChanged();
+    if (Object.keys(model.changed).join() !== "deviceInputIdx") this.cardOf(model)?.modelChanged();
   }
 
   /** Under a covering screen the headers and blocks can follow a move after the frame: nobody sees them. */

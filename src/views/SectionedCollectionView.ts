@@ -189,7 +189,7 @@ export class SectionedCollectionView<
     this.layoutWaiting = true;
     afterNextPaint(() => {
       this.layoutWaiting = false;
-      if (this.isRendered && !this.isClosed && this.children.length === list.length) this.layOutSections();
+      if (!this.isClosed) this.layOutSections();
     });
   }
 

@@ -391,19 +391,27 @@ describe("QuilletTriggersView redraw", () => {
     expect(render).toHaveBeenCalledTimes(1);
   });
 
-  it("under a covering screen, a toggle's move shows in the cards at once and in the headers by the frame after it", () => {
-    const view = show();
-    document.body.setAttribute("data-covered", "");
+  it("under a covering screen, a toggle's move is in place at once, in the headers by the frame after it, and shown whole once the screen goes", async () => {
+    const view = new QuilletTriggersView({ collection: list, history, editButton });
+    const cover = document.createElement("div");
+    cover.setAttribute("data-covered", "");
+    document.body.append(cover);
+    cover.append(view.render().el);
+    const before = cards(view);
     const renders = view.children.map((c) => vi.spyOn(c, "render"));
     localStorage.setItem("favoritesLength", "7");
     const moved = list.at(7)!;
     list.remove(moved);
     list.add(moved, { at: 0 });
     list.each((t, i) => t.set("deviceInputIdx", i));
-    expect(cards(view).map((c) => c.querySelector(".trigger-card__name")?.textContent)).toEqual(["T7", ...names(7)]);
+    expect(cards(view).slice(1)).toEqual(before.slice(0, 7));
     // The renumbering alone changes nothing a card shows.
     expect(renders.slice(0, 7).every((r) => r.mock.calls.length === 0)).toBe(true);
     vi.advanceTimersByTime(50);
+    expect(outline(view).filter((line) => line.startsWith("#"))).toEqual(["# Quicklaunch Actions", "# Other Actions"]);
+    expect(cards(view)[6].nextElementSibling?.textContent).toBe("Other Actions");
+    cover.removeAttribute("data-covered");
+    await Promise.resolve();
     expect(outline(view)).toEqual(["# Quicklaunch Actions", "T7", ...names(6), "# Other Actions", "T6"]);
   });
 
