@@ -4,11 +4,14 @@
  * kind of work, the longest tasks with what they hold, and the functions that took most (with callees).
  * Run on demand (`npx tsx bench/coldstart.profile.ts` after a build); never part of the tests.
  */
+import { COPY_KEY } from "./copy";
 import { preset, seenIntroduction } from "./fixtures";
 import { type TraceEvent, type ProfileNode, profileSite, startTrace } from "./trace";
 
 const N = Number(process.env.BENCH_TRIGGERS ?? 500);
 const PAGE = process.env.BENCH_PAGE ?? "index.html";
+/** A returning user's start: the page finds the list in its copy (`BENCH_COPY=1`). */
+const FROM_COPY = process.env.BENCH_COPY === "1";
 
 /** For an init script: the page's own milestones, on its clock. */
 function milestones(n: number): void {
@@ -35,6 +38,8 @@ function milestones(n: number): void {
     requestAnimationFrame(() =>
       setTimeout(() => {
         at("painted");
+        // Puts the page's clock on the trace's, so each task can say when it ran.
+        performance.mark("profile:painted");
         // A console line, not polling: the driver's script would otherwise run in the page while it starts.
         console.debug("profile:painted");
       }),
@@ -47,26 +52,33 @@ async function main(): Promise<void> {
   const { sim, browser, close } = await profileSite("quillet-cold-profile-");
   sim.setPreset(preset(N));
   try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 839 } });
+    const url = `${sim.httpUrl.replace(/\/$/, "")}/${PAGE}?port=${sim.wsPort}`;
+    // Set before the load, as a returning user's page has it, at no cost to the time traced.
+    const storageState = FROM_COPY
+      ? { cookies: [], origins: [{ origin: new URL(url).origin, localStorage: [{ name: COPY_KEY, value: JSON.stringify(preset(N)) }] }] }
+      : undefined;
+    const context = await browser.newContext({ viewport: { width: 412, height: 839 }, storageState });
+    const page = await context.newPage();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await page.addInitScript(seenIntroduction);
     await page.addInitScript(milestones, N);
-    const stopTrace = await startTrace(cdp, ["devtools.timeline", "disabled-by-default-devtools.timeline", "disabled-by-default-v8.cpu_profiler", "v8.execute", "v8"]);
+    const stopTrace = await startTrace(cdp, ["blink.user_timing", "devtools.timeline", "disabled-by-default-devtools.timeline", "disabled-by-default-v8.cpu_profiler", "v8.execute", "v8"]);
     const painted = page.waitForEvent("console", { predicate: (m) => m.text() === "profile:painted", timeout: 120_000 });
-    await page.goto(`${sim.httpUrl.replace(/\/$/, "")}/${PAGE}?port=${sim.wsPort}`, { waitUntil: "commit" });
+    await page.goto(url, { waitUntil: "commit" });
     await painted;
     const events = await stopTrace();
     const ms = await page.evaluate(() => (window as unknown as { __ms: Record<string, number> }).__ms);
-    console.log(`${PAGE}, ${N} triggers, CPU slowed 4×; milestones (ms from navigation):`);
+    console.log(`${PAGE}${FROM_COPY ? " from the copy" : ""}, ${N} triggers, CPU slowed 4×; milestones (ms from navigation):`);
     for (const [k, v] of Object.entries(ms).sort((a, b) => a[1] - b[1])) console.log(`  ${v.toFixed(0).padStart(6)}  ${k}`);
-    report(events);
+    const mark = events.find((e) => e.name === "profile:painted");
+    report(events, mark ? mark.ts - ms.painted * 1000 : undefined);
   } finally {
     await close();
   }
 }
 
-function report(events: TraceEvent[]): void {
+function report(events: TraceEvent[], origin: number | undefined): void {
   const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain" && events.some((k) => k.pid === e.pid && k.tid === e.tid && k.name === "ParseHTML"));
   if (!main) throw new Error("no renderer main thread in the trace");
   const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.dur !== undefined);
@@ -90,10 +102,11 @@ function report(events: TraceEvent[]): void {
     console.log(`  ${outer.reduce((s, e) => s + e.dur! / 1000, 0).toFixed(0).padStart(6)}  ${kind}`);
   }
   console.log("\nlongest tasks:");
-  for (const t of [...tasks].sort((a, b) => b.dur! - a.dur!).slice(0, 6)) {
+  for (const t of [...tasks].sort((a, b) => b.dur! - a.dur!).slice(0, 8)) {
     const kids = onMain.filter((e) => e !== t && e.ts >= t.ts && e.ts < t.ts + t.dur! && e.dur! >= 5000 && e.name !== "RunTask");
     const what = kids.map((e) => `${e.name}${e.args?.data?.url ? `(${String(e.args.data.url).split("/").pop()})` : e.args?.data?.type ? `(${e.args.data.type})` : ""} ${(e.dur! / 1000).toFixed(0)}`);
-    console.log(`  ${(t.dur! / 1000).toFixed(0).padStart(6)} ms: ${what.slice(0, 8).join(", ")}`);
+    const at = origin === undefined ? "" : ` at ${((t.ts - origin) / 1000).toFixed(0)}`;
+    console.log(`  ${(t.dur! / 1000).toFixed(0).padStart(6)} ms${at}: ${what.slice(0, 8).join(", ")}`);
   }
   inclusive(events.filter((e) => e.pid === main.pid));
 }

@@ -2,15 +2,22 @@
 import type { Browser, CDPSession, Page } from "@playwright/test";
 import { seenIntroduction } from "./fixtures";
 
-/** Records, from the page's own clock, when the first and the Nth card are in the document and painted. */
-function watchCards(n: number): void {
+/**
+ * Records, from the page's own clock, when the first and the Nth card are in the document and painted, and when
+ * all `total` are in (`__allCardsAt`).
+ */
+function watchCards({ n, total }: { n: number; total: number }): void {
   const w = window as unknown as Record<string, number>;
   const cards = document.getElementsByClassName("trigger-card");
   const seen = new MutationObserver(() => {
     if (cards.length > 0 && !w.__firstCardAt) w.__firstCardAt = performance.now();
+    if (cards.length >= total && !w.__allCardsAt) {
+      w.__allCardsAt = performance.now();
+      if (w.__cardsAt) seen.disconnect();
+    }
     if (cards.length >= n && !w.__cardsAt) {
       w.__cardsAt = performance.now();
-      seen.disconnect();
+      if (w.__allCardsAt) seen.disconnect();
       requestAnimationFrame(() =>
         setTimeout(() => {
           w.__shownAt = performance.now();
@@ -42,6 +49,8 @@ export interface OpenOptions {
   route?: (p: Page) => Promise<void>;
   /** The page's storage before it loads, as a returning user's page has it (none by default). */
   localStorage?: Record<string, string>;
+  /** The list is painted once this many of its N cards are (all N by default). */
+  painted?: number;
 }
 
 export async function open(browser: Browser, url: string, n: number, options: OpenOptions = {}): Promise<Opened> {
@@ -55,7 +64,7 @@ export async function open(browser: Browser, url: string, n: number, options: Op
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpu ?? 4 });
-  await page.addInitScript(watchCards, n);
+  await page.addInitScript(watchCards, { n: Math.min(n, options.painted ?? n), total: n });
   await page.addInitScript(seenIntroduction);
   for (const fn of options.init ?? []) await page.addInitScript(fn);
   await options.route?.(page);

@@ -5,6 +5,7 @@
 import type { Browser, Page } from "@playwright/test";
 import type { Sim } from "../sim/server";
 import { PRESET_URL } from "../src/protocol";
+import { cardsOnFirstScreen } from "../src/views/SectionedCollectionView";
 import { close, type Opened, type OpenOptions, open } from "./coldstart";
 
 /** Where the page keeps its copy of the last list it showed. */
@@ -44,15 +45,22 @@ export async function keptCopy(page: Page): Promise<string> {
   throw new Error("the page kept no copy of its list");
 }
 
+/** The most cards the benches' phone screen (412 × 839) can show: the list's first screen. */
+export const FIRST_SCREEN_CARDS = cardsOnFirstScreen({ innerWidth: 412, innerHeight: 839 });
+
 export interface FromCopy {
-  /** The user's N cards painted, from the copy. */
+  /** The cards of the list's first screen painted, from the copy. */
   shownMs: number;
+  /** All N cards in the document. */
+  allMs: number;
   /** The first preset reconciled (the bar hidden) and painted. */
   reconciledMs: number;
 }
 
 /**
- * A start with `copy` in the page's storage, timed to the cards painted and to the first preset reconciled.
+ * A start with `copy` in the page's storage, timed to the first screen's cards painted (what the user sees; the
+ * bare page paints all its cards in one frame, so its time is the same either way), to all cards in the
+ * document and to the first preset reconciled.
  * Throws when the cards did not come before the server's list, when reconciling changed the names shown or
  * when the page sent a list: the figure would then be of some other start.
  */
@@ -61,6 +69,7 @@ export async function startFromCopy(browser: Browser, url: string, n: number, si
   let done: Promise<unknown> = Promise.resolve();
   const o: Opened = await open(browser, url, n, {
     ...options,
+    painted: FIRST_SCREEN_CARDS,
     localStorage: { [COPY_KEY]: copy },
     init: [...(options.init ?? []), reconcileWatcher],
     route: async (p) => {
@@ -70,9 +79,10 @@ export async function startFromCopy(browser: Browser, url: string, n: number, si
   });
   try {
     await done;
+    await o.page.waitForFunction(() => (window as unknown as Record<string, number>).__allCardsAt, undefined, { timeout: 60_000 });
     const t = await o.page.evaluate(() => {
       const w = window as unknown as Record<string, number>;
-      return { cards: w.__cardsAt, reconciled: w.__reconciledAt, shown: w.__reconciledShownAt };
+      return { cards: w.__cardsAt, all: w.__allCardsAt, reconciled: w.__reconciledAt, shown: w.__reconciledShownAt };
     });
     if (!(t.cards < t.reconciled)) throw new Error(`the cards came with the server's list, not before it (cards at ${t.cards} ms, reconciled at ${t.reconciled} ms)`);
     const names = await o.page.locator("#triggersList .trigger-card .trigger-card__name").allTextContents();
@@ -80,7 +90,7 @@ export async function startFromCopy(browser: Browser, url: string, n: number, si
     if (names.join("\n") !== expected.join("\n")) throw new Error("reconciling changed the cards: the stand-in's list is not the copy");
     const sent = sim.frames.slice(since).filter((f) => f.startsWith(PRESET_URL)).length;
     if (sent) throw new Error(`a start from the copy sent ${sent} list frames`);
-    return { shownMs: o.shownMs, reconciledMs: t.shown };
+    return { shownMs: o.shownMs, allMs: t.all, reconciledMs: t.shown };
   } finally {
     await close(o);
   }

@@ -23,7 +23,7 @@ import { startSim, type Sim } from "../sim/server";
 import { findChromium, MISSING_CHROMIUM } from "../scripts/chromium";
 import { close, type OpenOptions, open as openPage } from "./coldstart";
 import { BROWSER_ARGS, median, p90, preset } from "./fixtures";
-import { keptCopy, startFromCopy, COPY_KEY } from "./copy";
+import { keptCopy, startFromCopy, COPY_KEY, FIRST_SCREEN_CARDS } from "./copy";
 import { busyAfterShown, traceTasks, type Busy } from "./idle";
 import { closeEditor, openEditor, typeKeys } from "./keystroke";
 import { gridWatcher, manyScenes, renames, sceneGrid, sceneReplyClock } from "./lists";
@@ -188,8 +188,8 @@ async function main(): Promise<void> {
   };
   const urlOf = (sim: Sim, page: string) => `${sim.httpUrl.replace(/\/$/, "")}/${page}?port=${sim.wsPort}`;
   const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
-  const cold = new Map<number, { app: number[]; raw: number[]; bare: number[]; copy: number[]; reconciled: number[] }>(
-    SIZES.map((n) => [n, { app: [], raw: [], bare: [], copy: [], reconciled: [] }]),
+  const cold = new Map<number, { app: number[]; raw: number[]; bare: number[]; copy: number[]; copyAll: number[]; reconciled: number[] }>(
+    SIZES.map((n) => [n, { app: [], raw: [], bare: [], copy: [], copyAll: [], reconciled: [] }]),
   );
   // The copy a returning user's page holds: what the page itself kept on a first visit to the same list.
   const copies = new Map<number, string>();
@@ -236,6 +236,7 @@ async function main(): Promise<void> {
           if (ONLY.has("copy")) {
             const c = await startFromCopy(browser, urlOf(sim, "index.html"), n, sim, copies.get(n)!, { cpu: CPU_SLOWDOWN });
             cold.get(n)!.copy.push(c.shownMs);
+            cold.get(n)!.copyAll.push(c.allMs);
             cold.get(n)!.reconciled.push(c.reconciledMs);
           }
           if (ONLY.has("cold") || (ONLY.has("keys") && run === 0)) await appRun(sim, n, run);
@@ -291,7 +292,9 @@ async function main(): Promise<void> {
           for (const fromCopy of [false, true]) {
             const localStorage = fromCopy ? { [COPY_KEY]: await copyOf(n) } : undefined;
             let trace: { stop(): Promise<TraceEvent[]> } | undefined;
-            const o = await open(browser, urlOf(await simFor(n), "index.html"), n, { localStorage, route: async (p) => void (trace = await traceTasks(p)) });
+            // From the copy, the window opens at the first screen's paint: the rest of the cards come within it.
+            const painted = fromCopy ? FIRST_SCREEN_CARDS : undefined;
+            const o = await open(browser, urlOf(await simFor(n), "index.html"), n, { localStorage, painted, route: async (p) => void (trace = await traceTasks(p)) });
             await o.page.waitForTimeout(IDLE_MS + 500);
             const busy = busyAfterShown(await trace!.stop(), IDLE_MS);
             await close(o);
@@ -383,15 +386,16 @@ async function main(): Promise<void> {
     );
   }
   for (const n of SIZES) {
-    const { copy, reconciled, bare } = cold.get(n)!;
+    const { copy, copyAll, reconciled, bare } = cold.get(n)!;
     if (!copy.length || !bare.length) continue;
     const ratio = median(copy) / median(bare);
     report(
       `cold start from the copy, ${n} cards`,
-      `list painted ${median(copy).toFixed(0)} ms, bare ${median(bare).toFixed(0)} ms: ${ratio.toFixed(2)}× (goal ≤ 0.8×) (${copy.length} runs)`,
+      `first screen painted ${median(copy).toFixed(0)} ms, bare ${median(bare).toFixed(0)} ms: ${ratio.toFixed(2)}× (goal ≤ 0.8×) (${copy.length} runs)`,
       ratio <= 0.8,
       `${ratio.toFixed(2)}× the bare page (goal ≤ 0.8×)`,
     );
+    note(`  to all ${n} cards in the document`, `${median(copyAll).toFixed(0)} ms: ${(median(copyAll) / median(bare)).toFixed(2)}× the bare page (no goal)`);
     note(`  to the first preset reconciled`, `${median(reconciled).toFixed(0)} ms: ${(median(reconciled) / median(bare)).toFixed(2)}× the bare page (no goal)`);
   }
   if (keys) {

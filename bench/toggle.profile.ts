@@ -1,10 +1,11 @@
 /**
  * Where a quick-launch toggle's time goes with 500 triggers (CPU slowed 4×): the renderer main thread's events
  * from the tap to the next paint, summed by name, longest first, for a few taps. Run on demand after building:
- * `npx tsx bench/toggle.profile.ts` (BENCH_TOGGLES, default 4).
+ * `npx tsx bench/toggle.profile.ts` (BENCH_TOGGLES, default 4; the functions that took the time, with callees,
+ * unless `PROFILE_JS=0`).
  */
 import { preset, seenIntroduction } from "./fixtures";
-import { pageUrl, profileSite, startTrace, type TraceEvent } from "./trace";
+import { pageUrl, profileSamples, profileSite, startTrace, type TraceEvent } from "./trace";
 
 const TAPS = Number(process.env.BENCH_TOGGLES ?? 4);
 const BUTTON = "#sideOverlay .triggerEditor .quickLaunchButton";
@@ -23,7 +24,9 @@ async function main(): Promise<void> {
     await page.locator(BUTTON).waitFor({ state: "visible" });
     await page.waitForTimeout(1500);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    const stop = await startTrace(cdp, ["devtools.timeline", "blink.user_timing"]);
+    // The JS sampler slows what it watches: the taps' own figures come from the bench, its functions from here.
+    const js = process.env.PROFILE_JS !== "0";
+    const stop = await startTrace(cdp, ["devtools.timeline", "blink.user_timing", ...(js ? ["disabled-by-default-v8.cpu_profiler"] : [])]);
     await page.evaluate(() => performance.mark("toggle-profile"));
     for (let i = 0; i < TAPS; i++) {
       await page.locator(BUTTON).click();
@@ -44,6 +47,13 @@ async function main(): Promise<void> {
       }
       const top = [...sums].sort((a, b) => b[1] - a[1]).slice(0, 10);
       console.log(`tap to paint ${((end - up.ts) / 1000).toFixed(1)} ms: ${top.map(([k, v]) => `${k} ${v.toFixed(1)}`).join(", ")}`);
+      if (!js) continue;
+      // Each function's time with its callees, from the samples between the tap and its paint.
+      const byFn = new Map<string, number>();
+      for (const s of profileSamples(events.filter((e) => e.pid === mark?.pid)).filter((x) => x.ts >= up.ts && x.ts < end)) {
+        for (const fn of new Set(s.stack)) byFn.set(fn, (byFn.get(fn) ?? 0) + s.ms);
+      }
+      for (const [fn, ms] of [...byFn].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${ms.toFixed(1).padStart(6)}  ${fn}`);
     }
   } finally {
     await close();

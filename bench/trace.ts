@@ -6,6 +6,7 @@ import { type Browser, type CDPSession, chromium } from "@playwright/test";
 import { startSim, type Sim } from "../sim/server";
 import { findChromium, MISSING_CHROMIUM } from "../scripts/chromium";
 import { BROWSER_ARGS } from "./fixtures";
+import { writeBarePage } from "./pages";
 
 export interface TraceEvent {
   name: string;
@@ -119,8 +120,8 @@ export async function buildSites(
   return { sims, browser, close };
 }
 
-/** The build (BENCH_DIST, default dist) as `buildSites` serves it, for the profile scripts. */
+/** The build (BENCH_DIST, default dist) as `buildSites` serves it, with the bare page beside it, for the profile scripts. */
 export async function profileSite(prefix: string): Promise<{ sim: Sim; browser: Browser; close(): Promise<void> }> {
-  const { sims, browser, close } = await buildSites([process.env.BENCH_DIST ?? "dist"], prefix);
+  const { sims, browser, close } = await buildSites([process.env.BENCH_DIST ?? "dist"], prefix, writeBarePage);
   return { sim: sims[0]!, browser, close };
 }

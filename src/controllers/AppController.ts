@@ -1,5 +1,4 @@
 import type { SensorInputsCollection } from "../collections/SensorInputsCollection";
-import { MAPPING_EDITORS } from "../helpers/mappingEditors";
 import { FavoritesManager, type FavoriteEvent, type FavoritesManagerImpl } from "../helpers/FavoritesManager";
 import type { UpdatesManagerImpl } from "../helpers/UpdatesManager";
 import type { KNApplication } from "../KNApplication";
@@ -26,7 +25,6 @@ import type { LumenweaveServer } from "./LumenweaveServer";
 import { LazyPresetBackup } from "./LazyPresetBackup";
 import { keepsLocalCopy, keptTriggers } from "./LocalCopy";
 import { NOT_YET, PresetSync } from "./PresetSync";
-import { preloadScreens } from "./ScreenPreload";
 import type { RatingPrompt } from "./RatingPrompt";
 import { ServerNotices } from "./ServerNotices";
 import { TriggerRemoval } from "./TriggerRemoval";
@@ -246,7 +244,8 @@ export class AppController {
     const s = this.screens;
     const loaders: ((() => Promise<unknown>) | undefined)[] = [
       s.SensorInput,
-      ...Object.values(MAPPING_EDITORS),
+      // The editors' table comes with their scripts: the first screen opens none of them.
+      () => import("../helpers/mappingEditors").then((m) => Promise.all(Object.values(m.MAPPING_EDITORS).map((load) => load()))),
       s.AddActionView,
       s.HelpMenuView,
       s.HueConnectScreen,
@@ -260,7 +259,10 @@ export class AppController {
     if (this.lights) loaders.push(() => this.lights!.preload());
     afterNextPaint(() => {
       whenIdle(() => this.firstListPainted());
-      preloadScreens(loaders.filter((l) => l !== undefined));
+      // The preloader itself comes with the first of what it fetches, after the paint.
+      import("./ScreenPreload")
+        .then((m) => m.preloadScreens(loaders.filter((l) => l !== undefined)))
+        .catch((err: unknown) => log("Preload failed:", err));
     });
   }
 

@@ -395,8 +395,9 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
       this.baseRecords = triggersJsonOf(list.models);
       this.base = undefined;
     }
-    const key = this.keyOf(incoming.models);
+    // The page's own first: the incoming triggers equal to its own then take their keys.
     const mine = this.keyOf(list.models);
+    const key = this.keyOf(incoming.models);
     if (fromPage) {
       // Another page's list is no word of the server's: the base stays. One equal to this page's changes
       // nothing; one equal to a list it had before may be an undo there, and merges like any other.
@@ -646,6 +647,8 @@ export class PresetSync extends Emitter<PresetSyncEvents> {
       const trigger = triggers[i];
       const text = texts?.[i] ?? trigger.toJSONText();
       let known = this.triggerKeys.get(trigger);
+      // A preset that holds the page's own triggers (the first one after a start from the copy) parses none.
+      if (known?.text !== text) known = this.triggerKeys.get(this.list?.at(i) as Model);
       if (known?.text !== text) {
         known = { text, key: listKey(parseJson(text)) };
         this.triggerKeys.set(trigger, known);

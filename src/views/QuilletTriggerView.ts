@@ -130,7 +130,8 @@ function picture(trigger: Model): string | undefined {
 const staleCards = new Set<QuilletTriggerView>();
 let uncovering: MutationObserver | undefined;
 
-function isCovered(el: Element): boolean {
+/** Under a screen that covers the page, where nothing of it shows. */
+export function isCovered(el: Element): boolean {
   return el.closest(`[${COVERED_ATTR}]`) !== null;
 }
 

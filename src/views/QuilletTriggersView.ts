@@ -17,7 +17,7 @@ import { logError } from "../toolkit/log";
 import { claimTap } from "../toolkit/tap";
 import type { ViewOptions } from "../toolkit/view";
 import { EmptyLoadingView } from "./EmptyLoadingView";
-import { type QuilletTriggerOptions, QuilletTriggerView, type TriggerServer } from "./QuilletTriggerView";
+import { isCovered, type QuilletTriggerOptions, QuilletTriggerView, type TriggerServer } from "./QuilletTriggerView";
 import { pageIsReordering } from "./SensorListenerView";
 import { showGenericIcon } from "../templates/QuilletTriggerView";
 import { BLOCK_CLASS, cardsOnFirstScreen, ITEMS_PER_BLOCK, SectionedCollectionView } from "./SectionedCollectionView";
@@ -127,8 +127,8 @@ export class QuilletTriggersView extends SectionedCollectionView<
       this.listenTo(list, "change:deviceInputIdx", () => this.scheduleRedraw());
       this.listenTo(list, "change:*", () => this.editing && this.scheduleRedraw());
       // Two subscriptions for all the cards, not two on every trigger: a cold start makes a card per trigger.
-      this.listenTo(list, "change", (trigger) => this.cardOf(trigger)?.modelChanged());
-      this.listenTo(list, "change:*", (changed) => this.cardOf(changed)?.modelChanged());
+      this.listenTo(list, "change", (trigger) => this.cardChanged(trigger));
+      this.listenTo(list, "change:*", (changed) => this.cardChanged(changed));
     }
     // A toggle moves the section's end even when no index changes (the last quick-launch trigger taken out):
     // the headers follow once the new count is stored, which is after the event.
@@ -324,6 +324,16 @@ export class QuilletTriggersView extends SectionedCollectionView<
     if (this.editing || pageIsReordering(box.ownerDocument) || box.childElementCount > 0) return undefined;
     const cards = models.map((model) => this.childView(model));
     return stampInto(box, cards, "list-item list-enter", cardsOnFirstScreen(box.ownerDocument.defaultView), "list-item entered");
+  }
+
+  /** A renumbering (every trigger's index on a quick-launch toggle) changes nothing a card shows. */
+  private cardChanged(model: Model): void {
+    if (Object.keys(model.changed).join() !== "deviceInputIdx") this.cardOf(model)?.modelChanged();
+  }
+
+  /** Under a covering screen the headers and blocks can follow a move after the frame: nobody sees them. */
+  protected override layoutCanWait(): boolean {
+    return isCovered(this.el);
   }
 
   /** The card of the trigger that holds `model` (or is it). */

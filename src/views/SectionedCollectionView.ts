@@ -1,6 +1,7 @@
 import { DisposableStore, type EventMap } from "../toolkit/events";
 import type { Model } from "../toolkit/docmodel";
 import { upgradeComponents } from "../toolkit/components";
+import { afterNextPaint } from "../toolkit/paint";
 import { CollectionView, type CollectionViewOptions } from "../toolkit/collectionView";
 import type { AnyView, ViewOptions } from "../toolkit/view";
 import { CollectionItemView } from "./CollectionItemView";
@@ -123,6 +124,7 @@ export class SectionedCollectionView<
   /** The headers this list put in, so placing them anew never searches the cards' markup. */
   private readonly headers = new Set<Element>();
   private selectedEl?: Element;
+  private layoutWaiting = false;
 
   constructor(options?: O & CollectionViewOptions<M, IV> & ViewOptions<unknown>) {
     super(options);
@@ -181,7 +183,20 @@ export class SectionedCollectionView<
 
   private layOutWhenComplete(): void {
     const list = this.collection;
-    if (list && this.isRendered && !this.isClosed && this.children.length === list.length) this.layOutSections();
+    if (!list || !this.isRendered || this.isClosed || this.children.length !== list.length) return;
+    if (!this.layoutCanWait()) return this.layOutSections();
+    // A move is a removal and an add: one layout after the frame serves both.
+    if (this.layoutWaiting) return;
+    this.layoutWaiting = true;
+    afterNextPaint(() => {
+      this.layoutWaiting = false;
+      if (!this.isClosed) this.layOutSections();
+    });
+  }
+
+  /** Whether a layout after an add or a removal may wait for the next frame's paint (nothing shows the list). */
+  protected layoutCanWait(): boolean {
+    return false;
   }
 
   /**

@@ -380,6 +380,42 @@ describe("QuilletTriggersView redraw", () => {
     expect(renders.map((r, i) => r.mock.calls.length - moving[i])).toEqual(renders.map(() => 1));
   });
 
+  it("a change during the wait moves the redraw on to 100 ms after it", () => {
+    const view = show();
+    const render = vi.spyOn(view, "render");
+    list.at(1)!.set("deviceInputIdx", 9);
+    vi.advanceTimersByTime(60);
+    list.at(2)!.set("deviceInputIdx", 8);
+    vi.advanceTimersByTime(99);
+    expect(render).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(render).toHaveBeenCalledTimes(1);
+  });
+
+  it("under a covering screen, a toggle's move is in place at once, in the headers by the frame after it, and shown whole once the screen goes", async () => {
+    const view = new QuilletTriggersView({ collection: list, history, editButton });
+    const cover = document.createElement("div");
+    cover.setAttribute("data-covered", "");
+    document.body.append(cover);
+    cover.append(view.render().el);
+    const before = cards(view);
+    const renders = view.children.map((c) => vi.spyOn(c, "render"));
+    localStorage.setItem("favoritesLength", "7");
+    const moved = list.at(7)!;
+    list.remove(moved);
+    list.add(moved, { at: 0 });
+    list.each((t, i) => t.set("deviceInputIdx", i));
+    expect(cards(view).slice(1)).toEqual(before.slice(0, 7));
+    // The renumbering alone changes nothing a card shows.
+    expect(renders.slice(0, 7).every((r) => r.mock.calls.length === 0)).toBe(true);
+    vi.advanceTimersByTime(50);
+    expect(outline(view).filter((line) => line.startsWith("#"))).toEqual(["# Quicklaunch Actions", "# Other Actions"]);
+    expect(cards(view)[6].nextElementSibling?.textContent).toBe("Other Actions");
+    cover.removeAttribute("data-covered");
+    await Promise.resolve();
+    expect(outline(view)).toEqual(["# Quicklaunch Actions", "T7", ...names(6), "# Other Actions", "T6"]);
+  });
+
   it("adds and removes single cards without a redraw", () => {
     const view = show();
     const before = cards(view);
